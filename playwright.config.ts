@@ -1,0 +1,50 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/fixtures/chromium';
+
+// Shared by the main process and the workers through the environment.
+process.env.PENLARK_E2E_PORT ??= '8799';
+process.env.PENLARK_E2E_DB ??= join(tmpdir(), `penlark-e2e-${Date.now()}.db`);
+const port = Number(process.env.PENLARK_E2E_PORT);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 60000,
+  expect: { timeout: 10000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `http://127.0.0.1:${port}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: process.env.PENLARK_E2E_DB,
+      PENLARK_MODE: 'development',
+      PENLARK_STATIC_DIR: 'dist',
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,87 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index';
+import { HttpError } from '../http';
+
+export interface AuthUser {
+  id: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: AuthUser;
+  }
+}
+
+const DAY = 86400000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Mints a token for the user; only its hash is stored. */
+export async function issueToken(
+  db: Db,
+  userId: string,
+  tokenDays: number,
+  now = Date.now(),
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + tokenDays * DAY,
+    })
+    .execute();
+  return token;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/**
+ * The user of the request's token, or a 401. Tokens expire `tokenDays` after their last use;
+ * the last use is written at most once a minute.
+ */
+export async function authenticate(db: Db, request: FastifyRequest, tokenDays: number): Promise<AuthUser> {
+  const token = bearer(request);
+  if (!token) throw new HttpError(401, '请先登录');
+  const hash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'sessions.last_used_at', 'users.email'])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(401, '请先登录');
+  const now = Date.now();
+  if (Number(row.expires_at) <= now) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    throw new HttpError(401, '登录已过期，请重新登录');
+  }
+  if (now - Number(row.last_used_at) > 60000) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now, expires_at: now + tokenDays * DAY })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+  return { id: row.user_id, email: row.email };
+}
+
+/** Route helper: the signed-in user, set by the `requireUser` pre-handler. */
+export function userOf(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new HttpError(401, '请先登录');
+  return request.user;
+}
+
+export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

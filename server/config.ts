@@ -1,0 +1,102 @@
+// Every setting of the service, read from the environment, each with the default that makes
+// `npm start` work on one machine.
+
+export const settingDefaults = {
+  port: 8787,
+  host: '127.0.0.1',
+  database: 'data/penlark.db',
+  staticDir: 'dist',
+  demoEmail: 'demo@penlark.app',
+  demoPassword: 'penlark-demo',
+  timeZone: 'Asia/Shanghai',
+  tokenDays: 30,
+  websiteUrl: 'https://penlark.app',
+} as const;
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  pass: string;
+  from: string;
+}
+
+export interface ModelSettings {
+  baseUrl: string;
+  apiKey: string;
+  chatModel: string;
+  transcribeModel: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file path, ":memory:", or a postgres:// URL */
+  database: string;
+  /** "development" shows verification codes in replies when no mail is set up */
+  mode: 'development' | 'production';
+  staticDir: string;
+  demoEmail: string;
+  demoPassword: string;
+  timeZone: string;
+  tokenDays: number;
+  corsOrigins: string[];
+  smtp: SmtpSettings | null;
+  model: ModelSettings | null;
+  logLevel: string;
+}
+
+const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.HOST || settingDefaults.host;
+  const modeSetting = env.PENLARK_MODE;
+  const mode: Config['mode'] =
+    modeSetting === 'production' || modeSetting === 'development'
+      ? modeSetting
+      : loopback.has(host)
+        ? 'development'
+        : 'production';
+  const smtp: SmtpSettings | null = env.SMTP_HOST
+    ? {
+        host: env.SMTP_HOST,
+        port: int(env.SMTP_PORT, 465),
+        secure: (env.SMTP_SECURE ?? 'true') !== 'false',
+        user: env.SMTP_USER ?? '',
+        pass: env.SMTP_PASS ?? '',
+        from: env.SMTP_FROM || env.SMTP_USER || 'Penlark <no-reply@penlark.app>',
+      }
+    : null;
+  const model: ModelSettings | null = env.AI_BASE_URL
+    ? {
+        baseUrl: env.AI_BASE_URL.replace(/\/$/, ''),
+        apiKey: env.AI_API_KEY ?? '',
+        chatModel: env.AI_CHAT_MODEL || 'gpt-4o-mini',
+        transcribeModel: env.AI_TRANSCRIBE_MODEL || 'whisper-1',
+      }
+    : null;
+  return {
+    port: int(env.PORT, settingDefaults.port),
+    host,
+    database: env.DATABASE || settingDefaults.database,
+    mode,
+    staticDir: env.PENLARK_STATIC_DIR || settingDefaults.staticDir,
+    demoEmail: (env.PENLARK_DEMO_EMAIL || settingDefaults.demoEmail).trim().toLowerCase(),
+    demoPassword: env.PENLARK_DEMO_PASSWORD || settingDefaults.demoPassword,
+    timeZone: env.PENLARK_TIMEZONE || settingDefaults.timeZone,
+    tokenDays: int(env.PENLARK_TOKEN_DAYS, settingDefaults.tokenDays),
+    corsOrigins: (env.PENLARK_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    smtp,
+    model,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_users';
+
+// Applied in the order of their names; a family adds its own file and one line here.
+export const migrations: Record<string, Migration> = {
+  '001_users': m001,
+};

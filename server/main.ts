@@ -1,0 +1,33 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { migrate, openDatabase } from './db/index';
+
+async function main() {
+  const config = loadConfig();
+  const db = openDatabase(config.database);
+  await migrate(db);
+  const app = await buildApp({ config, db, logger: true });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    try {
+      await app.close();
+      await db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Penlark is serving http://${config.host}:${config.port} (${config.mode})`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

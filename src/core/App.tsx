@@ -1,0 +1,75 @@
+import { lazy, Suspense, useEffect } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import HomePage from '../home/HomePage';
+import { QuickEditor } from './QuickEditor';
+import { readStorage, storageKeys } from './storage';
+import { UndoToastBar } from './UndoToastBar';
+import { useEntryList } from './useEntryList';
+
+const DiaryListPage = lazy(() => import('../home/DiaryListPage'));
+const TrashPage = lazy(() => import('../pages/TrashPage'));
+const TagPage = lazy(() => import('../pages/TagPage'));
+const CapsulePage = lazy(() => import('../pages/CapsulePage'));
+const MilestonePage = lazy(() => import('../pages/MilestonePage'));
+const PlanPage = lazy(() => import('../pages/PlanPage'));
+const FinancePage = lazy(() => import('../pages/FinancePage'));
+const ProfilePage = lazy(() => import('../pages/ProfilePage'));
+const BookshelfPage = lazy(() => import('../home/BookshelfPage'));
+const SourceLibrary = lazy(() => import('../assistant/SourceLibrary'));
+
+function applyStoredTheme() {
+  document.documentElement.setAttribute('data-theme', readStorage(storageKeys.theme) || 'paper');
+}
+
+export function App() {
+  const entries = useEntryList();
+  const { diaries } = entries;
+
+  useEffect(applyStoredTheme, []);
+
+  const live = diaries.filter((d) => !d.deletedAt);
+  const deleted = diaries.filter((d) => d.deletedAt);
+
+  if (!entries.loaded) return <div className="full-page-note">加载中...</div>;
+
+  const editorProps = {
+    allDiaries: diaries,
+    onUpsert: entries.persistDiary,
+    onSoftDelete: entries.softDeleteDiary,
+  };
+
+  return (
+    <>
+      {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
+      <Suspense fallback={<div className="full-page-note">加载中...</div>}>
+        <Routes>
+          <Route path="/" element={<HomePage diaries={live} onSoftDelete={entries.softDeleteDiary} />} />
+          <Route path="/diaries" element={<DiaryListPage diaries={live} />} />
+          <Route
+            path="/trash"
+            element={
+              <TrashPage
+                diaries={deleted}
+                onRestore={entries.restoreDiary}
+                onPermanentDelete={entries.permanentDelete}
+                onBatchRestore={entries.batchRestore}
+                onBatchPermanentDelete={entries.batchPermanentDelete}
+              />
+            }
+          />
+          <Route path="/tags" element={<TagPage diaries={diaries} onDiariesChange={entries.replaceList} />} />
+          <Route path="/capsule" element={<CapsulePage diaries={live} />} />
+          <Route path="/milestones" element={<MilestonePage />} />
+          <Route path="/plans" element={<PlanPage />} />
+          <Route path="/finance" element={<FinancePage diaries={live} />} />
+          <Route path="/profile" element={<ProfilePage />} />
+          <Route path="/shelf" element={<BookshelfPage diaries={live} />} />
+          <Route path="/sources" element={<SourceLibrary />} />
+          <Route path="/editor" element={<QuickEditor mode="new" {...editorProps} />} />
+          <Route path="/editor/:id" element={<QuickEditor mode="edit" {...editorProps} />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cachedFetch, clearPageCache, invalidateCache, peekCached } from './pageCache';
+
+beforeEach(() => clearPageCache());
+afterEach(() => vi.useRealTimers());
+
+describe('cachedFetch', () => {
+  it('two callers of one key share one request', async () => {
+    const fetcher = vi.fn(async () => ({ plans: [1] }));
+    const [a, b] = await Promise.all([cachedFetch('plans:all', fetcher), cachedFetch('plans:all', fetcher)]);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    expect(a).toBe(b);
+  });
+
+  it.each([
+    [59000, 1],
+    [61000, 2],
+  ])('a value stored %i ms ago under the default ttl → %i requests', async (age, calls) => {
+    vi.useFakeTimers({ now: 1000000 });
+    const fetcher = vi.fn(async () => 'v');
+    await cachedFetch('k', fetcher);
+    vi.setSystemTime(1000000 + age);
+    await cachedFetch('k', fetcher);
+    expect(fetcher).toHaveBeenCalledTimes(calls);
+  });
+
+  it('ttl 0 and force always ask again while peekCached still draws the old value', async () => {
+    let n = 0;
+    const fetcher = vi.fn(async () => ++n);
+    await cachedFetch('profile', fetcher);
+    const pending = cachedFetch('profile', fetcher, { ttl: 0 });
+    expect(peekCached('profile')).toBe(1);
+    expect(await pending).toBe(2);
+    expect(await cachedFetch('profile', fetcher, { force: true })).toBe(3);
+    expect(fetcher).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed refresh yields the stored value; without one it fails', async () => {
+    await cachedFetch('memory:all', async () => 'good');
+    expect(await cachedFetch('memory:all', () => Promise.reject(new Error('500: x')), { force: true })).toBe(
+      'good',
+    );
+    await expect(cachedFetch('other', () => Promise.reject(new Error('500: y')))).rejects.toThrow('500: y');
+  });
+
+  it('a fetcher that throws synchronously fails the call and leaves no request in flight', async () => {
+    const boom = () => {
+      throw new Error('sync');
+    };
+    await expect(cachedFetch('s', boom as () => Promise<never>)).rejects.toThrow('sync');
+    expect(await cachedFetch('s', async () => 'ok')).toBe('ok');
+  });
+});
+
+describe('invalidateCache and logout', () => {
+  it('removes by prefix', async () => {
+    await cachedFetch('templates:editor', async () => 1);
+    await cachedFetch('templates:all', async () => 2);
+    await cachedFetch('papers:all', async () => 3);
+    invalidateCache('templates');
+    expect(peekCached('templates:editor')).toBeUndefined();
+    expect(peekCached('templates:all')).toBeUndefined();
+    expect(peekCached('papers:all')).toBe(3);
+    invalidateCache('');
+    expect(peekCached('papers:all')).toBeUndefined();
+  });
+
+  it('a request under way when its key was removed still stores its result', async () => {
+    let release!: (v: string) => void;
+    const p = cachedFetch('k', () => new Promise<string>((r) => (release = r)));
+    invalidateCache('k');
+    release('late');
+    await p;
+    expect(peekCached('k')).toBe('late');
+  });
+
+  it('a request begun before logout stores nothing when it ends', async () => {
+    let release!: (v: string) => void;
+    const p = cachedFetch('profile', () => new Promise<string>((r) => (release = r)));
+    clearPageCache();
+    release('previous user');
+    expect(await p).toBe('previous user');
+    expect(peekCached('profile')).toBeUndefined();
+  });
+});

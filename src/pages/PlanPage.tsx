@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../core/ScreenPlaceholder';
+
+export default function PlanPage() {
+  return <ScreenPlaceholder name="计划" />;
+}

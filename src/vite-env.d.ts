@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_DEMO_EMAIL: string;
+  readonly VITE_DEMO_PASSWORD: string;
+  readonly VITE_WEBSITE_URL: string;
+}

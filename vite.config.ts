@@ -1,0 +1,50 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+import { settingDefaults } from './server/config.ts';
+
+const env = process.env;
+const servicePort = env.PORT || String(settingDefaults.port);
+
+// Build settings of the client; the demonstration account must match the service's.
+const buildSettings = {
+  'import.meta.env.VITE_DEMO_EMAIL': JSON.stringify(env.PENLARK_DEMO_EMAIL || settingDefaults.demoEmail),
+  'import.meta.env.VITE_DEMO_PASSWORD': JSON.stringify(
+    env.PENLARK_DEMO_PASSWORD || settingDefaults.demoPassword,
+  ),
+  'import.meta.env.VITE_WEBSITE_URL': JSON.stringify(env.PENLARK_WEBSITE_URL || settingDefaults.websiteUrl),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: buildSettings,
+  server: {
+    proxy: { '/api': `http://127.0.0.1:${servicePort}` },
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 900,
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          setupFiles: ['./vitest.setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
