@@ -1,7 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { authenticate, type PreHandler } from './auth/session';
 import type { Config } from './config';
 import type { Db } from './db/index';
@@ -94,7 +99,11 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 
   // Every route of the page is answered with the page itself, so a reload keeps its place.
   const sendPage = (reply: FastifyReply) =>
-    reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexFile));
+    reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(readFileSync(indexFile));
   if (hasPage) app.get('/', (_request, reply) => sendPage(reply));
 
   app.setNotFoundHandler((request, reply) => {
