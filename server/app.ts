@@ -11,6 +11,7 @@ import { authenticate, type PreHandler } from './auth/session';
 import type { Config } from './config';
 import type { Db } from './db/index';
 import { HttpError, sendText } from './http';
+import diaryRoutes from './routes/diaries';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,4 +120,5 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => ({ ok: true }));
   // One plugin per record family.
+  await app.register(diaryRoutes);
 }
