@@ -131,7 +131,7 @@ describe('upload and list', () => {
     );
     expect(fits.statusCode).toBe(200);
     const back = await one(alice, 'd_fits');
-    expect(((back?.blocks as Wire[])[0].content as string).length).toBe(8 * 1024 * 1024 + 23);
+    expect(((back!.blocks as Wire[])[0].content as string).length).toBe(8 * 1024 * 1024 + 23);
   });
 
   it('lists newest day first, then newest write, with the trash included', async () => {
