@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import HomePage from '../home/HomePage';
 import { QuickEditor } from './QuickEditor';
+import { SyncBanner } from './SyncBanner';
 import { readStorage, storageKeys } from './storage';
 import { UndoToastBar } from './UndoToastBar';
 import { useEntryList } from './useEntryList';
@@ -30,7 +31,7 @@ export function App() {
   const live = diaries.filter((d) => !d.deletedAt);
   const deleted = diaries.filter((d) => d.deletedAt);
 
-  if (!entries.loaded) return <div className="full-page-note">加载中...</div>;
+  if (!entries.loaded || entries.listLoading) return <div className="full-page-note">加载中...</div>;
 
   const editorProps = {
     allDiaries: diaries,
@@ -40,6 +41,7 @@ export function App() {
 
   return (
     <>
+      {entries.syncBanner && <SyncBanner />}
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
       <Suspense fallback={<div className="full-page-note">加载中...</div>}>
         <Routes>
