@@ -1,4 +1,4 @@
-// Table type of the ids of entries deleted for good (see migration 003).
+// Table type of the ids of entries deleted for good (see migration 004).
 export interface DiaryRemovalTable {
   user_id: string;
   id: string;

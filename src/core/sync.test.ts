@@ -112,7 +112,7 @@ describe('writing the wire form', () => {
         showLines: false,
         deletedAt: 5,
         capsuleUnlockAt: 6,
-        wallpaper: '/papers/a.jpg',
+        wallpaper: '/papers/mist-mountain.jpg',
         milestoneInfo: { type: 'countdown', target_date: '2025-10-01' },
         planInfo: { title: '爬山', icon: '🎯', status: 'pending' },
       }),
@@ -124,7 +124,7 @@ describe('writing the wire form', () => {
       show_lines: false,
       deleted_at: 5,
       capsule_unlock_at: 6,
-      wallpaper: '/papers/a.jpg',
+      wallpaper: '/papers/mist-mountain.jpg',
       milestone_info: { type: 'countdown', target_date: '2025-10-01' },
       plan_info: { title: '爬山', icon: '🎯', status: 'pending' },
     });
