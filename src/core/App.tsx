@@ -8,6 +8,7 @@ import { QuickEditor } from './QuickEditor';
 import { SyncBanner } from './SyncBanner';
 import { readStorage, storageKeys } from './storage';
 import { UndoToastBar } from './UndoToastBar';
+import { UnsentEntriesGuard } from './UnsentEntriesGuard';
 import { useEntryList } from './useEntryList';
 
 const DiaryListPage = lazy(() => import('../home/DiaryListPage'));
@@ -49,6 +50,7 @@ export function App() {
   return (
     <>
       {entries.syncBanner && <SyncBanner />}
+      <UnsentEntriesGuard />
       {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
       {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
