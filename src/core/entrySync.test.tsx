@@ -101,6 +101,23 @@ describe('the load', () => {
     expect(gets()).toBe(2);
   });
 
+  it('the run after the session check keeps the screen when the token is the one already loaded', async () => {
+    const { result, rerender } = await mount([d('a')], '');
+    const held = gate();
+    svc.hold = held.promise;
+    rerender({ key: 'u1' });
+    await settle();
+    expect(result.current.listLoading).toBe(false);
+    localStorage.setItem(TOKEN, 'another-account');
+    rerender({ key: 'u2' });
+    await settle();
+    expect(result.current.listLoading).toBe(true);
+    svc.hold = null;
+    held.open();
+    await settle();
+    expect(result.current.listLoading).toBe(false);
+  });
+
   it('a failed load keeps the local list and shows the banner for 5 s, not longer when shown again', async () => {
     offline();
     const { result } = await mount([d('a')]);

@@ -84,6 +84,7 @@ export function useEntryList(sessionKey = ''): EntryList {
   const pendingRef = useRef<{ id: string; timer: ReturnType<typeof setTimeout> } | null>(null);
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const loadRun = useRef(0);
+  const loadedWith = useRef<string | null>(null);
   const sessionRef = useRef(sessionKey);
   sessionRef.current = sessionKey;
   // ids with a service write under way: a refresh keeps their local state
@@ -233,15 +234,19 @@ export function useEntryList(sessionKey = ''): EntryList {
     const run = ++loadRun.current;
     loadLocalStep();
     setLoaded(true);
-    if (!getAuthToken()) {
+    const token = getAuthToken();
+    if (!token) {
       setListLoading(false);
       return;
     }
-    setListLoading(true);
+    // The run that follows the session check at start asks again with the token the first run
+    // already loaded with: it refreshes quietly instead of taking the open screen away.
+    if (token !== loadedWith.current) setListLoading(true);
     const epoch = localGeneration();
     listDiaries({ limit: LIST_LIMIT })
       .then((reply) => {
         if (run !== loadRun.current || epoch !== localGeneration()) return;
+        loadedWith.current = token;
         const remote = remoteOf(reply);
         for (const id of reply?.removed_ids ?? []) dequeuePendingSync(id);
         const removed = removedIds(reply, readPendingSync());
