@@ -11,6 +11,15 @@ import { authenticate, type PreHandler } from './auth/session';
 import type { Config } from './config';
 import type { Db } from './db/index';
 import { HttpError, sendText } from './http';
+import capsuleRoutes from './routes/capsule';
+import feedbackRoutes from './routes/feedback';
+import memoryRoutes from './routes/memory';
+import milestoneRoutes from './routes/milestones';
+import paperRoutes from './routes/papers';
+import planRoutes from './routes/plans';
+import profileRoutes from './routes/profile';
+import summaryRoutes from './routes/summaries';
+import templateRoutes from './routes/templates';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,4 +128,13 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => ({ ok: true }));
   // One plugin per record family.
+  await app.register(profileRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(templateRoutes);
+  await app.register(paperRoutes);
+  await app.register(milestoneRoutes);
+  await app.register(planRoutes);
+  await app.register(summaryRoutes);
+  await app.register(memoryRoutes);
+  await app.register(capsuleRoutes);
 }
