@@ -14,10 +14,10 @@ const createBody = z.object({
   type: z.enum(['fixed', 'start', 'countdown'], { error: '纪念日类型不对' }),
   icon: boundedText(16, '图标不对').optional(),
   description: boundedText(500, '描述最多 500 个字').nullish(),
-  target_mm: z.unknown(),
-  target_dd: z.unknown(),
-  start_date: z.unknown(),
-  target_date: z.unknown(),
+  target_mm: z.unknown().optional(),
+  target_dd: z.unknown().optional(),
+  start_date: z.unknown().optional(),
+  target_date: z.unknown().optional(),
 });
 
 type DateFields = Pick<MilestoneTable, 'target_mm' | 'target_dd' | 'start_date' | 'target_date'>;

@@ -221,8 +221,8 @@ describe('PATCH /api/profile', () => {
     [{ remind_enabled: 2 }, '提醒开关不对'],
     [{ onboarding_done: 'yes' }, '引导状态不对'],
     [{ avatar: 'javascript:alert(1)' }, '头像不对'],
-    [{ avatar: `https://example.com/${'a'.repeat(500)}` }, '头像不对'],
-  ])('refuses %j with "%s" and changes nothing', async (payload, sentence) => {
+    [{ avatar: `https://example.com/${'a'.repeat(490)}` }, '头像不对'],
+  ])('refuses %j with its sentence and changes nothing', async (payload, sentence) => {
     const res = await patchProfile({ theme: 'forest', ...payload });
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe(sentence);

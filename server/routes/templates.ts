@@ -16,7 +16,7 @@ const createBody = z.object({
   name,
   icon: icon.default('📋'),
   description: description.default(''),
-  blocks: z.unknown(),
+  blocks: z.unknown().optional(),
 });
 
 // Every field but the id may be left out; what is left out stays as stored.
