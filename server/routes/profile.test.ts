@@ -185,14 +185,11 @@ describe('PATCH /api/profile', () => {
     expect(body.profile).toEqual({ remind_enabled: 1, remind_time: '07:30', theme: 'moon', font: 'sans' });
   });
 
-  it('stores the account fields in the user row that the session reads', async () => {
-    await patchProfile({ nickname: '  新名字 ', avatar: 'avatar-fox' });
-    const row = await t.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', user.id)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ nickname: '新名字', avatar: 'avatar-fox' });
+  it('shows account changes in the session user at once', async () => {
+    await patchProfile({ nickname: '  新名字 ', avatar: 'avatar-fox', identity: 'parent' });
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: user.auth });
+    expect(me.json().user).toEqual((await getProfile()).json().user);
+    expect(me.json().user).toMatchObject({ nickname: '新名字', avatar: 'avatar-fox', identity: 'parent' });
   });
 
   it.each([

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import { dayKeyAt } from '../dayKeys';
-import type { UserTable } from '../db/schema';
 import { fail, parseWith } from '../http';
+import { publicUser } from './auth';
 import { profileStats } from './profileStats';
 import { charCount } from './recordFields';
 
@@ -59,21 +59,6 @@ const profileUpdate = z.object({
     .regex(/^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/, { error: '提醒时间格式不对' })
     .optional(),
 });
-
-/** The account as every reply that carries it shows it. */
-export function publicUser(
-  row: Pick<UserTable, 'id' | 'email' | 'nickname' | 'avatar' | 'identity' | 'interests' | 'onboarding_done'>,
-) {
-  return {
-    id: row.id,
-    email: row.email,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    identity: row.identity,
-    interests: row.interests,
-    onboarding_done: Number(row.onboarding_done) ? 1 : 0,
-  };
-}
 
 export default async function profileRoutes(app: FastifyInstance) {
   app.get('/api/profile', { preHandler: app.requireUser }, async (request) => {
