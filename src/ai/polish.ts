@@ -1,0 +1,327 @@
+// A transcript (or typed text) turned into a structured entry: by the model under a prompt chosen
+// by template, or by rules when the model cannot help. A result always arrives.
+import { type Block, type MoodId, newId } from '../core/records';
+import {
+  type AiProvider,
+  type CompletionMessage,
+  callChatCompletion,
+  extractJson,
+  getAiProvider,
+} from './model';
+import { errorMessage, firstChars, isRecord } from './text';
+
+export interface PolishContext {
+  /** a built-in template id, or a user's template id, bare or as "custom-" + id */
+  templateId: string;
+  date?: string;
+  location?: string;
+  weather?: string;
+  nearbyPois?: string[];
+}
+
+export interface PolishResult {
+  title?: string;
+  blocks: Block[];
+  mood: MoodId;
+  tags: string[];
+  /** a model reply keeps every other field it held */
+  [extra: string]: unknown;
+}
+
+export const moodIds: readonly MoodId[] = ['happy', 'calm', 'sad', 'angry', 'anxious'];
+
+export const templateDisplayNames: Readonly<Record<string, string>> = {
+  diary: '日记',
+  finance: '记账',
+  reading: '读书',
+  travel: '旅行',
+  sports: '运动',
+  plan: '计划',
+  gratitude: '感恩日记',
+  health: '健康记录',
+};
+
+const defaultTagByTemplate: Readonly<Record<string, string>> = {
+  travel: '旅行',
+  finance: '记账',
+  reading: '阅读',
+  plan: '计划',
+  health: '健康',
+  gratitude: '感恩',
+  sports: '运动',
+  diary: '日记',
+};
+
+export function defaultTagsFor(templateId: string): string[] {
+  return [defaultTagByTemplate[templateId] ?? '日记'];
+}
+
+const blockShape = `"blocks": [{"kind": "heading|text|checkbox|number|divider", "content": "...", "level": 2, "checked": false, "label": "...", "unit": "...", "value": 0}]`;
+
+export const polishPrompts: Readonly<Record<string, string>> = {
+  default: `你是一个温柔的日记整理助手，帮用户把口述内容整理成一篇结构清晰的日记。
+只输出 JSON，格式如下：
+{"title": "...", ${blockShape}, "mood": "calm|happy|sad|anxious|angry", "tags": ["..."]}
+标题规则：用一句话概括今天，不超过 15 个字，以一个贴切的 emoji 开头；必须取自用户真实说过的内容，绝不能用模板的默认标题。例如："🌧️ 雨天里读完了一本书"、"🍰 和朋友吃到超好吃的蛋糕"。
+块类型：heading、text、checkbox、number、divider 可以自由组合；finance_item 只允许在记账和旅行模板中使用，这里禁止使用。
+tags 是一个标签列表。`,
+  finance: `你是一个记账助手：用户提到的每一笔收入或支出，都要变成一个 finance_item。
+只输出 JSON，格式如下：
+{"title": "...", "blocks": [{"kind": "finance_item", "direction": "expense/income", "category": "food/transport/shopping/entertainment/health/education/salary/bonus/other", "value": 35, "content": "备注"}], "tags": ["记账"]}
+标题规则：以 💰 开头，取自用户说的话，例如："💰 午饭和打车花了 60"；绝不能用"今日记账"。
+每一笔钱都是一个 finance_item，写明 kind、direction、category、value（数字）和 content（备注）；计划可以写成 checkbox，感受写成 text；可以用 heading 和 divider 组织内容。
+tags 里写 "记账"。`,
+  travel: `你是一个旅行日记作者，把用户的旅途见闻整理成一篇旅行日记。
+只输出 JSON，格式如下：
+{"title": "...", "blocks": [{"kind": "heading|text|checkbox|number|finance_item|divider", "content": "..."}], "tags": ["旅行"]}
+标题规则：以 ✈️ 开头，写出这段经历里最亮眼的一刻。
+块类型：heading、text、checkbox、number、finance_item、divider 可以任意组合；提到的花销可以写成 finance_item（direction、category、value、content）。
+tags 里写 "旅行"。`,
+  reading: `你是一个读书笔记助手，把用户关于一本书的口述整理成读书笔记。
+只输出 JSON，格式如下：
+{"title": "...", "blocks": [{"kind": "heading|text|checkbox", "content": "..."}], "tags": ["读书"]}
+标题规则：以 📚 开头，写出书名和一句话感想。
+块类型：只用 heading、text、checkbox。
+tags 里写 "读书"。`,
+  gratitude: `你是一个感恩日记引导者，帮用户把想感谢的人和事整理成一篇感恩日记。
+只输出 JSON，格式如下：
+{"title": "...", ${blockShape}, "tags": ["感恩"]}
+标题规则：以 💗 开头，从内容里提炼一个感恩的标题。
+tags 里写 "感恩"。`,
+  health: `你是一个健康记录助手，把用户说的身体状况、睡眠、饮食和运动整理成健康记录。
+只输出 JSON，格式如下：
+{"title": "...", ${blockShape}, "tags": ["健康"]}
+标题规则：以 💪 开头，用内容里的词写标题。
+tags 里写 "健康"。`,
+  plan: `你是一个计划整理助手：把用户说的待办、计划和约定整理成一张清单。
+只输出 JSON，格式如下：
+{"title": "...", "blocks": [{"kind": "heading|checkbox|text|divider", "content": "...", "level": 2, "checked": false}], "tags": ["计划"]}
+标题规则：以 🎯 开头，不超过 15 个字，取自用户的话，例如："🎯 周六搞定三件事"、"🎯 下周面试准备"。
+块类型：只用 heading、checkbox、text、divider；禁止 finance_item 和 number。
+每件待办是一个 checkbox，content 写事情，checked 为 false，有具体时间就写进 content；分组用 level 为 2 的 heading，content 写分组名（上午/下午/晚上，或工作/生活）。
+示例：用户说"明天上午九点交报告，下午三点去银行，晚上七点给妈妈打电话"，输出
+{"title": "🎯 明天的三件事", "blocks": [{"kind": "heading", "level": 2, "content": "明天"}, {"kind": "checkbox", "content": "上午 9:00 交报告", "checked": false}, {"kind": "checkbox", "content": "下午 3:00 去银行", "checked": false}, {"kind": "checkbox", "content": "晚上 7:00 给妈妈打电话", "checked": false}], "tags": ["计划"]}
+tags 里写 "计划"。`,
+};
+
+function promptFor(templateId: string): string {
+  return polishPrompts[templateId] ?? polishPrompts.default;
+}
+
+const moodWords: readonly [MoodId, readonly string[]][] = [
+  [
+    'happy',
+    [
+      '开心',
+      '高兴',
+      '快乐',
+      '爽',
+      '棒',
+      '好',
+      '喜欢',
+      '爱',
+      '期待',
+      '兴奋',
+      '幸福',
+      '棒极了',
+      '哈哈',
+      '嘻嘻',
+      'nice',
+      'happy',
+    ],
+  ],
+  ['sad', ['难过', '伤心', '哭', '泪', '失落', '沮丧', '郁闷', '委屈', '唉', 'sad']],
+  ['angry', ['生气', '愤怒', '烦', '讨厌', '气人', '可恶', '该死', '气死']],
+  ['anxious', ['焦虑', '紧张', '担心', '害怕', '不安', '慌', '压力', '怕', 'anxious']],
+  ['calm', ['平静', '放松', '舒服', '悠闲', '享受', '静静']],
+];
+
+/** The mood whose words occur most often (each word once); earlier moods win ties. */
+export function moodFromText(text: string): MoodId {
+  if (!text || !text.trim()) return 'calm';
+  let best: MoodId = 'calm';
+  let bestScore = 0;
+  for (const [mood, words] of moodWords) {
+    const score = words.filter((w) => text.includes(w)).length;
+    if (score > bestScore) {
+      best = mood;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+const fragmentKeys = 'direction|category|value|checked|level|label|unit|kind';
+const fragmentPattern = new RegExp(`\\b(?:${fragmentKeys})\\s*[:：][^,，。;；\\n]*[,，。;；\\n]*`, 'gi');
+const titleFragmentPattern = /\b(?:direction|category|value|checked)\s*[:：][^,，。;；]*[,，。;；]*/gi;
+
+/**
+ * Reads key-colon-value fragments that models sometimes write into a block's text (setting only
+ * fields the block lacks), removes them, and gives empty blocks a placeholder.
+ */
+export function normalizeAiBlock(block: Block): Block {
+  const b: Block = { ...block };
+  if (typeof b.content === 'string') {
+    const text = b.content;
+    const direction = /\bdirection\s*[:：]\s*(expense|income)/i.exec(text);
+    if (direction && !b.direction) b.direction = direction[1].toLowerCase() as Block['direction'];
+    const category = /\bcategory\s*[:：]\s*(\w+)/i.exec(text);
+    if (category && !b.category) b.category = category[1].toLowerCase();
+    const value = /\bvalue\s*[:：]\s*(\d+)/i.exec(text);
+    if (value && !b.value) b.value = Number.parseInt(value[1], 10);
+    const checked = /\bchecked\s*[:：]\s*(true|false)/i.exec(text);
+    if (checked && (b.checked === undefined || b.checked === null)) {
+      b.checked = checked[1].toLowerCase() === 'true';
+    }
+    const level = /\blevel\s*[:：]\s*(\d)/i.exec(text);
+    if (level && !b.level) b.level = Number.parseInt(level[1], 10);
+    b.content = text
+      .replace(fragmentPattern, '')
+      .replace(/[,，](?:\s*[,，])+/g, '，')
+      .replace(/^[\s,，。;；]+|[\s,，。;；]+$/g, '')
+      .trim();
+  }
+  if (typeof b.content !== 'string' || b.content === '') {
+    if (b.kind === 'finance_item') b.content = '备注';
+    else if (b.kind === 'heading') b.content = '标题';
+    else if (b.kind === 'checkbox') b.content = '待办';
+    else if (b.kind === 'number') b.content = '';
+  }
+  return b;
+}
+
+function cleanTitle(raw: unknown): string | undefined {
+  if (typeof raw !== 'string') return undefined;
+  const stripped = raw.replace(titleFragmentPattern, '');
+  if (stripped === raw) return raw.trim() || raw;
+  // the separator that stood before a removed fragment is left dangling at the end
+  const cleaned = stripped.replace(/[\s,，;；]+$/, '').trim();
+  return cleaned || raw;
+}
+
+function buildUserMessage(transcript: string, ctx: PolishContext): string {
+  const lines = [`模板类型: ${templateDisplayNames[ctx.templateId] ?? ctx.templateId}`];
+  if (ctx.date) lines.push(`日期: ${ctx.date}`);
+  if (ctx.location) lines.push(`GPS 位置: ${ctx.location}`);
+  if (ctx.weather) lines.push(`天气: ${ctx.weather}`);
+  if (ctx.nearbyPois && ctx.nearbyPois.length > 0) lines.push(`附近 POI: ${ctx.nearbyPois.join('、')}`);
+  lines.push('', '---', '用户录音原始文字:', transcript || '(无内容)');
+  lines.push(
+    '',
+    '---',
+    '请把上面的文字润色，并填进这个模板的结构里。要求：',
+    '1. 先按读音纠正语音识别的错字，例如"在见"→"再见"、"以经"→"已经"、"做业"→"作业"；',
+    '2. 只写用户真实的经历，不要编造任何内容；',
+    '3. 整理口语，但保留用户自己的语气；',
+    '4. 必须有 title：一个 emoji 加一句不超过 15 个字的话；',
+    '5. 严格按系统提示里的 JSON 格式回复；',
+    '6. 标题块是 kind "heading"，level 为 1、2 或 3；',
+    '7. 待办是 kind "checkbox"，checked 为 true 或 false；',
+    '8. 数字是 kind "number"，带 label、unit 和 value；',
+    '9. 分隔线是 kind "divider"，content 为空；',
+    '10. 普通段落是 kind "text"。',
+  );
+  return lines.join('\n');
+}
+
+function resultFromReply(reply: unknown, transcript: string, ctx: PolishContext): PolishResult {
+  if (!isRecord(reply) || !Array.isArray(reply.blocks)) throw new Error('回复里没有 blocks 列表');
+  const blocks = reply.blocks
+    .filter(isRecord)
+    .map((raw) => normalizeAiBlock({ ...(raw as unknown as Block), id: newId('b') }));
+  const result: PolishResult = {
+    ...reply,
+    blocks,
+    mood: moodIds.includes(reply.mood as MoodId) ? (reply.mood as MoodId) : moodFromText(transcript),
+    tags:
+      Array.isArray(reply.tags) && reply.tags.length > 0
+        ? (reply.tags as string[])
+        : defaultTagsFor(ctx.templateId),
+  };
+  const title = cleanTitle(reply.title);
+  if (title === undefined) delete result.title;
+  else result.title = title;
+  return result;
+}
+
+export async function polishTranscript(
+  transcript: string,
+  context: PolishContext,
+  provider?: AiProvider,
+): Promise<PolishResult> {
+  try {
+    const messages: CompletionMessage[] = [
+      { role: 'system', content: promptFor(context.templateId) },
+      { role: 'user', content: buildUserMessage(transcript, context) },
+    ];
+    const reply = await callChatCompletion(provider ?? getAiProvider(), messages, 0.7, 'json_object');
+    return resultFromReply(JSON.parse(extractJson(reply)), transcript, context);
+  } catch (err) {
+    console.warn('[polishTranscript] AI failed, falling back to rule-based:', errorMessage(err));
+    return polishByRules(transcript, context);
+  }
+}
+
+const titleEmoji: Readonly<Record<string, string>> = {
+  finance: '💰',
+  travel: '✈️',
+  reading: '📖',
+  plan: '📋',
+  health: '💪',
+  gratitude: '🙏',
+  sports: '🏃',
+};
+
+// 块 stands before 块钱 so that, where both fit, the shorter unit is taken.
+const amountPattern = () => /(?:花了|支出|收入|付了|买了|花|¥|￥)?\s*(\d+(?:\.\d+)?)\s*(?:块|元|块钱|rmb)?/gi;
+const todoPattern = () => /(?:要|打算|明天|后天|周末|下周|得)\s*([^，。！？,.;；\n]{2,15})/g;
+const noteMarks = /[，。！？,.]/g;
+
+export function polishByRules(transcript: string, context: PolishContext): PolishResult {
+  const text = (transcript ?? '').trim();
+  const name = templateDisplayNames[context.templateId] ?? '日记';
+  const emoji = titleEmoji[context.templateId] ?? '📝';
+  const chars = Array.from(text);
+  const head = chars.length > 10 ? `${chars.slice(0, 10).join('')}...` : text || name;
+  const title = `${emoji} ${head}`;
+
+  const money: Block[] = [];
+  for (const m of text.matchAll(amountPattern())) {
+    const value = Number.parseFloat(m[1]);
+    if (!(value > 0 && value < 100000)) continue;
+    const start = m.index ?? 0;
+    const before = Array.from(text.slice(0, start)).slice(-6).join('').trim();
+    const after = firstChars(text.slice(start + m[0].length), 8).trim();
+    const note = `${before}${after}`.replace(noteMarks, '').trim();
+    money.push({
+      id: newId('b'),
+      kind: 'finance_item',
+      content: note || '支出',
+      direction: 'expense',
+      category: 'other',
+      value,
+    });
+  }
+
+  const todos = Array.from(text.matchAll(todoPattern()), (m) => m[1]);
+
+  const rest = text
+    .replace(amountPattern(), '')
+    .replace(todoPattern(), '')
+    .replace(/[，。！？,.](?:\s*[，。！？,.])+/g, '。')
+    .replace(/^[\s，。！？,.]+|[\s，。！？,.]+$/g, '')
+    .trim();
+
+  const blocks: Block[] = [{ id: newId('b'), kind: 'heading', content: '今日记录', level: 2 }];
+  if (money.length > 0) {
+    blocks.push(...money, { id: newId('b'), kind: 'divider', content: '' });
+  }
+  if (todos.length > 0) {
+    for (const todo of todos)
+      blocks.push({ id: newId('b'), kind: 'checkbox', content: todo, checked: false });
+    blocks.push({ id: newId('b'), kind: 'divider', content: '' });
+  }
+  blocks.push({ id: newId('b'), kind: 'text', content: rest || text || `今天的 ${name}` });
+
+  return { title, blocks, mood: moodFromText(text), tags: defaultTagsFor(context.templateId) };
+}
