@@ -87,7 +87,9 @@ function sourceFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) found.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(entry.name)) found.push(path);
+    // Tests and the model prompts hold text that is never drawn on screen.
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && entry.name !== 'prompts.ts')
+      found.push(path);
   }
   return found;
 }

@@ -2,6 +2,7 @@
 // a built-in list and an empty record stand in when the model cannot help.
 import type { Diary } from '../core/records';
 import { type AiProvider, callChatCompletion, extractJson, getAiProvider } from './model';
+import { kickoffPrompt, kickoffUserMessage, recommendPrompt, recommendUserMessage } from './prompts';
 import { errorMessage, firstChars, isRecord } from './text';
 
 export interface BookRecommendation {
@@ -138,17 +139,6 @@ function snippetsOf(entries: Diary[]): string[] {
   return snippets;
 }
 
-const recommendPrompt = `你是一位有品味的阅读顾问，根据用户的日记给 TA 推荐 3 到 5 本适合的书，并为每本书准备开始写读书笔记的素材。
-只输出严格的 JSON：
-{"books": [{"title": "书名", "author": "作者", "reason": "为什么适合 TA", "openingQuote": "书中的一句原文", "quoteSource": "出处，如第几章", "quickTake": "一句话解读"}]}
-规则：
-- 书名和引文用中文，作者可以不写；
-- reason 要回应用户具体的兴趣和近况；
-- openingQuote 必须是书里真实存在的完整原句，绝不能编造；拿不准就留空字符串；
-- quickTake 20 到 40 个字；
-- 不要推荐用户正在读的书；
-- 书的类型要多样。`;
-
 export async function recommendBooks(
   entries: Diary[],
   currentTitles: string[],
@@ -160,12 +150,7 @@ export async function recommendBooks(
     .map((t) => (typeof t === 'string' ? t.trim() : ''))
     .filter(Boolean)
     .slice(0, 20);
-  const history =
-    snippets.length > 0
-      ? ['用户最近的日记片段：', ...snippets].join('\n')
-      : '用户最近的日记片段：\n（还没有日记记录，请推荐经典好书）';
-  const reading = `用户正在读的书（不要再推荐）：\n${current.length > 0 ? current.join('、') : '(无)'}`;
-  const userMessage = [history, reading, '请推荐 3 到 5 本书，只输出严格的 JSON。'].join('\n\n');
+  const userMessage = recommendUserMessage(snippets, current);
 
   try {
     const reply = await callChatCompletion(
@@ -201,11 +186,6 @@ export async function recommendBooks(
   return pickFallbackBooks(current);
 }
 
-const kickoffPrompt = `你是读书笔记助手，用户正在读一本书，请帮 TA 开个头。
-只输出严格的 JSON：
-{"openingQuote": "书中真实存在的一句原文，拿不准就留空字符串", "quoteSource": "出处，如第几章", "quickTake": "20 到 40 个字的一句解读"}
-引文必须是这本书自己的原话，绝不能编造。`;
-
 export async function kickoffBookNote(
   title: string,
   author?: string,
@@ -214,12 +194,11 @@ export async function kickoffBookNote(
   const chosen = provider ?? getAiProvider();
   if (!title || !title.trim()) return {};
   try {
-    const head = `书名: 《${title}》${author ? ` 作者: ${author}` : ''}`;
     const reply = await callChatCompletion(
       chosen,
       [
         { role: 'system', content: kickoffPrompt },
-        { role: 'user', content: `${head}\n请给出一句原文金句和一句解读，只输出严格的 JSON。` },
+        { role: 'user', content: kickoffUserMessage(title, author) },
       ],
       0.6,
       'json_object',

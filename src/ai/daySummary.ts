@@ -6,6 +6,7 @@ import { financeCategories } from '../core/finance';
 import type { Diary } from '../core/records';
 import { readStorage, removeStorage, storageKeys, writeStorage } from '../core/storage';
 import { callChatCompletion, getAiProvider } from './model';
+import { summaryPrompt } from './prompts';
 import { charLength, errorMessage, firstChars } from './text';
 
 export const defaultTitles: readonly string[] = [
@@ -105,18 +106,6 @@ export function ruleDayLine(lines: string[]): string | null {
   if (charLength(first) < 2) return null;
   return `${emoji} ${firstChars(first, 30)}`;
 }
-
-const summaryPrompt = `你是阿栗，一个会写字的日记小助手。请用一句精炼的话总结用户这一天。
-要求：
-- 只写一句话，20 到 28 个字，有画面感和一点文学气息；
-- 提炼这一天的感受，而不是罗列做过的事；
-- 可以用一个 emoji 开头；
-- 不要引号，不要解释，绝对不要输出 JSON；
-- 不要复述原文，也不要用"今日日记"这类模板默认标题当作回答。
-示例：
-🌙 忙碌的缝隙里，一杯热茶替我收好了疲惫
-🌸 阳光落在公园长椅上，心也跟着慢了下来
-📖 在书页里走了很远，回来时天已经黑了`;
 
 function usableCachedLine(line: string): boolean {
   return !rejectedCacheWords.some((w) => line.includes(w)) && charLength(line) >= 8;

@@ -1,7 +1,8 @@
 // Which template fits a spoken sentence or an assistant's answer: keyword rules first, the model
 // only when the rules point nowhere but the everyday diary.
 import { type AiProvider, callChatCompletion, extractJson, getAiProvider } from './model';
-import { errorMessage, firstChars, isRecord } from './text';
+import { classifierPrompt } from './prompts';
+import { errorMessage, isRecord } from './text';
 
 export interface TemplateCandidate {
   templateId: string;
@@ -320,29 +321,6 @@ export function matchTemplateByRules(text: string): TemplateDetection | null {
   return null;
 }
 
-function classifierPrompt(userTemplates: UserTemplateInfo[] | undefined): string {
-  const lines = [
-    '你是日记模板分类器：根据用户说的话，从下面的模板里挑出最合适的三个。',
-    '',
-    '可选模板:',
-    '═ 系统模板 ═',
-    ...templateKeywords.map((row) => `- "${row.id}" (${row.name}): ${row.keywords.slice(0, 3).join('/')}`),
-  ];
-  if (userTemplates && userTemplates.length > 0) {
-    lines.push('你的模板:');
-    for (const t of userTemplates) {
-      lines.push(`- "${t.id}" (${t.name}): ${firstChars(t.description ?? '', 60)}`);
-    }
-  }
-  lines.push(
-    '',
-    '只回复严格的 JSON，不要任何解释：',
-    '{"templateId": "最合适的模板 id", "confidence": 0.0 到 1.0 之间的数字, "reason": "一句话说明理由", "candidates": [{"templateId": "...", "confidence": 0.9}, {"templateId": "...", "confidence": 0.6}, {"templateId": "...", "confidence": 0.3}]}',
-    'candidates 给三个，按 confidence 从高到低排列；都不合适时 templateId 用 "diary"。',
-  );
-  return lines.join('\n');
-}
-
 const fallbackDiary = (reason: string): TemplateDetection => ({
   templateId: 'diary',
   confidence: 0.3,
@@ -365,7 +343,7 @@ export async function detectTemplate(
     reply = await callChatCompletion(
       provider ?? getAiProvider(),
       [
-        { role: 'system', content: classifierPrompt(userTemplates) },
+        { role: 'system', content: classifierPrompt(templateKeywords, userTemplates) },
         { role: 'user', content: text },
       ],
       0.3,

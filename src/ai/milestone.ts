@@ -2,6 +2,7 @@
 // answers, and date rules fill its gaps or stand in for a reply that cannot be read.
 import { formatDateKey, isDateKey, isRealDate, type MilestoneKind } from '../core/records';
 import { type AiProvider, callChatCompletion, extractJson, getAiProvider } from './model';
+import { milestonePrompt } from './prompts';
 import { errorMessage, firstChars, isRecord } from './text';
 
 export interface MilestoneRuleDates {
@@ -166,26 +167,6 @@ export function extractMilestoneDates(text: string, now: Date | number = Date.no
   return out;
 }
 
-function systemPrompt(today: string, year: number): string {
-  return `你是纪念日信息提取器。今天是 ${today}（${year}年）。
-请从用户的文字里判断纪念日的类型、日期和标题。原则：日期要从文字里挖出来，只有实在找不到时才填 null。
-
-三种类型：
-- fixed：每年同一天，如生日、恋爱纪念日、结婚纪念日。用 target_mm 和 target_dd。
-- start：从某天开始计数，如"在一起第 100 天"、"戒烟第 30 天"。用 start_date。
-- countdown：倒数到某一天，如考试、假期、婚礼。用 target_date。
-
-找日期的顺序：
-1. 完整日期："2024年5月20日"、"2024-05-20"、"2024/5/20"；
-2. 月和日（每年）："5月20日"、"5-20"；
-3. 从今天往回数的天数："100天前"、"在一起30天了"，用今天减去天数；
-4. 出现"今天"：就是 ${today}；
-5. 都没有：日期字段填 null，但类型要判断对。
-
-只输出严格的 JSON，不要 Markdown，不要解释：
-{"type": "fixed|start|countdown", "target_mm": 数字或 null, "target_dd": 数字或 null, "start_date": "YYYY-MM-DD" 或 null, "target_date": "YYYY-MM-DD" 或 null, "title": "具体的标题，不超过 8 个字", "icon": "一个 emoji", "description": "一句话描述", "reason": "为什么这样判断"}`;
-}
-
 const wholeNumber = (value: unknown): number | undefined => {
   if (value === null || value === undefined || value === '') return undefined;
   const n = Number(value);
@@ -229,7 +210,7 @@ export async function inferMilestoneInfo(
   const reply = await callChatCompletion(
     chosen,
     [
-      { role: 'system', content: systemPrompt(today, now.getFullYear()) },
+      { role: 'system', content: milestonePrompt(today, now.getFullYear()) },
       { role: 'user', content: text },
     ],
     0.2,

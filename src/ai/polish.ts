@@ -8,7 +8,10 @@ import {
   extractJson,
   getAiProvider,
 } from './model';
+import { polishPrompts, polishRequirements } from './prompts';
 import { errorMessage, firstChars, isRecord } from './text';
+
+export { polishPrompts };
 
 export interface PolishContext {
   /** a built-in template id, or a user's template id, bare or as "custom-" + id */
@@ -55,54 +58,6 @@ const defaultTagByTemplate: Readonly<Record<string, string>> = {
 export function defaultTagsFor(templateId: string): string[] {
   return [defaultTagByTemplate[templateId] ?? '日记'];
 }
-
-const blockShape = `"blocks": [{"kind": "heading|text|checkbox|number|divider", "content": "...", "level": 2, "checked": false, "label": "...", "unit": "...", "value": 0}]`;
-
-export const polishPrompts: Readonly<Record<string, string>> = {
-  default: `你是一个温柔的日记整理助手，帮用户把口述内容整理成一篇结构清晰的日记。
-只输出 JSON，格式如下：
-{"title": "...", ${blockShape}, "mood": "calm|happy|sad|anxious|angry", "tags": ["..."]}
-标题规则：用一句话概括今天，不超过 15 个字，以一个贴切的 emoji 开头；必须取自用户真实说过的内容，绝不能用模板的默认标题。例如："🌧️ 雨天里读完了一本书"、"🍰 和朋友吃到超好吃的蛋糕"。
-块类型：heading、text、checkbox、number、divider 可以自由组合；finance_item 只允许在记账和旅行模板中使用，这里禁止使用。
-tags 是一个标签列表。`,
-  finance: `你是一个记账助手：用户提到的每一笔收入或支出，都要变成一个 finance_item。
-只输出 JSON，格式如下：
-{"title": "...", "blocks": [{"kind": "finance_item", "direction": "expense/income", "category": "food/transport/shopping/entertainment/health/education/salary/bonus/other", "value": 35, "content": "备注"}], "tags": ["记账"]}
-标题规则：以 💰 开头，取自用户说的话，例如："💰 午饭和打车花了 60"；绝不能用"今日记账"。
-每一笔钱都是一个 finance_item，写明 kind、direction、category、value（数字）和 content（备注）；计划可以写成 checkbox，感受写成 text；可以用 heading 和 divider 组织内容。
-tags 里写 "记账"。`,
-  travel: `你是一个旅行日记作者，把用户的旅途见闻整理成一篇旅行日记。
-只输出 JSON，格式如下：
-{"title": "...", "blocks": [{"kind": "heading|text|checkbox|number|finance_item|divider", "content": "..."}], "tags": ["旅行"]}
-标题规则：以 ✈️ 开头，写出这段经历里最亮眼的一刻。
-块类型：heading、text、checkbox、number、finance_item、divider 可以任意组合；提到的花销可以写成 finance_item（direction、category、value、content）。
-tags 里写 "旅行"。`,
-  reading: `你是一个读书笔记助手，把用户关于一本书的口述整理成读书笔记。
-只输出 JSON，格式如下：
-{"title": "...", "blocks": [{"kind": "heading|text|checkbox", "content": "..."}], "tags": ["读书"]}
-标题规则：以 📚 开头，写出书名和一句话感想。
-块类型：只用 heading、text、checkbox。
-tags 里写 "读书"。`,
-  gratitude: `你是一个感恩日记引导者，帮用户把想感谢的人和事整理成一篇感恩日记。
-只输出 JSON，格式如下：
-{"title": "...", ${blockShape}, "tags": ["感恩"]}
-标题规则：以 💗 开头，从内容里提炼一个感恩的标题。
-tags 里写 "感恩"。`,
-  health: `你是一个健康记录助手，把用户说的身体状况、睡眠、饮食和运动整理成健康记录。
-只输出 JSON，格式如下：
-{"title": "...", ${blockShape}, "tags": ["健康"]}
-标题规则：以 💪 开头，用内容里的词写标题。
-tags 里写 "健康"。`,
-  plan: `你是一个计划整理助手：把用户说的待办、计划和约定整理成一张清单。
-只输出 JSON，格式如下：
-{"title": "...", "blocks": [{"kind": "heading|checkbox|text|divider", "content": "...", "level": 2, "checked": false}], "tags": ["计划"]}
-标题规则：以 🎯 开头，不超过 15 个字，取自用户的话，例如："🎯 周六搞定三件事"、"🎯 下周面试准备"。
-块类型：只用 heading、checkbox、text、divider；禁止 finance_item 和 number。
-每件待办是一个 checkbox，content 写事情，checked 为 false，有具体时间就写进 content；分组用 level 为 2 的 heading，content 写分组名（上午/下午/晚上，或工作/生活）。
-示例：用户说"明天上午九点交报告，下午三点去银行，晚上七点给妈妈打电话"，输出
-{"title": "🎯 明天的三件事", "blocks": [{"kind": "heading", "level": 2, "content": "明天"}, {"kind": "checkbox", "content": "上午 9:00 交报告", "checked": false}, {"kind": "checkbox", "content": "下午 3:00 去银行", "checked": false}, {"kind": "checkbox", "content": "晚上 7:00 给妈妈打电话", "checked": false}], "tags": ["计划"]}
-tags 里写 "计划"。`,
-};
 
 function promptFor(templateId: string): string {
   return polishPrompts[templateId] ?? polishPrompts.default;
@@ -206,21 +161,7 @@ function buildUserMessage(transcript: string, ctx: PolishContext): string {
   if (ctx.weather) lines.push(`天气: ${ctx.weather}`);
   if (ctx.nearbyPois && ctx.nearbyPois.length > 0) lines.push(`附近 POI: ${ctx.nearbyPois.join('、')}`);
   lines.push('', '---', '用户录音原始文字:', transcript || '(无内容)');
-  lines.push(
-    '',
-    '---',
-    '请把上面的文字润色，并填进这个模板的结构里。要求：',
-    '1. 先按读音纠正语音识别的错字，例如"在见"→"再见"、"以经"→"已经"、"做业"→"作业"；',
-    '2. 只写用户真实的经历，不要编造任何内容；',
-    '3. 整理口语，但保留用户自己的语气；',
-    '4. 必须有 title：一个 emoji 加一句不超过 15 个字的话；',
-    '5. 严格按系统提示里的 JSON 格式回复；',
-    '6. 标题块是 kind "heading"，level 为 1、2 或 3；',
-    '7. 待办是 kind "checkbox"，checked 为 true 或 false；',
-    '8. 数字是 kind "number"，带 label、unit 和 value；',
-    '9. 分隔线是 kind "divider"，content 为空；',
-    '10. 普通段落是 kind "text"。',
-  );
+  lines.push('', '---', ...polishRequirements);
   return lines.join('\n');
 }
 
