@@ -18,7 +18,7 @@ test.describe('accounts', () => {
     const email = freshEmail();
     await registerViaUi(page, email, 'secret1', '小雀');
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
     expect(await storedToken(page)).toBeTruthy();
 
     await logoutViaProfile(page);
@@ -27,7 +27,7 @@ test.describe('accounts', () => {
     await page.reload();
     await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
     await loginViaUi(page, email, 'secret1');
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
   });
 
   test('a wrong code and a wrong password are told in words', async ({ page }) => {
@@ -72,7 +72,7 @@ test.describe('accounts', () => {
     await expect(banner).toHaveCount(0);
 
     await page.reload();
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
     await expect(card).toHaveCount(0);
     await expect(banner).toHaveCount(0);
 
