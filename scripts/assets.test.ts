@@ -62,9 +62,10 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-// The text drawn on screen: tests and the model prompts are left out, as the font script does.
+// The text drawn on screen: tests, model prompts and word lists are left out, as the font script does.
+const modelOnlyText = new Set(['prompts.ts', 'wordLists.ts']);
 function interfaceFiles(dir: string): string[] {
-  return sourceFiles(dir).filter((path) => !/\.test\.tsx?$/.test(path) && basename(path) !== 'prompts.ts');
+  return sourceFiles(dir).filter((path) => !/\.test\.tsx?$/.test(path) && !modelOnlyText.has(basename(path)));
 }
 
 describe('fonts', () => {

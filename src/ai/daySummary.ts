@@ -8,6 +8,7 @@ import { readStorage, removeStorage, storageKeys, writeStorage } from '../core/s
 import { callChatCompletion, getAiProvider } from './model';
 import { summaryPrompt } from './prompts';
 import { charLength, errorMessage, firstChars } from './text';
+import { emojiGroups } from './wordLists';
 
 export const defaultTitles: readonly string[] = [
   '今日日记',
@@ -86,17 +87,6 @@ export function dayMaterial(entries: Diary[]): string[] {
   }
   return lines.filter((l) => charLength(l) > 4).slice(0, 3);
 }
-
-const emojiGroups: readonly [readonly string[], string][] = [
-  [['跑', '运动', '健身', '打球'], '🏃'],
-  [['吃', '饭', '美食', '饼', '外卖'], '🍜'],
-  [['玩', '公园', '旅游', '故宫', '景点'], '🌸'],
-  [['书', '读', '看'], '📖'],
-  [['钱', '花', '记账', '买'], '💰'],
-  [['谢谢', '感恩', '感谢'], '💝'],
-  [['睡', '失眠'], '🌙'],
-  [['工作', '忙', '加班'], '💼'],
-];
 
 /** A topic emoji and the first sentence of the material, or nothing. */
 export function ruleDayLine(lines: string[]): string | null {

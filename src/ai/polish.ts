@@ -10,6 +10,7 @@ import {
 } from './model';
 import { polishPrompts, polishRequirements } from './prompts';
 import { errorMessage, firstChars, isRecord } from './text';
+import { moodWords } from './wordLists';
 
 export { polishPrompts };
 
@@ -62,35 +63,6 @@ export function defaultTagsFor(templateId: string): string[] {
 function promptFor(templateId: string): string {
   return polishPrompts[templateId] ?? polishPrompts.default;
 }
-
-const moodWords: readonly [MoodId, readonly string[]][] = [
-  [
-    'happy',
-    [
-      '开心',
-      '高兴',
-      '快乐',
-      '爽',
-      '棒',
-      '好',
-      '喜欢',
-      '爱',
-      '期待',
-      '兴奋',
-      '幸福',
-      '棒极了',
-      '哈哈',
-      '嘻嘻',
-      'nice',
-      'happy',
-    ],
-  ],
-  ['sad', ['难过', '伤心', '哭', '泪', '失落', '沮丧', '郁闷', '委屈', '唉', 'sad']],
-  ['angry', ['生气', '愤怒', '烦', '讨厌', '气人', '可恶', '该死', '气死']],
-  ['anxious', ['焦虑', '紧张', '担心', '害怕', '不安', '慌', '压力', '怕', 'anxious']],
-  ['calm', ['平静', '放松', '舒服', '悠闲', '享受', '静静']],
-];
-
 /** The mood whose words occur most often (each word once); earlier moods win ties. */
 export function moodFromText(text: string): MoodId {
   if (!text || !text.trim()) return 'calm';
