@@ -54,7 +54,8 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Only behind a known proxy: otherwise a client could pick its own address and slip past per-IP limits.
+    trustProxy: config.trustProxy,
     // Client ids may hold any characters; they travel URL-encoded.
     routerOptions: { maxParamLength: 500 },
   });
