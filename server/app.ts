@@ -11,6 +11,8 @@ import { authenticate, type PreHandler } from './auth/session';
 import type { Config } from './config';
 import type { Db } from './db/index';
 import { HttpError, sendText } from './http';
+import chatRoutes from './routes/chat';
+import wikiRoutes from './routes/wiki';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,4 +121,6 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => ({ ok: true }));
   // One plugin per record family.
+  await app.register(wikiRoutes);
+  await app.register(chatRoutes);
 }
