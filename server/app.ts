@@ -9,8 +9,12 @@ import Fastify, {
 } from 'fastify';
 import { authenticate, type PreHandler } from './auth/session';
 import type { Config } from './config';
+import { registerCors } from './cors';
 import type { Db } from './db/index';
+import { registerDemoAccount } from './demo';
 import { HttpError, sendText } from './http';
+import { createSmtpMailer, type Mailer } from './mail/index';
+import authRoutes from './routes/auth';
 import chatRoutes from './routes/chat';
 import wikiRoutes from './routes/wiki';
 
@@ -20,6 +24,8 @@ declare module 'fastify' {
     config: Config;
     /** pre-handler that answers 401 unless the request carries a valid token */
     requireUser: PreHandler;
+    /** sends verification codes; null when no mail server is configured */
+    mailer: Mailer | null;
   }
   interface FastifyContextConfig {
     /** the sentence of a 413 on this route */
@@ -48,6 +54,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('mailer', config.smtp ? createSmtpMailer(config.smtp) : null);
+  registerCors(app, config.corsOrigins);
+  registerDemoAccount(app);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     request.user = await authenticate(db, request, config.tokenDays);
   });
@@ -121,6 +130,7 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => ({ ok: true }));
   // One plugin per record family.
+  await app.register(authRoutes);
   await app.register(wikiRoutes);
   await app.register(chatRoutes);
 }
