@@ -76,7 +76,8 @@ function demoEntries(userId: string, now: number, timeZone: string): DiaryTable[
     wallpaper: null,
     show_lines: 1,
     created_at: at(back),
-    updated_at: at(back),
+    // Newer than anything a visitor's device kept from before the reset, so the fresh copy wins.
+    updated_at: now,
     ...fields,
   });
   const blocks = (list: Record<string, unknown>[]) =>
