@@ -16,6 +16,7 @@ import { HttpError, sendText } from './http';
 import { createSmtpMailer, type Mailer } from './mail/index';
 import authRoutes from './routes/auth';
 import capsuleRoutes from './routes/capsule';
+import chatRoutes from './routes/chat';
 import feedbackRoutes from './routes/feedback';
 import memoryRoutes from './routes/memory';
 import milestoneRoutes from './routes/milestones';
@@ -24,6 +25,7 @@ import planRoutes from './routes/plans';
 import profileRoutes from './routes/profile';
 import summaryRoutes from './routes/summaries';
 import templateRoutes from './routes/templates';
+import wikiRoutes from './routes/wiki';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -148,4 +150,6 @@ async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(summaryRoutes);
   await app.register(memoryRoutes);
   await app.register(capsuleRoutes);
+  await app.register(wikiRoutes);
+  await app.register(chatRoutes);
 }
