@@ -14,7 +14,9 @@ import type { Db } from './db/index';
 import { registerDemoAccount } from './demo';
 import { HttpError, sendText } from './http';
 import { createSmtpMailer, type Mailer } from './mail/index';
+import aiRoutes from './routes/ai';
 import authRoutes from './routes/auth';
+import transcribeRoutes from './routes/transcribe';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,4 +131,6 @@ async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => ({ ok: true }));
   // One plugin per record family.
   await app.register(authRoutes);
+  await app.register(aiRoutes);
+  await app.register(transcribeRoutes);
 }
