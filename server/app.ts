@@ -17,6 +17,7 @@ import { createSmtpMailer, type Mailer } from './mail/index';
 import authRoutes from './routes/auth';
 import capsuleRoutes from './routes/capsule';
 import chatRoutes from './routes/chat';
+import diaryRoutes from './routes/diaries';
 import feedbackRoutes from './routes/feedback';
 import memoryRoutes from './routes/memory';
 import milestoneRoutes from './routes/milestones';
@@ -56,7 +57,8 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Only behind a known proxy: otherwise a client could pick its own address and slip past per-IP limits.
+    trustProxy: config.trustProxy,
     // Client ids may hold any characters; they travel URL-encoded.
     routerOptions: { maxParamLength: 500 },
   });
@@ -149,6 +151,7 @@ async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(summaryRoutes);
   await app.register(memoryRoutes);
   await app.register(capsuleRoutes);
+  await app.register(diaryRoutes);
   await app.register(wikiRoutes);
   await app.register(chatRoutes);
 }
