@@ -308,7 +308,7 @@ test.describe('entry sync under faults', () => {
     await other.page.reload();
     await expect(dayRow(other.page, stays.id)).toBeVisible();
     await expect(dayRow(other.page, gone.id)).toHaveCount(0);
-    expect((await readStore(other.page)).map((d) => d.id)).not.toContain(gone.id);
+    await expect.poll(async () => (await readStore(other.page)).map((d) => d.id)).not.toContain(gone.id);
     expect(await readQueue(other.page)).toEqual([]);
     expect((await serviceList(user.token)).diaries.map((d) => d.id)).toEqual([stays.id]);
     await other.context.close();
@@ -343,9 +343,12 @@ test.describe('entry sync under faults', () => {
     // In the trash on the second device too, not lost.
     const second = await device(browser, newToken(user));
     await expect(dayRow(second.page, doomed.id)).toHaveCount(0);
-    const trashed = (await readStore(second.page)).find((d) => d.id === doomed.id);
-    expect(trashed?.deletedAt).toBeGreaterThan(0);
-    expect(trashed?.blocks[0].content).toBe(doomed.text);
+    await expect
+      .poll(async () => {
+        const trashed = (await readStore(second.page)).find((d) => d.id === doomed.id);
+        return trashed ? `${Boolean(trashed.deletedAt)}|${trashed.blocks[0].content}` : 'missing';
+      })
+      .toBe(`true|${doomed.text}`);
     await second.context.close();
   });
 
