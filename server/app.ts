@@ -15,6 +15,15 @@ import { registerDemoAccount } from './demo';
 import { HttpError, sendText } from './http';
 import { createSmtpMailer, type Mailer } from './mail/index';
 import authRoutes from './routes/auth';
+import capsuleRoutes from './routes/capsule';
+import feedbackRoutes from './routes/feedback';
+import memoryRoutes from './routes/memory';
+import milestoneRoutes from './routes/milestones';
+import paperRoutes from './routes/papers';
+import planRoutes from './routes/plans';
+import profileRoutes from './routes/profile';
+import summaryRoutes from './routes/summaries';
+import templateRoutes from './routes/templates';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,4 +138,13 @@ async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => ({ ok: true }));
   // One plugin per record family.
   await app.register(authRoutes);
+  await app.register(profileRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(templateRoutes);
+  await app.register(paperRoutes);
+  await app.register(milestoneRoutes);
+  await app.register(planRoutes);
+  await app.register(summaryRoutes);
+  await app.register(memoryRoutes);
+  await app.register(capsuleRoutes);
 }

@@ -107,10 +107,10 @@ export function LoginScreen() {
       else await register(email, password, code, nickname || undefined);
     } catch (err) {
       setError(submitErrorText(err));
+    } finally {
+      // On success App has already replaced this screen.
       setBusy(false);
-      return;
     }
-    // Signed in: App replaces this screen.
   };
 
   const handleDemo = async () => {
