@@ -48,6 +48,8 @@ export interface Config {
   smtp: SmtpSettings | null;
   model: ModelSettings | null;
   logLevel: string;
+  /** the service sits behind a reverse proxy whose X-Forwarded-For can be believed */
+  trustProxy: boolean;
 }
 
 const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -102,5 +104,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtp,
     model,
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.PENLARK_TRUST_PROXY === 'true',
   };
 }
