@@ -18,37 +18,64 @@ interface Seed {
   moodId?: string;
   text?: string;
   capsuleUnlockAt?: number;
-  updatedAt?: number;
-}
-
-/** Makes these the device's entries (the seed entry goes) and reloads, as if written on this device. */
-async function putEntries(page: Page, seeds: Seed[]) {
-  await page.evaluate((list) => {
-    const now = Date.now();
-    const stored = [];
-    for (const s of list) {
-      stored.push({
-        id: s.id,
-        title: s.title,
-        date: s.date,
-        templateId: s.templateId,
-        moodId: s.moodId,
-        tags: [],
-        blocks: [{ id: `b_${s.id}`, kind: 'text', content: s.text ?? '' }],
-        capsuleUnlockAt: s.capsuleUnlockAt ?? null,
-        createdAt: s.updatedAt ?? now,
-        updatedAt: s.updatedAt ?? now,
-      });
-    }
-    localStorage.setItem('penlark-web:diaries:v1', JSON.stringify(stored));
-  }, seeds);
-  await page.reload();
 }
 
 async function send(request: APIRequestContext, user: E2eUser, method: string, url: string, data: object) {
   const res = await request.fetch(url, { method, data, headers: { Authorization: `Bearer ${user.token}` } });
   expect(res.status(), await res.text()).toBe(200);
   return res.json();
+}
+
+/** Stores the entries on the service (in this order, so the last is the latest change). */
+async function uploadEntries(request: APIRequestContext, user: E2eUser, seeds: Seed[]) {
+  for (const s of seeds) {
+    await send(request, user, 'POST', '/api/diaries', {
+      id: s.id,
+      date: s.date,
+      template_id: s.templateId,
+      title: s.title,
+      mood_id: s.moodId,
+      blocks: [{ id: `b_${s.id}`, kind: 'text', content: s.text ?? '' }],
+      deleted_at: null,
+      capsule_unlock_at: s.capsuleUnlockAt ?? null,
+      wallpaper: null,
+      show_lines: 1,
+    });
+  }
+}
+
+const storedIds = (page: Page) =>
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('penlark-web:diaries:v1') ?? '[]') as { id: string }[]).map((d) => d.id),
+  );
+
+/**
+ * Signs in on a new device that loads the user's entries from the service. A new device also starts
+ * with the welcome entry of today; it goes, so that the journeys count only their own entries.
+ */
+async function openSignedIn(page: Page, user: E2eUser, ids: string[], path = '/') {
+  await signIn(page, user.token, path);
+  await expect
+    .poll(async () => (await storedIds(page)).filter((id) => ids.includes(id)).length)
+    .toBe(ids.length);
+  await page.evaluate(() => {
+    const list = JSON.parse(localStorage.getItem('penlark-web:diaries:v1') ?? '[]') as { id: string }[];
+    localStorage.setItem(
+      'penlark-web:diaries:v1',
+      JSON.stringify(list.filter((d) => !d.id.startsWith('seed_'))),
+    );
+  });
+  await page.reload();
+  await settled(page);
+}
+
+/**
+ * Waits until the page's start-up requests have answered: leaving while the session check is still
+ * under way counts as a failed check, which signs the device out.
+ */
+async function settled(page: Page) {
+  await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
 }
 
 const calendarCell = (page: Page, key: string) =>
@@ -60,29 +87,14 @@ test.use({ viewport: { width: 390, height: 844 } });
 test.describe('home screen', () => {
   test('today with two entries: mood and count, chips and filter, delete with undo, kept over a reload', async ({
     page,
+    request,
   }) => {
     const user = createUser();
-    await signIn(page, user.token, '/');
-    await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
-    const now = Date.now();
-    await putEntries(page, [
-      {
-        id: 'walk',
-        title: '江边散步',
-        date: dayKey(),
-        moodId: 'calm',
-        text: '风很凉。',
-        updatedAt: now - 60000,
-      },
-      {
-        id: 'lunch',
-        title: '午饭记账',
-        date: dayKey(),
-        moodId: 'happy',
-        templateId: 'finance',
-        updatedAt: now,
-      },
+    await uploadEntries(request, user, [
+      { id: 'walk', title: '江边散步', date: dayKey(), moodId: 'calm', text: '风很凉。' },
+      { id: 'lunch', title: '午饭记账', date: dayKey(), moodId: 'happy', templateId: 'finance' },
     ]);
+    await openSignedIn(page, user, ['walk', 'lunch']);
 
     const today = calendarCell(page, dayKey());
     await expect(today).toHaveAttribute('aria-pressed', 'true');
@@ -134,9 +146,10 @@ test.describe('home screen', () => {
       )
       .toBeNull();
     await page.reload();
-    await expect(today).toContainText('😊');
     await expect(today).toContainText('×2');
-    await expect(dayList(page).locator('.day-row-name')).toHaveText(['午饭记账', '江边散步']);
+    // The restore was stored anew, so the walk is now the latest change of the day.
+    await expect(dayList(page).locator('.day-row-name')).toHaveText(['江边散步', '午饭记账']);
+    await expect(today).toContainText('😊');
   });
 
   test('a sealed capsule is a locked row and a lock in its cell; a plan due tomorrow shows 🎯', async ({
@@ -145,9 +158,7 @@ test.describe('home screen', () => {
   }) => {
     const user = createUser();
     await send(request, user, 'POST', '/api/plans', { title: '体检', target_date: dayKey(1), icon: '🎯' });
-    await signIn(page, user.token, '/');
-    await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
-    await putEntries(page, [
+    await uploadEntries(request, user, [
       {
         id: 'capsule',
         title: '给明年的信',
@@ -157,6 +168,7 @@ test.describe('home screen', () => {
         capsuleUnlockAt: Date.now() + 3 * 86400000 - 60000,
       },
     ]);
+    await openSignedIn(page, user, ['capsule']);
 
     const tomorrow = calendarCell(page, dayKey(1));
     await expect(tomorrow.getByTitle('计划到期')).toHaveText('🎯');
@@ -175,23 +187,27 @@ test.describe('home screen', () => {
     await expect(list.getByRole('button', { name: '删除' })).toHaveCount(0);
   });
 
-  test('the date query opens that day only when it is a real date', async ({ page }) => {
+  test('the date query opens that day only when it is a real date', async ({ page, request }) => {
     const user = createUser();
-    await signIn(page, user.token, '/');
-    await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
-    await putEntries(page, [{ id: 'feb', title: '二月十日', date: '2026-02-10', moodId: 'happy' }]);
+    await uploadEntries(request, user, [
+      { id: 'feb', title: '二月十日', date: '2026-02-10', moodId: 'happy' },
+    ]);
+    await openSignedIn(page, user, ['feb']);
 
     await page.goto('/?date=2026-02-10');
     await expect(page.getByRole('heading', { name: '2026 年 2 月' })).toBeVisible();
+    await settled(page);
     await expect(calendarCell(page, '2026-02-10')).toHaveAttribute('aria-pressed', 'true');
     await expect(dayList(page)).toContainText('2026-02-10 · 周二');
     await expect(dayList(page).getByText('二月十日')).toBeVisible();
     await page.reload();
     await expect(dayList(page).getByText('二月十日')).toBeVisible();
+    await settled(page);
 
     for (const bad of ['2026-2-10', '2026-02-30', '2026-13-01']) {
       await page.goto(`/?date=${bad}`);
       await expect(calendarCell(page, dayKey())).toHaveAttribute('aria-pressed', 'true');
+      await settled(page);
     }
   });
 
@@ -201,6 +217,9 @@ test.describe('home screen', () => {
   }) => {
     const user = createUser();
     await send(request, user, 'PATCH', '/api/profile', { avatar: 'avatar-fox' });
+    await uploadEntries(request, user, [
+      { id: 'open-me', title: '打开我', date: dayKey(), moodId: 'calm', text: '正文' },
+    ]);
     await signIn(page, user.token, '/');
     await expect(page.getByAltText('头像')).toHaveAttribute('src', '/avatars/avatar-fox.jpg');
 
@@ -217,9 +236,6 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/diaries$/);
     await page.goBack();
 
-    await putEntries(page, [
-      { id: 'open-me', title: '打开我', date: dayKey(), moodId: 'calm', text: '正文' },
-    ]);
     await dayList(page)
       .getByRole('link', { name: /打开我/ })
       .click();
