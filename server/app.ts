@@ -14,6 +14,7 @@ import type { Db } from './db/index';
 import { registerDemoAccount } from './demo';
 import { HttpError, sendText } from './http';
 import { createSmtpMailer, type Mailer } from './mail/index';
+import aiRoutes from './routes/ai';
 import authRoutes from './routes/auth';
 import capsuleRoutes from './routes/capsule';
 import chatRoutes from './routes/chat';
@@ -26,6 +27,7 @@ import planRoutes from './routes/plans';
 import profileRoutes from './routes/profile';
 import summaryRoutes from './routes/summaries';
 import templateRoutes from './routes/templates';
+import transcribeRoutes from './routes/transcribe';
 import wikiRoutes from './routes/wiki';
 
 declare module 'fastify' {
@@ -154,4 +156,6 @@ async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(diaryRoutes);
   await app.register(wikiRoutes);
   await app.register(chatRoutes);
+  await app.register(aiRoutes);
+  await app.register(transcribeRoutes);
 }

@@ -11,6 +11,7 @@ export const settingDefaults = {
   timeZone: 'Asia/Shanghai',
   tokenDays: 30,
   authIpLimit: 30,
+  aiUserLimit: 40,
   websiteUrl: 'https://penlark.app',
 } as const;
 
@@ -44,6 +45,8 @@ export interface Config {
   tokenDays: number;
   /** attempts one address may make on each account endpoint within 15 minutes */
   authIpLimit: number;
+  /** model requests one user may make within a minute, over every model-backed endpoint */
+  aiUserLimit: number;
   corsOrigins: string[];
   smtp: SmtpSettings | null;
   model: ModelSettings | null;
@@ -97,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: env.PENLARK_TIMEZONE || settingDefaults.timeZone,
     tokenDays: int(env.PENLARK_TOKEN_DAYS, settingDefaults.tokenDays),
     authIpLimit: int(env.PENLARK_AUTH_IP_LIMIT, settingDefaults.authIpLimit),
+    aiUserLimit: int(env.PENLARK_AI_USER_LIMIT, settingDefaults.aiUserLimit),
     corsOrigins: (env.PENLARK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
