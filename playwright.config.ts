@@ -45,6 +45,8 @@ export default defineConfig({
       PENLARK_MODE: 'development',
       PENLARK_STATIC_DIR: 'dist',
       LOG_LEVEL: 'warn',
+      // Every journey signs up from the same address.
+      PENLARK_AUTH_IP_LIMIT: '100000',
     },
   },
 });

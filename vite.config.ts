@@ -7,7 +7,10 @@ const servicePort = env.PORT || String(settingDefaults.port);
 
 // Build settings of the client; the demonstration account must match the service's.
 const buildSettings = {
-  'import.meta.env.VITE_DEMO_EMAIL': JSON.stringify(env.PENLARK_DEMO_EMAIL || settingDefaults.demoEmail),
+  // The service keeps e-mails trimmed and lower-cased, and the page compares them exactly.
+  'import.meta.env.VITE_DEMO_EMAIL': JSON.stringify(
+    (env.PENLARK_DEMO_EMAIL || settingDefaults.demoEmail).trim().toLowerCase(),
+  ),
   'import.meta.env.VITE_DEMO_PASSWORD': JSON.stringify(
     env.PENLARK_DEMO_PASSWORD || settingDefaults.demoPassword,
   ),

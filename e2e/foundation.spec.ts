@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { createUser, signIn } from './fixtures/users';
 
 test.describe('page shell and routes', () => {
   test('a fresh browser finds the seed entry and the paper theme', async ({ page }) => {
@@ -22,7 +23,7 @@ test.describe('page shell and routes', () => {
     page,
     request,
   }) => {
-    await page.goto('/no/such/place');
+    await signIn(page, createUser().token, '/no/such/place');
     await expect(page).toHaveURL(/\/$/);
     const res = await request.get('/diaries');
     expect(res.status()).toBe(200);
@@ -45,7 +46,7 @@ test.describe('editor route', () => {
   test('the template query chooses the template; a quick-entry hand-off wins and is removed', async ({
     page,
   }) => {
-    await page.goto('/editor?template=finance');
+    await signIn(page, createUser().token, '/editor?template=finance');
     await expect(page.getByTestId('diary-editor')).toHaveAttribute('data-template', 'finance');
 
     await page.evaluate(() =>

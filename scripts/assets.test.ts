@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -62,6 +62,12 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+// The text drawn on screen: tests, model prompts and word lists are left out, as the font script does.
+const modelOnlyText = new Set(['prompts.ts', 'wordLists.ts']);
+function interfaceFiles(dir: string): string[] {
+  return sourceFiles(dir).filter((path) => !/\.test\.tsx?$/.test(path) && !modelOnlyText.has(basename(path)));
+}
+
 describe('fonts', () => {
   let faces: Face[];
 
@@ -96,7 +102,7 @@ describe('fonts', () => {
     expect(last.urls[0]).toBe('MaShanZheng.woff2');
     // Characters the font has (the pieces' ranges) must all come from the preloaded file.
     const pieces = faces.filter((f) => f.family === 'Ma Shan Zheng' && f !== last).flatMap((f) => f.ranges);
-    const text = sourceFiles(join(root, 'src'))
+    const text = interfaceFiles(join(root, 'src'))
       .map((file) => readFileSync(file, 'utf8'))
       .join('');
     const chars = new Set(text.match(/[\u3000-\u30ff\u4e00-\u9fff\uff00-\uffef]/gu) ?? []);

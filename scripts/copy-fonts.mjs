@@ -82,12 +82,20 @@ function copyIfStale(source, target) {
   return true;
 }
 
+const modelOnlyText = new Set(['prompts.ts', 'wordLists.ts']);
+
 function sourceFiles(dir) {
   const found = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) found.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(entry.name)) found.push(path);
+    // Tests, the model prompts and the rules' word lists hold text that is never drawn on screen.
+    else if (
+      /\.tsx?$/.test(entry.name) &&
+      !/\.test\.tsx?$/.test(entry.name) &&
+      !modelOnlyText.has(entry.name)
+    )
+      found.push(path);
   }
   return found;
 }

@@ -9,8 +9,21 @@ import Fastify, {
 } from 'fastify';
 import { authenticate, type PreHandler } from './auth/session';
 import type { Config } from './config';
+import { registerCors } from './cors';
 import type { Db } from './db/index';
+import { registerDemoAccount } from './demo';
 import { HttpError, sendText } from './http';
+import { createSmtpMailer, type Mailer } from './mail/index';
+import authRoutes from './routes/auth';
+import capsuleRoutes from './routes/capsule';
+import feedbackRoutes from './routes/feedback';
+import memoryRoutes from './routes/memory';
+import milestoneRoutes from './routes/milestones';
+import paperRoutes from './routes/papers';
+import planRoutes from './routes/plans';
+import profileRoutes from './routes/profile';
+import summaryRoutes from './routes/summaries';
+import templateRoutes from './routes/templates';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +31,8 @@ declare module 'fastify' {
     config: Config;
     /** pre-handler that answers 401 unless the request carries a valid token */
     requireUser: PreHandler;
+    /** sends verification codes; null when no mail server is configured */
+    mailer: Mailer | null;
   }
   interface FastifyContextConfig {
     /** the sentence of a 413 on this route */
@@ -46,6 +61,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('mailer', config.smtp ? createSmtpMailer(config.smtp) : null);
+  registerCors(app, config.corsOrigins);
+  registerDemoAccount(app);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     request.user = await authenticate(db, request, config.tokenDays);
   });
@@ -119,4 +137,14 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => ({ ok: true }));
   // One plugin per record family.
+  await app.register(authRoutes);
+  await app.register(profileRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(templateRoutes);
+  await app.register(paperRoutes);
+  await app.register(milestoneRoutes);
+  await app.register(planRoutes);
+  await app.register(summaryRoutes);
+  await app.register(memoryRoutes);
+  await app.register(capsuleRoutes);
 }

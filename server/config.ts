@@ -10,6 +10,7 @@ export const settingDefaults = {
   demoPassword: 'penlark-demo',
   timeZone: 'Asia/Shanghai',
   tokenDays: 30,
+  authIpLimit: 30,
   websiteUrl: 'https://penlark.app',
 } as const;
 
@@ -41,6 +42,8 @@ export interface Config {
   demoPassword: string;
   timeZone: string;
   tokenDays: number;
+  /** attempts one address may make on each account endpoint within 15 minutes */
+  authIpLimit: number;
   corsOrigins: string[];
   smtp: SmtpSettings | null;
   model: ModelSettings | null;
@@ -91,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.PENLARK_DEMO_PASSWORD || settingDefaults.demoPassword,
     timeZone: env.PENLARK_TIMEZONE || settingDefaults.timeZone,
     tokenDays: int(env.PENLARK_TOKEN_DAYS, settingDefaults.tokenDays),
+    authIpLimit: int(env.PENLARK_AUTH_IP_LIMIT, settingDefaults.authIpLimit),
     corsOrigins: (env.PENLARK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { App } from './core/App';
+import { AuthProvider } from './core/auth/AuthProvider';
 import { applyFontSetting, markFontsLoaded } from './core/startup';
 import './styles/base.css';
 
@@ -11,7 +12,9 @@ markFontsLoaded();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <BrowserRouter>
-      <App />
+      <AuthProvider>
+        <App />
+      </AuthProvider>
     </BrowserRouter>
   </StrictMode>,
 );

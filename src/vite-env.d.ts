@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_EMAIL: string;
   readonly VITE_DEMO_PASSWORD: string;
   readonly VITE_WEBSITE_URL: string;
+  readonly VITE_AI_PROVIDER_NAME?: string;
+  readonly VITE_AI_MODEL?: string;
 }

@@ -1,6 +1,9 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import HomePage from '../home/HomePage';
+import { useAuth } from './auth/AuthProvider';
+import { DemoBanner, DemoWelcome, useDemoFlags } from './auth/DemoGuides';
+import { LoginScreen } from './auth/LoginScreen';
 import { QuickEditor } from './QuickEditor';
 import { readStorage, storageKeys } from './storage';
 import { UndoToastBar } from './UndoToastBar';
@@ -22,7 +25,9 @@ function applyStoredTheme() {
 }
 
 export function App() {
-  const entries = useEntryList();
+  const auth = useAuth();
+  const entries = useEntryList(auth.user?.id ?? '');
+  const demo = useDemoFlags();
   const { diaries } = entries;
 
   useEffect(applyStoredTheme, []);
@@ -30,6 +35,8 @@ export function App() {
   const live = diaries.filter((d) => !d.deletedAt);
   const deleted = diaries.filter((d) => d.deletedAt);
 
+  if (auth.loading) return <div className="full-page-note">加载中...</div>;
+  if (!auth.loggedIn) return <LoginScreen />;
   if (!entries.loaded) return <div className="full-page-note">加载中...</div>;
 
   const editorProps = {
@@ -40,6 +47,8 @@ export function App() {
 
   return (
     <>
+      {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
+      {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
       <Suspense fallback={<div className="full-page-note">加载中...</div>}>
         <Routes>

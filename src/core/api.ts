@@ -1,3 +1,4 @@
+import type { User } from './endpoints';
 import { readStorage, removeStorage, storageKeys, writeStorage } from './storage';
 
 // The service's address, a build setting; the web build served by the service itself
@@ -39,7 +40,12 @@ export async function apiRequest<T = unknown>(
   options: ApiRequestOptions = {},
   auth = true,
 ): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(options.headers ?? {}) };
+  const own = options.headers ?? {};
+  // Header names are case-blind: a caller's "content-type" replaces the default, not joins it.
+  const callerSetsType = Object.keys(own).some((k) => k.toLowerCase() === 'content-type');
+  const headers: Record<string, string> = callerSetsType
+    ? { ...own }
+    : { 'Content-Type': 'application/json', ...own };
   if (auth) {
     const token = getAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -62,4 +68,88 @@ export async function apiRequest<T = unknown>(
   }
   const text = await res.text();
   return JSON.parse(text) as T;
+}
+
+function bearerHeaders(contentType: string): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': contentType };
+  const token = getAuthToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+export type AudioBytes = Blob | ArrayBuffer | Uint8Array<ArrayBuffer>;
+
+/**
+ * Sends a recording for transcription: first to the page's own origin, whose failure is silent,
+ * then to the service's address.
+ */
+export async function transcribeAudio(audio: AudioBytes): Promise<string> {
+  const init = (): RequestInit => ({
+    method: 'POST',
+    headers: bearerHeaders('application/octet-stream'),
+    body: audio,
+  });
+  try {
+    const res = await fetch('/api/transcribe', init());
+    if (res.ok) {
+      const data = (await res.json()) as { text?: unknown };
+      const text = typeof data?.text === 'string' ? data.text.trim() : '';
+      if (text) return text;
+    }
+  } catch {
+    // the same-origin route is optional
+  }
+  const res = await fetch(`${apiBaseUrl}/api/transcribe`, init());
+  if (!res.ok) throw new Error(`transcribe failed: ${res.status}`);
+  const data = (await res.json()) as { text?: unknown };
+  return typeof data?.text === 'string' ? data.text : '';
+}
+
+export interface SendCodeReply {
+  ok?: boolean;
+  /** the code itself, when the service sends no mail */
+  dev_code?: string;
+}
+
+export interface AuthReply {
+  token: string;
+  user: User;
+}
+
+export function sendVerificationCode(email: string): Promise<SendCodeReply> {
+  return apiRequest<SendCodeReply>(
+    '/api/auth/send-code',
+    { method: 'POST', body: JSON.stringify({ email }) },
+    false,
+  );
+}
+
+export function registerAccount(
+  email: string,
+  password: string,
+  code: string,
+  nickname?: string,
+): Promise<AuthReply> {
+  const body: Record<string, string> = { email, password, code };
+  if (nickname) body.nickname = nickname;
+  return apiRequest<AuthReply>('/api/auth/register', { method: 'POST', body: JSON.stringify(body) }, false);
+}
+
+export function loginAccount(email: string, password: string): Promise<AuthReply> {
+  return apiRequest<AuthReply>(
+    '/api/auth/login',
+    { method: 'POST', body: JSON.stringify({ email, password }) },
+    false,
+  );
+}
+
+export function changePassword(oldPassword: string, newPassword: string): Promise<unknown> {
+  return apiRequest('/api/auth/change-password', {
+    method: 'POST',
+    body: JSON.stringify({ old_password: oldPassword, new_password: newPassword }),
+  });
+}
+
+export function fetchMe(): Promise<{ user: User }> {
+  return apiRequest<{ user: User }>('/api/auth/me');
 }

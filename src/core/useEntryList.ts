@@ -31,8 +31,10 @@ const withoutDeletedAt = (d: Diary): Diary => {
 /**
  * The entry list of the page. The latest list lives in a ref as well as in state, so every
  * change is made on the latest list and storage writes happen outside state updaters.
+ * `sessionKey` is the signed-in user's id, or '' while nobody is: the load runs again whenever
+ * it changes.
  */
-export function useEntryList(): EntryList {
+export function useEntryList(sessionKey = ''): EntryList {
   const [diaries, setDiaries] = useState<Diary[]>([]);
   const listRef = useRef<Diary[]>([]);
   const [toast, setToast] = useState<UndoToast | null>(null);
@@ -45,6 +47,7 @@ export function useEntryList(): EntryList {
     if (write) scheduleLocalSave(next);
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the load runs again for each account
   useEffect(() => {
     loadLocalStep();
     setLoaded(true);
@@ -63,7 +66,7 @@ export function useEntryList(): EntryList {
       const normalized = normalizeDiaries(parsed as Diary[]);
       commit(normalized, normalized.length < parsed.length);
     }
-  }, [commit]);
+  }, [commit, sessionKey]);
 
   useEffect(
     () => () => {

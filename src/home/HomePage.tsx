@@ -1,6 +1,193 @@
-import { ScreenPlaceholder } from '../core/ScreenPlaceholder';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocation } from 'react-router';
+import { fetchProfile, type User, type UserProfile } from '../core/endpoints';
+import { cachedFetch, peekCached } from '../core/pageCache';
 import type { HomePageProps } from '../core/screenProps';
+import { buildMoodMap, groupByDay, monthOfKey, shiftMonth } from './calendar';
+import { DayDiaryList } from './DayDiaryList';
+import { DayTemplateSheet } from './DayTemplateSheet';
+import { DiarySearch } from './DiarySearch';
+import { HomeDock } from './HomeDock';
+import { HomeHeader } from './HomeHeader';
+import {
+  type HomeTab,
+  homeTabs,
+  KB_OPEN_PAGE_EVENT,
+  type KbOpenPageDetail,
+  openingDayKey,
+  reopenedDetail,
+} from './homeScreen';
+import { MonthCalendar } from './MonthCalendar';
+import { OnThisDayCard } from './OnThisDayCard';
+import { StreakCard } from './StreakCard';
+import { hasSeenTour, homeTourSteps, markTourSeen } from './tour';
+import { useCalendarBadges } from './useCalendarBadges';
+import './home.css';
 
-export default function HomePage(_props: HomePageProps) {
-  return <ScreenPlaceholder name="首页" />;
+const YearReview = lazy(() => import('./YearReview'));
+const KbHub = lazy(() => import('../assistant/KbHub'));
+const AiChatPanel = lazy(() => import('../assistant/AiChatPanel'));
+const Onboarding = lazy(() => import('./Onboarding'));
+const GuidedTour = lazy(() => import('./GuidedTour'));
+
+type Overlay = 'none' | 'onboarding' | 'tour';
+
+const tabFallback = <div className="home-tab-loading">加载中...</div>;
+
+export default function HomePage({ diaries, onSoftDelete }: HomePageProps) {
+  const location = useLocation();
+  const [opening] = useState(() => openingDayKey(location.search));
+  const [shown, setShown] = useState(() => monthOfKey(opening));
+  const [selected, setSelected] = useState(opening);
+  const [tab, setTab] = useState<HomeTab>('monthly');
+  const [sheetDay, setSheetDay] = useState<string | null>(null);
+
+  const [cached] = useState(() => peekCached<UserProfile>('profile'));
+  const [user, setUser] = useState<User | null>(cached?.user ?? null);
+  const [avatar, setAvatar] = useState<string | null>(cached?.user?.avatar || null);
+  const [loading, setLoading] = useState(cached === undefined);
+  const [overlay, setOverlay] = useState<Overlay>('none');
+
+  useEffect(() => {
+    let alive = true;
+    cachedFetch('profile', fetchProfile, { ttl: 0 })
+      .then((reply) => {
+        if (!alive || !reply?.user) return;
+        setUser(reply.user);
+        setAvatar(reply.user.avatar || null);
+        if (reply.user.onboarding_done === 0) setOverlay('onboarding');
+        else if (!hasSeenTour()) setOverlay('tour');
+      })
+      .catch(() => {
+        // No profile: the screen shows without overlays and the dock without an avatar.
+      })
+      .finally(() => {
+        if (alive) setLoading(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onOpenPage = (e: Event) => {
+      const detail = (e as CustomEvent<Partial<KbOpenPageDetail> | null>).detail;
+      setTab('wiki');
+      if (detail?.__reopened) return;
+      // The hub mounts with the tab; its page browser hears the copy once it is there.
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        window.dispatchEvent(new CustomEvent(KB_OPEN_PAGE_EVENT, { detail: reopenedDetail(detail) }));
+      }, 300);
+    };
+    window.addEventListener(KB_OPEN_PAGE_EVENT, onOpenPage);
+    return () => {
+      window.removeEventListener(KB_OPEN_PAGE_EVENT, onOpenPage);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const badges = useCalendarBadges();
+  const dayMap = useMemo(() => groupByDay(diaries), [diaries]);
+  const moodMap = useMemo(() => buildMoodMap(diaries), [diaries]);
+  const dayEntries = useMemo(() => dayMap.get(selected) ?? [], [dayMap, selected]);
+  const sheetEntries = sheetDay ? (dayMap.get(sheetDay) ?? []) : [];
+
+  const selectDay = useCallback(
+    (key: string) => {
+      setSelected(key);
+      setSheetDay(dayMap.has(key) ? key : null);
+    },
+    [dayMap],
+  );
+
+  const finishTour = () => {
+    markTourSeen();
+    setOverlay('none');
+  };
+
+  if (loading) {
+    return (
+      <div className="home-loading" role="status">
+        <span className="home-spinner" aria-hidden />
+        <span>正在加载…</span>
+      </div>
+    );
+  }
+
+  return (
+    <div className="home-page">
+      <HomeHeader />
+      <main className="home-main">
+        <div id="tour-search-bar">
+          <DiarySearch diaries={diaries} />
+        </div>
+        <div id="tour-streak-badge">
+          <StreakCard diaries={diaries} />
+        </div>
+
+        <div className="home-tabs" id="tour-tabs" role="tablist">
+          {homeTabs.map((t) => (
+            <button
+              key={t.tab}
+              id={t.tourId}
+              type="button"
+              role="tab"
+              aria-selected={tab === t.tab}
+              className={`home-tab${tab === t.tab ? ' is-on' : ''}`}
+              onClick={() => setTab(t.tab)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </div>
+
+        {tab === 'monthly' && (
+          <>
+            <MonthCalendar
+              year={shown.year}
+              month={shown.month}
+              selectedKey={selected}
+              dayMap={dayMap}
+              moodMap={moodMap}
+              planDue={badges.planDue}
+              anniversaries={badges.anniversaries}
+              onPrevMonth={() => setShown((s) => shiftMonth(s.year, s.month, -1))}
+              onNextMonth={() => setShown((s) => shiftMonth(s.year, s.month, 1))}
+              onSelectDay={selectDay}
+            />
+            <OnThisDayCard diaries={diaries} />
+            <DayDiaryList key={selected} date={selected} diaries={dayEntries} onSoftDelete={onSoftDelete} />
+          </>
+        )}
+        {tab !== 'monthly' && (
+          <Suspense fallback={tabFallback}>
+            {tab === 'yearly' && <YearReview diaries={diaries} />}
+            {tab === 'wiki' && <KbHub minimal />}
+            {tab === 'ai' && <AiChatPanel />}
+          </Suspense>
+        )}
+      </main>
+
+      <HomeDock avatar={avatar} />
+
+      {sheetDay && sheetEntries.length > 0 && (
+        <DayTemplateSheet dayKey={sheetDay} diaries={sheetEntries} onClose={() => setSheetDay(null)} />
+      )}
+
+      <Suspense fallback={null}>
+        {overlay === 'onboarding' && (
+          <Onboarding
+            nickname={user?.nickname}
+            onComplete={() => setOverlay('tour')}
+            onSkip={() => setOverlay(hasSeenTour() ? 'none' : 'tour')}
+          />
+        )}
+        {overlay === 'tour' && (
+          <GuidedTour open steps={homeTourSteps} onFinish={finishTour} onSkip={finishTour} />
+        )}
+      </Suspense>
+    </div>
+  );
 }

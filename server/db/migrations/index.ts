@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_users';
 import * as m002 from './002_diaries';
+import * as m003 from './003_auth_codes';
+import * as m003Records from './003_records';
 
 // Applied in the order of their names; a family adds its own file and one line here.
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
   '002_diaries': m002,
+  '003_auth_codes': m003,
+  '003_records': m003Records,
 };

@@ -1,0 +1,59 @@
+// Day keys ("YYYY-MM-DD") as the client writes them, and "today" in the service's time zone.
+
+const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : monthLengths[month - 1];
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A day key that names a real calendar day. */
+export function isDayKey(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const m = dayKeyPattern.exec(value);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** Month and day that occur in some year (29 February included). */
+export function isMonthDay(month: unknown, day: unknown): boolean {
+  if (!Number.isInteger(month) || !Number.isInteger(day)) return false;
+  const mm = month as number;
+  const dd = day as number;
+  return mm >= 1 && mm <= 12 && dd >= 1 && dd <= daysInMonth(2000, mm);
+}
+
+/** The day key of month and day in a year; 29 February falls on the 28th in other years. */
+export function monthDayInYear(year: number, month: number, day: number): string {
+  const dd = month === 2 && day === 29 && !isLeapYear(year) ? 28 : day;
+  return `${year}-${pad2(month)}-${pad2(dd)}`;
+}
+
+/** The day key of a moment in a time zone. */
+export function dayKeyAt(ms: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('year')}-${get('month')}-${get('day')}`;
+}
+
+/** The day before a valid day key. */
+export function previousDayKey(key: string): string {
+  const [y, m, d] = key.split('-').map(Number);
+  const prev = new Date(Date.UTC(y, m - 1, d - 1));
+  return `${prev.getUTCFullYear()}-${pad2(prev.getUTCMonth() + 1)}-${pad2(prev.getUTCDate())}`;
+}

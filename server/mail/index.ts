@@ -1,0 +1,29 @@
+import nodemailer from 'nodemailer';
+import type { SmtpSettings } from '../config';
+
+export interface Mailer {
+  sendVerificationCode(to: string, code: string): Promise<void>;
+}
+
+export function verificationMail(code: string): { subject: string; text: string } {
+  return {
+    subject: `笔雀验证码：${code}`,
+    text: `你好！\n\n你的笔雀注册验证码是 ${code}，10 分钟内有效。\n\n如果这不是你本人的操作，忽略这封邮件就好。\n\n—— 笔雀 Penlark`,
+  };
+}
+
+/** Sends verification codes through the configured SMTP server. */
+export function createSmtpMailer(smtp: SmtpSettings): Mailer {
+  const transport = nodemailer.createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+  });
+  return {
+    async sendVerificationCode(to, code) {
+      const { subject, text } = verificationMail(code);
+      await transport.sendMail({ from: smtp.from, to, subject, text });
+    },
+  };
+}

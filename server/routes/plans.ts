@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { userOf } from '../auth/session';
+import { isDayKey } from '../dayKeys';
+import { fail, parseWith } from '../http';
+import { newServiceId } from '../ids';
+import { boundedText, requiredText } from './recordFields';
+
+const createBody = z.object({
+  title: requiredText(50, '请输入标题', '标题最多 50 个字'),
+  target_date: z
+    .union([z.string(), z.null()], { error: '日期不对' })
+    .optional()
+    .refine((v) => v === undefined || v === null || v === '' || isDayKey(v), { error: '日期不对' }),
+  description: boundedText(500, '描述最多 500 个字').nullish(),
+  icon: boundedText(16, '图标不对').optional(),
+});
+
+const updateBody = z.object({
+  id: z.string({ error: '缺少 id' }).min(1, { error: '缺少 id' }),
+  status: z.enum(['pending', 'completed'], { error: '状态不对' }),
+});
+
+export default async function planRoutes(app: FastifyInstance) {
+  app.get('/api/plans', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const plans = await app.db
+      .selectFrom('plans as p')
+      .select(['p.id', 'p.title', 'p.target_date', 'p.description', 'p.icon', 'p.status', 'p.diary_id'])
+      .where('p.user_id', '=', user.id)
+      // An entry's plan goes with it into the trash.
+      .where((eb) =>
+        eb.or([
+          eb('p.diary_id', 'is', null),
+          eb.exists(
+            eb
+              .selectFrom('diaries as d')
+              .select('d.id')
+              .whereRef('d.user_id', '=', 'p.user_id')
+              .whereRef('d.id', '=', 'p.diary_id')
+              .where('d.deleted_at', 'is', null),
+          ),
+        ]),
+      )
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id')
+      .execute();
+    return { plans };
+  });
+
+  app.post('/api/plans', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const body = parseWith(createBody, request.body);
+    const id = newServiceId();
+    const now = Date.now();
+    await app.db
+      .insertInto('plans')
+      .values({
+        id,
+        user_id: user.id,
+        title: body.title,
+        target_date: body.target_date || null,
+        description: body.description?.trim() || null,
+        icon: body.icon?.trim() || '🎯',
+        status: 'pending',
+        diary_id: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return { ok: true, id };
+  });
+
+  app.patch('/api/plans', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const body = parseWith(updateBody, request.body);
+    const result = await app.db
+      .updateTable('plans')
+      .set({ status: body.status, updated_at: Date.now() })
+      .where('id', '=', body.id)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return fail(404, '计划不存在');
+    return { ok: true };
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { userOf } from '../auth/session';
+import { parseWith } from '../http';
+import { dayKey, requiredText } from './recordFields';
+
+const summaryBody = z.object({
+  date: dayKey('日期格式不对'),
+  summary: requiredText(200, '总结不能为空', '总结最多 200 个字'),
+  diary_count: z
+    .number({ error: '日记篇数不对' })
+    .int({ error: '日记篇数不对' })
+    .min(0, { error: '日记篇数不对' })
+    .default(0),
+});
+
+export default async function summaryRoutes(app: FastifyInstance) {
+  app.post('/api/summaries', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const body = parseWith(summaryBody, request.body);
+    const now = Date.now();
+    await app.db
+      .insertInto('day_summaries')
+      .values({
+        user_id: user.id,
+        date: body.date,
+        summary: body.summary,
+        diary_count: body.diary_count,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'date']).doUpdateSet({
+          summary: body.summary,
+          diary_count: body.diary_count,
+          updated_at: now,
+        }),
+      )
+      .execute();
+    return { ok: true };
+  });
+
+  app.get('/api/summaries', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const summaries = await app.db
+      .selectFrom('day_summaries')
+      .select(['date', 'summary', 'diary_count'])
+      .where('user_id', '=', user.id)
+      .orderBy('date', 'desc')
+      .execute();
+    return { summaries };
+  });
+}

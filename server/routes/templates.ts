@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { userOf } from '../auth/session';
+import type { TemplateTable } from '../db/records';
+import { fail, parseWith } from '../http';
+import { newServiceId } from '../ids';
+import { boundedText, idQuery, requiredText } from './recordFields';
+import { accessOf, scopeQuery, shareBody } from './sharing';
+import { checkTemplateBlocks } from './templateBlocks';
+
+const name = requiredText(20, '请输入模板名称', '模板名称最多 20 个字');
+const icon = boundedText(16, '图标不对').transform((s) => s.trim() || '📋');
+const description = boundedText(120, '描述最多 120 个字');
+
+const createBody = z.object({
+  name,
+  icon: icon.default('📋'),
+  description: description.default(''),
+  blocks: z.unknown().optional(),
+});
+
+// Every field but the id may be left out; what is left out stays as stored.
+const updateBody = z.object({
+  id: z.string({ error: '缺少 id' }).min(1, { error: '缺少 id' }),
+  name: name.optional(),
+  icon: icon.optional(),
+  description: description.optional(),
+  blocks: z.unknown().optional(),
+});
+
+function blocksOrFail(value: unknown) {
+  const checked = checkTemplateBlocks(value);
+  if ('error' in checked) return fail(400, checked.error);
+  return checked.blocks;
+}
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (text == null) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+type TemplateRow = TemplateTable & { author_name: string | null };
+
+function templateOut(row: TemplateRow, userId: string) {
+  const out: Record<string, unknown> = {
+    id: row.id,
+    name: row.name,
+    icon: row.icon,
+    description: row.description,
+    blocks: parseJson(row.blocks, []),
+    is_public: Boolean(row.is_public),
+    is_owner: row.user_id === userId,
+    author_name: row.author_name ?? '',
+  };
+  // Optional starting values appear only when set.
+  if (row.default_title) out.default_title = row.default_title;
+  if (row.default_mood_id) out.default_mood_id = row.default_mood_id;
+  if (row.default_tags) out.default_tags = parseJson(row.default_tags, []);
+  if (row.wallpaper) out.wallpaper = row.wallpaper;
+  if (row.show_lines !== null) out.show_lines = Number(row.show_lines) ? 1 : 0;
+  return out;
+}
+
+export default async function templateRoutes(app: FastifyInstance) {
+  const findTemplate = (id: string) =>
+    app.db
+      .selectFrom('templates')
+      .select(['id', 'user_id', 'is_public'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+
+  /** The caller's own template, or the refusal: 403 for another's shared one, 404 otherwise. */
+  async function ownTemplate(id: string, userId: string, forbidden: string) {
+    const row = await findTemplate(id);
+    const access = accessOf(row, userId);
+    if (access === 'hidden') return fail(404, '模板不存在');
+    if (access === 'shared') return fail(403, forbidden);
+    return row!;
+  }
+
+  app.get('/api/templates', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const { scope } = parseWith(scopeQuery, request.query);
+    let query = app.db
+      .selectFrom('templates')
+      .leftJoin('users', 'users.id', 'templates.user_id')
+      .selectAll('templates')
+      .select('users.nickname as author_name');
+    if (scope === 'mine') query = query.where('templates.user_id', '=', user.id);
+    else if (scope === 'public') query = query.where('templates.is_public', '=', 1);
+    else
+      query = query.where((eb) =>
+        eb.or([eb('templates.user_id', '=', user.id), eb('templates.is_public', '=', 1)]),
+      );
+    const rows = await query.orderBy('templates.updated_at', 'desc').orderBy('templates.id').execute();
+    return { templates: rows.map((r) => templateOut(r, user.id)) };
+  });
+
+  app.post('/api/templates', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const body = parseWith(createBody, request.body);
+    const blocks = blocksOrFail(body.blocks);
+    const id = newServiceId();
+    const now = Date.now();
+    await app.db
+      .insertInto('templates')
+      .values({
+        id,
+        user_id: user.id,
+        name: body.name,
+        icon: body.icon,
+        description: body.description,
+        blocks: JSON.stringify(blocks),
+        is_public: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return { ok: true, id };
+  });
+
+  app.patch('/api/templates', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const body = parseWith(updateBody, request.body);
+    const blocks = body.blocks === undefined ? undefined : blocksOrFail(body.blocks);
+    await ownTemplate(body.id, user.id, '只能修改自己的模板');
+    const changes: Partial<TemplateTable> = { updated_at: Date.now() };
+    if (body.name !== undefined) changes.name = body.name;
+    if (body.icon !== undefined) changes.icon = body.icon;
+    if (body.description !== undefined) changes.description = body.description;
+    if (blocks !== undefined) changes.blocks = JSON.stringify(blocks);
+    await app.db
+      .updateTable('templates')
+      .set(changes)
+      .where('id', '=', body.id)
+      .where('user_id', '=', user.id)
+      .execute();
+    return { ok: true };
+  });
+
+  app.delete('/api/templates', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const { id } = parseWith(idQuery, request.query);
+    const row = await findTemplate(id);
+    const access = accessOf(row, user.id);
+    if (access === 'shared') return fail(403, '只能删除自己的模板');
+    if (access === 'owner') {
+      await app.db.deleteFrom('templates').where('id', '=', id).where('user_id', '=', user.id).execute();
+    }
+    return { ok: true };
+  });
+
+  app.patch('/api/templates/share', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const body = parseWith(shareBody, request.body);
+    await ownTemplate(body.id, user.id, '只能修改自己的模板');
+    await app.db
+      .updateTable('templates')
+      .set({ is_public: body.is_public ? 1 : 0, updated_at: Date.now() })
+      .where('id', '=', body.id)
+      .where('user_id', '=', user.id)
+      .execute();
+    return { ok: true };
+  });
+}

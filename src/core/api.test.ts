@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ApiError,
+  apiBaseUrl,
+  apiRequest,
+  getAuthToken,
+  registerAccount,
+  sendVerificationCode,
+  setAuthToken,
+  transcribeAudio,
+} from './api';
+
+type Reply = { status: number; body: string };
+let replies: Reply[];
+const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
+  const next = replies.shift();
+  if (!next) throw new TypeError('Failed to fetch');
+  return new Response(next.status === 204 ? null : next.body, { status: next.status });
+});
+
+beforeEach(() => {
+  replies = [];
+  fetchMock.mockClear();
+  vi.stubGlobal('fetch', fetchMock);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const sentHeaders = (call = 0) => new Headers(fetchMock.mock.calls[call][1]?.headers);
+const sentBody = (call = 0) => JSON.parse(String(fetchMock.mock.calls[call][1]?.body));
+
+describe('apiRequest', () => {
+  it('sends JSON with the stored token to the base address and returns the parsed reply', async () => {
+    setAuthToken('tok-1');
+    replies.push({ status: 200, body: '{"ok":true,"n":2}' });
+    await expect(apiRequest('/api/x?y=1', { method: 'POST', body: '{}' })).resolves.toEqual({
+      ok: true,
+      n: 2,
+    });
+    expect(fetchMock.mock.calls[0][0]).toBe(`${apiBaseUrl}/api/x?y=1`);
+    expect(fetchMock.mock.calls[0][1]?.method).toBe('POST');
+    expect(sentHeaders().get('authorization')).toBe('Bearer tok-1');
+    expect(sentHeaders().get('content-type')).toBe('application/json');
+  });
+
+  it('uses GET when no method is given and sends no token when none is stored', async () => {
+    replies.push({ status: 200, body: '{}' });
+    await apiRequest('/api/x');
+    expect(fetchMock.mock.calls[0][1]?.method).toBe('GET');
+    expect(sentHeaders().has('authorization')).toBe(false);
+  });
+
+  it('sends no Authorization with auth false, even with a stored token', async () => {
+    setAuthToken('tok-1');
+    replies.push({ status: 200, body: '{}' });
+    await apiRequest('/api/auth/login', { method: 'POST', body: '{}' }, false);
+    expect(sentHeaders().has('authorization')).toBe(false);
+  });
+
+  it.each([['Content-Type'], ['content-type']])("lets the caller's %s replace the default", async (name) => {
+    replies.push({ status: 200, body: '{}' });
+    await apiRequest('/api/x', { headers: { [name]: 'text/plain' } });
+    expect(sentHeaders().get('content-type')).toBe('text/plain');
+  });
+
+  it.each([
+    [401, '登录已过期，请重新登录', '401: 登录已过期，请重新登录', null],
+    [500, '', '500: ', 'tok-1'],
+    [409, '这个邮箱已经注册了', '409: 这个邮箱已经注册了', 'tok-1'],
+    [403, '演示账号不能修改密码', '403: 演示账号不能修改密码', 'tok-1'],
+  ])('a %i reply with %j fails with %j and leaves the token %j', async (status, body, message, token) => {
+    setAuthToken('tok-1');
+    replies.push({ status, body });
+    const err = (await apiRequest('/api/x').catch((e) => e)) as ApiError;
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.message).toBe(message);
+    expect(err.status).toBe(status);
+    expect(getAuthToken()).toBe(token);
+    expect(console.warn).toHaveBeenCalledWith('[api] FAIL', status, '/api/x', body);
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a non-JSON', 'ok'],
+  ])('fails on %s success body', async (_name, body) => {
+    replies.push({ status: 200, body });
+    await expect(apiRequest('/api/x')).rejects.toThrow(SyntaxError);
+  });
+
+  it('fails with the network error and keeps the token', async () => {
+    setAuthToken('tok-1');
+    await expect(apiRequest('/api/x')).rejects.toThrow('Failed to fetch');
+    expect(getAuthToken()).toBe('tok-1');
+  });
+});
+
+describe('account wrappers', () => {
+  it('leaves the nickname out of the registration when none was given', async () => {
+    setAuthToken('old');
+    replies.push(
+      { status: 200, body: '{"token":"t","user":{}}' },
+      { status: 200, body: '{"token":"t","user":{}}' },
+    );
+    await registerAccount('a@b.cn', 'secret1', '123456');
+    await registerAccount('a@b.cn', 'secret1', '123456', '小雀');
+    expect(sentBody(0)).toEqual({ email: 'a@b.cn', password: 'secret1', code: '123456' });
+    expect(sentBody(1).nickname).toBe('小雀');
+    expect(sentHeaders(0).has('authorization')).toBe(false);
+  });
+
+  it('passes the development code on', async () => {
+    replies.push({ status: 200, body: '{"ok":true,"dev_code":"042137"}' });
+    await expect(sendVerificationCode('a@b.cn')).resolves.toEqual({ ok: true, dev_code: '042137' });
+  });
+});
+
+describe('transcribeAudio', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+
+  it('returns the same-origin text trimmed when it has one', async () => {
+    setAuthToken('tok-1');
+    replies.push({ status: 200, body: '{"text":"  今天去爬山  "}' });
+    await expect(transcribeAudio(bytes)).resolves.toBe('今天去爬山');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0][0]).toBe('/api/transcribe');
+    expect(sentHeaders().get('content-type')).toBe('application/octet-stream');
+    expect(sentHeaders().get('authorization')).toBe('Bearer tok-1');
+    expect(fetchMock.mock.calls[0][1]?.body).toBe(bytes);
+  });
+
+  it.each([
+    ['an empty text', { status: 200, body: '{"text":"   "}' }],
+    ['a failure status', { status: 404, body: '没有这个接口' }],
+    ['an unreadable reply', { status: 200, body: '<html>' }],
+  ])('falls back to the base address after %s, taking its text as it comes', async (_name, first) => {
+    replies.push(first, { status: 200, body: '{"text":" 第二次 "}' });
+    await expect(transcribeAudio(bytes)).resolves.toBe(' 第二次 ');
+    expect(fetchMock.mock.calls[1][0]).toBe(`${apiBaseUrl}/api/transcribe`);
+  });
+
+  it('falls back silently after a network failure of the first attempt', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    replies.push({ status: 200, body: '{}' });
+    await expect(transcribeAudio(bytes)).resolves.toBe('');
+  });
+
+  it('fails with the status of the second attempt', async () => {
+    replies.push({ status: 502, body: 'x' }, { status: 502, body: '语音转写失败，请稍后再试' });
+    await expect(transcribeAudio(bytes)).rejects.toThrow(/^transcribe failed: 502$/);
+  });
+});

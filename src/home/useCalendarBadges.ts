@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { listMilestones, listPlans, type Milestone, type Plan } from '../core/endpoints';
+import { cachedFetch } from '../core/pageCache';
+import { type AnniversaryMarks, anniversaryMarks, planDueDays } from './calendar';
+
+export interface CalendarBadges {
+  planDue: Set<string>;
+  anniversaries: AnniversaryMarks;
+}
+
+const none: CalendarBadges = { planDue: new Set(), anniversaries: { days: new Set(), yearly: new Set() } };
+
+/** Plan-due and anniversary days, asked once when the home screen opens; a failed list marks nothing. */
+export function useCalendarBadges(): CalendarBadges {
+  const [badges, setBadges] = useState(none);
+  useEffect(() => {
+    let alive = true;
+    const plans = cachedFetch('plans:all', listPlans).then(
+      (r): Plan[] => (Array.isArray(r?.plans) ? r.plans : []),
+      (): Plan[] => [],
+    );
+    const milestones = cachedFetch('milestones:all', listMilestones).then(
+      (r): Milestone[] => (Array.isArray(r?.milestones) ? r.milestones : []),
+      (): Milestone[] => [],
+    );
+    Promise.all([plans, milestones]).then(([p, m]) => {
+      if (alive) setBadges({ planDue: planDueDays(p), anniversaries: anniversaryMarks(m) });
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return badges;
+}
