@@ -259,3 +259,59 @@ describe('drag handle', () => {
     expect(within(row('h')).getByRole('button', { name: '拖动排序' })).toHaveTextContent('⋮⋮');
   });
 });
+
+describe('the caret after changes', () => {
+  function setupList(initial: Block[]) {
+    const ref: { current: BlockList | null } = { current: null };
+    render(<Rows initial={initial} handle={ref} />);
+    return () => ref.current!;
+  }
+
+  it('after a picture it stands in the empty text block below', () => {
+    const list = setupList([{ id: 'x', kind: 'text', content: '' }]);
+    act(() => list().addBlock('image', 'data:image/jpeg;base64,AA'));
+    const blocks = list().latest();
+    expect(blocks.map((b) => b.kind)).toEqual(['text', 'image', 'text']);
+    expect(document.activeElement).toBe(within(row(blocks[2].id)).getByRole('textbox'));
+  });
+
+  it('after an appended suggestion it stands at the end of the block that holds it', () => {
+    const list = setupList([
+      { id: 'h', kind: 'heading', content: 'H' },
+      { id: 'x', kind: 'text', content: '' },
+    ]);
+    act(() => list().addBlock('text', '【阿栗建议】\n写得真好', undefined, false));
+    const area = within(row('x')).getByRole('textbox') as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(area);
+    expect(area.selectionStart).toBe(area.value.length);
+  });
+
+  it('emptying a paragraph that merges into the one above keeps the caret there', async () => {
+    const user = userEvent.setup();
+    const list = setupList([
+      { id: 'a', kind: 'text', content: '第一段' },
+      { id: 'b', kind: 'text', content: '二' },
+    ]);
+    await user.click(within(row('b')).getByRole('textbox'));
+    await user.keyboard('{Backspace}');
+    expect(
+      list()
+        .latest()
+        .map((b) => b.id),
+    ).toEqual(['a']);
+    expect(document.activeElement).toBe(within(row('a')).getByRole('textbox'));
+  });
+
+  it('two changes made in the same moment both land', () => {
+    const list = setupList([{ id: 'x', kind: 'text', content: '' }]);
+    act(() => {
+      list().addBlock('audio', 'data:audio/webm;base64,AA', 1200);
+      list().appendToLastText('听写的文字');
+    });
+    expect(
+      list()
+        .latest()
+        .map((b) => `${b.kind}:${b.kind === 'audio' ? '' : b.content}`),
+    ).toEqual(['text:', 'audio:', 'text:听写的文字']);
+  });
+});
