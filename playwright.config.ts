@@ -7,6 +7,9 @@ import { findChromium } from './e2e/fixtures/chromium';
 process.env.PENLARK_E2E_PORT ??= '8799';
 process.env.PENLARK_E2E_DB ??= join(tmpdir(), `penlark-e2e-${Date.now()}.db`);
 const port = Number(process.env.PENLARK_E2E_PORT);
+// The scripted model of e2e/fixtures/fakeModel.ts; with no rule a request gets a 500, so every
+// AI feature falls back to its rules unless a journey scripts a reply.
+const fakeModelPort = port + 100;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,20 +36,34 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: process.env.PENLARK_E2E_DB,
-      PENLARK_MODE: 'development',
-      PENLARK_STATIC_DIR: 'dist',
-      LOG_LEVEL: 'warn',
-      // Every journey signs up from the same address.
-      PENLARK_AUTH_IP_LIMIT: '100000',
+  webServer: [
+    {
+      command: 'npx tsx e2e/fixtures/fakeModel.ts',
+      url: `http://127.0.0.1:${fakeModelPort}/__admin/health`,
+      reuseExistingServer: false,
+      timeout: 30000,
+      env: { FAKE_MODEL_PORT: String(fakeModelPort) },
     },
-  },
+    {
+      command: 'npx tsx server/main.ts',
+      url: `http://127.0.0.1:${port}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE: process.env.PENLARK_E2E_DB,
+        PENLARK_MODE: 'development',
+        PENLARK_STATIC_DIR: 'dist',
+        LOG_LEVEL: 'warn',
+        // Every journey signs up from the same address.
+        PENLARK_AUTH_IP_LIMIT: '100000',
+        AI_BASE_URL: `http://127.0.0.1:${fakeModelPort}/v1`,
+        AI_API_KEY: 'e2e-fake-key',
+        AI_CHAT_MODEL: 'fake-chat',
+        AI_TRANSCRIBE_MODEL: 'fake-asr',
+        PENLARK_AI_USER_LIMIT: '100000',
+      },
+    },
+  ],
 });

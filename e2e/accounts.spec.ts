@@ -5,9 +5,13 @@ import { loginViaUi, registerViaUi } from './fixtures/accounts';
 const freshEmail = () => `a${randomBytes(5).toString('hex')}@e2e.test`;
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('penlark-web:auth:token'));
 
-async function logoutViaProfile(page: Page) {
+async function logoutViaProfile(page: Page, opts: { giveUpUnsent?: boolean } = {}) {
   await page.goto('/profile');
   await page.getByRole('button', { name: '退出登录' }).click();
+  if (opts.giveUpUnsent) {
+    await expect(page.getByRole('alertdialog', { name: '还有日记没同步' })).toBeVisible();
+    await page.getByRole('button', { name: '仍然退出' }).click();
+  }
   await expect(page.getByRole('button', { name: '🌾 先逛逛 · 演示模式' })).toBeVisible();
 }
 
@@ -100,7 +104,8 @@ test.describe('accounts', () => {
       localStorage.setItem('penlark.summary.v2.2024-05-01', '第一个人的总结');
       localStorage.setItem('penlark-web:pending-sync:v1', '[{"id":"first-user-secret"}]');
     });
-    await logoutViaProfile(page);
+    // The queued record cannot be sent (the service refuses it), so logout asks first.
+    await logoutViaProfile(page, { giveUpUnsent: true });
     const left = await page.evaluate(() => ({
       token: localStorage.getItem('penlark-web:auth:token'),
       diaries: localStorage.getItem('penlark-web:diaries:v1') ?? '',

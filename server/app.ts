@@ -14,8 +14,11 @@ import type { Db } from './db/index';
 import { registerDemoAccount } from './demo';
 import { HttpError, sendText } from './http';
 import { createSmtpMailer, type Mailer } from './mail/index';
+import aiRoutes from './routes/ai';
 import authRoutes from './routes/auth';
 import capsuleRoutes from './routes/capsule';
+import chatRoutes from './routes/chat';
+import diaryRoutes from './routes/diaries';
 import feedbackRoutes from './routes/feedback';
 import memoryRoutes from './routes/memory';
 import milestoneRoutes from './routes/milestones';
@@ -24,6 +27,8 @@ import planRoutes from './routes/plans';
 import profileRoutes from './routes/profile';
 import summaryRoutes from './routes/summaries';
 import templateRoutes from './routes/templates';
+import transcribeRoutes from './routes/transcribe';
+import wikiRoutes from './routes/wiki';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,7 +59,8 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Only behind a known proxy: otherwise a client could pick its own address and slip past per-IP limits.
+    trustProxy: config.trustProxy,
     // Client ids may hold any characters; they travel URL-encoded.
     routerOptions: { maxParamLength: 500 },
   });
@@ -147,4 +153,9 @@ async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(summaryRoutes);
   await app.register(memoryRoutes);
   await app.register(capsuleRoutes);
+  await app.register(diaryRoutes);
+  await app.register(wikiRoutes);
+  await app.register(chatRoutes);
+  await app.register(aiRoutes);
+  await app.register(transcribeRoutes);
 }

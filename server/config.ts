@@ -11,6 +11,7 @@ export const settingDefaults = {
   timeZone: 'Asia/Shanghai',
   tokenDays: 30,
   authIpLimit: 30,
+  aiUserLimit: 40,
   websiteUrl: 'https://penlark.app',
 } as const;
 
@@ -44,10 +45,14 @@ export interface Config {
   tokenDays: number;
   /** attempts one address may make on each account endpoint within 15 minutes */
   authIpLimit: number;
+  /** model requests one user may make within a minute, over every model-backed endpoint */
+  aiUserLimit: number;
   corsOrigins: string[];
   smtp: SmtpSettings | null;
   model: ModelSettings | null;
   logLevel: string;
+  /** the service sits behind a reverse proxy whose X-Forwarded-For can be believed */
+  trustProxy: boolean;
 }
 
 const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -95,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: env.PENLARK_TIMEZONE || settingDefaults.timeZone,
     tokenDays: int(env.PENLARK_TOKEN_DAYS, settingDefaults.tokenDays),
     authIpLimit: int(env.PENLARK_AUTH_IP_LIMIT, settingDefaults.authIpLimit),
+    aiUserLimit: int(env.PENLARK_AI_USER_LIMIT, settingDefaults.aiUserLimit),
     corsOrigins: (env.PENLARK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -102,5 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtp,
     model,
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.PENLARK_TRUST_PROXY === 'true',
   };
 }

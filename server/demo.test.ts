@@ -90,6 +90,20 @@ describe('the demonstration account', () => {
       } as never)
       .execute();
     await t.db.updateTable('users').set({ nickname: '路人甲' }).where('id', '=', demo.id).execute();
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/feedback',
+      headers: {
+        authorization: `Bearer ${(await login(t.config.demoEmail, t.config.demoPassword)).json().token}`,
+      },
+      payload: { content: '演示账号很好用', app_version: '0.1.0' },
+    });
+    const feedbackBefore = await t.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('user_id', '=', demo.id)
+      .execute();
+    expect(feedbackBefore).toHaveLength(1);
 
     await resetDemoData(t.db, t.config);
 
@@ -106,6 +120,9 @@ describe('the demonstration account', () => {
       .where('id', '=', demo.id)
       .executeTakeFirstOrThrow();
     expect(profile.nickname).toBe('演示用户');
+    expect(await t.db.selectFrom('feedback').selectAll().where('user_id', '=', demo.id).execute()).toEqual(
+      feedbackBefore,
+    );
     // the demo's sign-in survives the reset
     expect((await login(t.config.demoEmail, t.config.demoPassword)).statusCode).toBe(200);
   });

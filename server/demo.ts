@@ -76,7 +76,8 @@ function demoEntries(userId: string, now: number, timeZone: string): DiaryTable[
     wallpaper: null,
     show_lines: 1,
     created_at: at(back),
-    updated_at: at(back),
+    // Newer than anything a visitor's device kept from before the reset, so the fresh copy wins.
+    updated_at: now,
     ...fields,
   });
   const blocks = (list: Record<string, unknown>[]) =>
@@ -148,8 +149,9 @@ const demoProfile = {
   font: '',
 } as const;
 
-// Tables that hold no per-user records of their own, or belong to the migrator.
-const keptTables = new Set(['users', 'sessions']);
+// The account and its sign-ins stay; so does feedback, which visitors send to the team and
+// is not part of the demo data.
+const keptTables = new Set(['users', 'sessions', 'feedback']);
 
 /** Empties every record of the demonstration user and restores the demo entries. */
 export async function resetDemoData(db: Db, config: Config, now = Date.now()): Promise<void> {

@@ -5,8 +5,10 @@ import { useAuth } from './auth/AuthProvider';
 import { DemoBanner, DemoWelcome, useDemoFlags } from './auth/DemoGuides';
 import { LoginScreen } from './auth/LoginScreen';
 import { QuickEditor } from './QuickEditor';
+import { SyncBanner } from './SyncBanner';
 import { readStorage, storageKeys } from './storage';
 import { UndoToastBar } from './UndoToastBar';
+import { UnsentEntriesGuard } from './UnsentEntriesGuard';
 import { useEntryList } from './useEntryList';
 
 const DiaryListPage = lazy(() => import('../home/DiaryListPage'));
@@ -37,7 +39,7 @@ export function App() {
 
   if (auth.loading) return <div className="full-page-note">加载中...</div>;
   if (!auth.loggedIn) return <LoginScreen />;
-  if (!entries.loaded) return <div className="full-page-note">加载中...</div>;
+  if (!entries.loaded || entries.listLoading) return <div className="full-page-note">加载中...</div>;
 
   const editorProps = {
     allDiaries: diaries,
@@ -47,6 +49,8 @@ export function App() {
 
   return (
     <>
+      {entries.syncBanner && <SyncBanner />}
+      <UnsentEntriesGuard />
       {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
       {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}

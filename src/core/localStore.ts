@@ -123,6 +123,14 @@ export function scheduleLocalSave(list: Diary[]): Promise<void> {
   return chain;
 }
 
+/**
+ * The account epoch of the device's entry data: logout moves it on. A request that began in
+ * an earlier epoch must leave the list, the store and the queue alone when it ends.
+ */
+export function localGeneration(): number {
+  return generation;
+}
+
 /** Drops every write still waiting on the chain. */
 export function cancelPendingLocalSaves(): void {
   generation++;

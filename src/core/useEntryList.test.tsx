@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeEntryService } from './entryService.fixture';
 import { localSavesSettled } from './localStore';
 import type { Diary } from './records';
 import { useEntryList } from './useEntryList';
@@ -20,11 +21,17 @@ function mount(list: Diary[]) {
   return renderHook(() => useEntryList());
 }
 
-beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: false }));
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  // the uploads that follow each change go to a stand-in service that accepts them
+  localStorage.setItem('penlark-web:auth:token', 'tok');
+  fakeEntryService();
+});
 afterEach(async () => {
   // Let the shared write chain finish what the test queued before the next test runs.
   if (vi.isFakeTimers()) await vi.runAllTimersAsync();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('the entry list at mount', () => {

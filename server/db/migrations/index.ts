@@ -3,6 +3,8 @@ import * as m001 from './001_users';
 import * as m002 from './002_diaries';
 import * as m003 from './003_auth_codes';
 import * as m003Records from './003_records';
+import * as m004 from './004_diary_removals';
+import * as m004Wiki from './004_wiki';
 
 // Applied in the order of their names; a family adds its own file and one line here.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_diaries': m002,
   '003_auth_codes': m003,
   '003_records': m003Records,
+  '004_diary_removals': m004,
+  '004_wiki': m004Wiki,
 };

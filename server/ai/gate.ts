@@ -1,0 +1,37 @@
+// What every model-backed endpoint checks before it asks the model: is one configured, and has
+// this user asked too often within the last minute.
+import type { FastifyInstance } from 'fastify';
+import { SlidingWindow } from '../auth/rateLimit';
+import type { ModelSettings } from '../config';
+import { fail } from '../http';
+import { ModelError } from './provider';
+
+const windows = new WeakMap<object, SlidingWindow>();
+
+function windowOf(app: FastifyInstance): SlidingWindow {
+  let w = windows.get(app.config);
+  if (!w) {
+    w = new SlidingWindow({ max: app.config.aiUserLimit, windowMs: 60000 });
+    windows.set(app.config, w);
+  }
+  return w;
+}
+
+/** Counts one model request of the user; false when the allowance of the minute is used up. */
+export function takeModelTurn(app: FastifyInstance, userId: string): boolean {
+  return windowOf(app).take(userId);
+}
+
+/** The configured model, or a 503 with the sentence; then the user's turn, or a 429. */
+export function requireModel(app: FastifyInstance, userId: string, unconfigured: string): ModelSettings {
+  const model = app.config.model;
+  if (!model) fail(503, unconfigured);
+  if (!takeModelTurn(app, userId)) fail(429, '阿栗有点忙不过来了，请稍后再试');
+  return model;
+}
+
+/** A model failure as the 502 the screens show; anything else is passed on. */
+export function upstreamFailure(err: unknown, sentence = 'AI 服务暂时不可用，请稍后再试'): never {
+  if (err instanceof ModelError) fail(502, sentence);
+  throw err;
+}

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
+
+let t: TestApp;
+let a: TestUser;
+
+beforeEach(async () => {
+  t = await createTestApp();
+  a = await createTestUser(t);
+});
+afterEach(async () => t.close());
+
+const msgs = (n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    i % 2 === 0
+      ? { role: 'user', content: `问题 ${i}` }
+      : { role: 'ai', content: `回答 ${i}`, sources: [{ id: 'd1', title: '日记' }], source_type: 'diary' },
+  );
+
+function session(id: string, n: number, updatedAt: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    title: `对话 ${id}`,
+    source_type: 'diary',
+    msgs: msgs(n),
+    createdAt: 1000,
+    updatedAt,
+    ...extra,
+  };
+}
+
+async function upload(user: TestUser, body: unknown) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/chat/sessions',
+    headers: { ...user.auth, 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+}
+
+async function list(user: TestUser) {
+  const res = await t.app.inject({ method: 'GET', url: '/api/chat/sessions', headers: user.auth });
+  expect(res.statusCode).toBe(200);
+  return res.json().sessions as { id: string; title: string; msgs: unknown[]; kb_id?: string }[];
+}
+
+const remove = (user: TestUser, id: string) =>
+  t.app.inject({ method: 'DELETE', url: `/api/chat/sessions/${id}`, headers: user.auth });
+
+describe('chat sessions', () => {
+  it('round-trips the wire form, messages as a real list and kb_id only when bound', async () => {
+    const res = await upload(a, {
+      sessions: [
+        session('k1', 2, 5000, { source_type: 'wiki', kb_id: 'kb123' }),
+        session('d1', 1, 5000, { source_type: undefined }),
+      ],
+    });
+    expect(res.json()).toEqual({ ok: true });
+    expect(await list(a)).toEqual([
+      {
+        id: 'k1',
+        title: '对话 k1',
+        source_type: 'wiki',
+        kb_id: 'kb123',
+        msgs: msgs(2),
+        createdAt: 1000,
+        updatedAt: 5000,
+      },
+      { id: 'd1', title: '对话 d1', source_type: 'diary', msgs: msgs(1), createdAt: 1000, updatedAt: 5000 },
+    ]);
+  });
+
+  it('an upload never removes sessions it leaves out, and lists in the order of the last upload', async () => {
+    await upload(a, { sessions: [session('a', 2, 1000), session('b', 2, 1000), session('c', 2, 1000)] });
+    await upload(a, { sessions: [] });
+    expect((await list(a)).map((s) => s.id)).toEqual(['a', 'b', 'c']);
+    await upload(a, { sessions: [session('c', 2, 2000), session('new', 1, 2000)] });
+    expect((await list(a)).map((s) => s.id)).toEqual(['c', 'new', 'a', 'b']);
+  });
+
+  it.each([
+    ['an older upload with more messages', 1000, 5, 'stored'],
+    ['a newer upload with fewer messages', 3000, 2, 'stored'],
+    ['a newer upload with as many messages', 3000, 3, 'incoming'],
+    ['a newer upload with more messages', 3000, 4, 'incoming'],
+  ])('%s: the %s copy stays', async (_name, updatedAt, count, winner) => {
+    await upload(a, { sessions: [session('s', 3, 2000, { title: '存着的' })] });
+    await upload(a, { sessions: [session('s', count, updatedAt, { title: '上传的' })] });
+    const [s] = await list(a);
+    expect(s.title).toBe(winner === 'stored' ? '存着的' : '上传的');
+    expect(s.msgs).toHaveLength(winner === 'stored' ? 3 : count);
+  });
+
+  it('a deleted session stays deleted whatever a later upload holds', async () => {
+    await upload(a, { sessions: [session('x', 2, 1000), session('y', 2, 1000)] });
+    expect((await remove(a, 'x')).json()).toEqual({ ok: true });
+    expect((await remove(a, 'x')).json()).toEqual({ ok: true });
+    expect((await remove(a, 'never-was')).json()).toEqual({ ok: true });
+    await upload(a, { sessions: [session('x', 9, Date.now() + 60000), session('y', 2, 1000)] });
+    expect((await list(a)).map((s) => s.id)).toEqual(['y']);
+  });
+
+  it('keeps users apart: same ids, deletes and tombstones are per user', async () => {
+    const b = await createTestUser(t);
+    await upload(a, { sessions: [session('same', 2, 1000, { title: 'A 的' })] });
+    await upload(b, { sessions: [session('same', 4, 9000, { title: 'B 的' })] });
+    expect((await list(a))[0].title).toBe('A 的');
+    expect((await list(b))[0].title).toBe('B 的');
+    await remove(b, 'same');
+    expect((await list(a)).map((s) => s.title)).toEqual(['A 的']);
+    await upload(a, { sessions: [session('same', 3, 2000, { title: 'A 的新版' })] });
+    expect((await list(a)).map((s) => s.title)).toEqual(['A 的新版']);
+    expect(await list(b)).toEqual([]);
+  });
+
+  it.each([
+    ['sessions that are not a list', { sessions: {} }, 'sessions 必须是列表'],
+    ['no sessions at all', {}, 'sessions 必须是列表'],
+    [
+      'more than 200 sessions',
+      { sessions: Array.from({ length: 201 }, (_, i) => session(`s${i}`, 1, 1)) },
+      '一次最多上传 200 个对话',
+    ],
+    ['a session without id', { sessions: [{ title: 'x', msgs: [] }] }, '对话记录格式不对'],
+    ['messages that are not a list', { sessions: [{ id: 'x', msgs: 'hi' }] }, '对话记录格式不对'],
+  ])('refuses %s', async (_name, body, sentence) => {
+    const res = await upload(a, body);
+    expect([res.statusCode, res.body]).toEqual([400, sentence]);
+    expect(await list(a)).toEqual([]);
+  });
+
+  it('takes 200 sessions at once, refuses bodies over 10 MB with a sentence, and needs a token', async () => {
+    const many = await upload(a, { sessions: Array.from({ length: 200 }, (_, i) => session(`s${i}`, 1, 1)) });
+    expect(many.statusCode).toBe(200);
+    expect(await list(a)).toHaveLength(200);
+    const big = await upload(a, {
+      sessions: [session('big', 1, 1, { title: 'x'.repeat(10 * 1024 * 1024) })],
+    });
+    expect([big.statusCode, big.body]).toEqual([413, '对话记录太大了，删掉一些旧对话再试']);
+    const anonymous = await t.app.inject({ method: 'GET', url: '/api/chat/sessions' });
+    expect(anonymous.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,320 @@
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import { z } from 'zod';
+import { userOf } from '../auth/session';
+import '../db/diaryRemovals';
+import type { Db } from '../db/index';
+import type { Database, DiaryTable } from '../db/schema';
+import { parseWith } from '../http';
+import { newServiceId } from '../ids';
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function isDayKey(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const m = DAY_KEY.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
+}
+
+const optionalTime = z.number({ error: '时间格式不对' }).finite().nullable().optional();
+
+const entrySchema = z.object({
+  id: z.string({ error: '缺少日记 id' }).min(1, '缺少日记 id').max(128, '日记 id 太长了'),
+  date: z.string({ error: '日期格式不对' }).refine(isDayKey, '日期格式不对'),
+  template_id: z.string({ error: '模板格式不对' }).max(200).nullable().optional(),
+  title: z.string({ error: '标题格式不对' }).nullable().optional(),
+  mood_id: z.string({ error: '心情格式不对' }).max(32).nullable().optional(),
+  tags: z
+    .array(z.string({ error: '标签格式不对' }), { error: '标签格式不对' })
+    .nullable()
+    .optional(),
+  weather: z.record(z.string(), z.unknown(), { error: '天气格式不对' }).nullable().optional(),
+  blocks: z.array(z.record(z.string(), z.unknown(), { error: '内容块格式不对' }), {
+    error: 'blocks 必须是列表',
+  }),
+  milestone_info: z.unknown().optional(),
+  plan_info: z.unknown().optional(),
+  deleted_at: optionalTime,
+  capsule_unlock_at: optionalTime,
+  wallpaper: z.string({ error: '纸张格式不对' }).nullable().optional(),
+  show_lines: z.union([z.boolean(), z.number()], { error: '横线设置不对' }).nullable().optional(),
+});
+type Entry = z.infer<typeof entrySchema>;
+
+const listQuery = z.object({
+  limit: z.string().optional(),
+  from: z.string().refine(isDayKey, '日期格式不对').optional(),
+  to: z.string().refine(isDayKey, '日期格式不对').optional(),
+});
+
+const deleteQuery = z.object({
+  id: z.string({ error: '缺少日记 id' }).min(1, '缺少日记 id'),
+  force: z.string().optional(),
+});
+
+export function clampLimit(raw: string | undefined): number {
+  const n = raw === undefined ? Number.NaN : Number.parseInt(raw, 10);
+  if (!Number.isFinite(n)) return 365;
+  return Math.min(1000, Math.max(1, n));
+}
+
+const str = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+const num = (v: number | null) => (v === null || v === undefined ? 'null' : String(Number(v)));
+
+/**
+ * A stored JSON column as it goes out. The columns hold text this module wrote with
+ * JSON.stringify, so it is spliced into the reply as is (parsing and re-serialising every
+ * picture on every list would cost most of the reply's time); anything that does not even
+ * look like the expected kind falls back to its empty value.
+ */
+function jsonColumn(text: string | null, open: '[' | '{', empty: string): string {
+  if (text === null || text.length === 0 || text[0] !== open) return empty;
+  return text;
+}
+
+export function wireJson(row: DiaryTable): string {
+  return (
+    `{"id":${JSON.stringify(row.id)},"date":${JSON.stringify(row.date)},` +
+    `"template_id":${str(row.template_id)},"title":${JSON.stringify(row.title ?? '')},` +
+    `"mood_id":${str(row.mood_id)},"tags":${jsonColumn(row.tags, '[', '[]')},` +
+    `"weather":${jsonColumn(row.weather, '{', 'null')},"blocks":${jsonColumn(row.blocks, '[', '[]')},` +
+    `"deleted_at":${num(row.deleted_at)},"capsule_unlock_at":${num(row.capsule_unlock_at)},` +
+    `"wallpaper":${str(row.wallpaper)},"show_lines":${row.show_lines === 0 ? 0 : 1},` +
+    `"created_at":${num(row.created_at)},"updated_at":${num(row.updated_at)}}`
+  );
+}
+
+const showLinesOf = (v: Entry['show_lines']): number => (v === false || v === 0 ? 0 : 1);
+const timeOf = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+const intIn = (v: unknown, lo: number, hi: number): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi ? v : null;
+const dayOrNull = (v: unknown): string | null => (isDayKey(v) ? v : null);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function yearIn(timeZone: string, now: number): number {
+  try {
+    const y = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric' }).format(now);
+    const n = Number.parseInt(y, 10);
+    if (Number.isFinite(n)) return n;
+  } catch {
+    // unknown zone: fall through
+  }
+  return new Date(now).getUTCFullYear();
+}
+
+const milestoneTypes = new Set(['fixed', 'start', 'countdown']);
+
+type Trx = Transaction<Database>;
+
+/** The anniversary an entry carries, or none: at most one row per entry. */
+async function writeDerivedMilestone(
+  trx: Trx,
+  userId: string,
+  entry: Entry,
+  now: number,
+  timeZone: string,
+): Promise<void> {
+  const info = entry.milestone_info;
+  const existing = await trx
+    .selectFrom('milestones')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('diary_id', '=', entry.id)
+    .executeTakeFirst();
+  if (!isObject(info) || typeof info.type !== 'string' || !milestoneTypes.has(info.type)) {
+    if (existing) await trx.deleteFrom('milestones').where('id', '=', existing.id).execute();
+    return;
+  }
+  const targetMm = intIn(info.target_mm, 1, 12);
+  const targetDd = intIn(info.target_dd, 1, 31);
+  const startDate = dayOrNull(info.start_date);
+  let targetDate = dayOrNull(info.target_date);
+  if (!targetDate && info.type === 'fixed' && targetMm !== null && targetDd !== null) {
+    const guess = `${yearIn(timeZone, now)}-${pad2(targetMm)}-${pad2(targetDd)}`;
+    targetDate = isDayKey(guess) ? guess : null;
+  }
+  if (!targetDate && info.type === 'start') targetDate = startDate;
+  const values = {
+    title: text(info.title) ?? text(entry.title) ?? '纪念日',
+    type: info.type,
+    icon: text(info.icon) ?? '🎯',
+    target_mm: targetMm,
+    target_dd: targetDd,
+    start_date: startDate,
+    target_date: targetDate,
+    description: typeof info.description === 'string' ? info.description : '',
+    updated_at: now,
+  };
+  if (existing) {
+    await trx.updateTable('milestones').set(values).where('id', '=', existing.id).execute();
+  } else {
+    await trx
+      .insertInto('milestones')
+      .values({ ...values, id: newServiceId(), user_id: userId, diary_id: entry.id, created_at: now })
+      .execute();
+  }
+}
+
+/** The plan an entry carries, or none. A tick made on the plan page survives later saves. */
+async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: number): Promise<void> {
+  const info = entry.plan_info;
+  const existing = await trx
+    .selectFrom('plans')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('diary_id', '=', entry.id)
+    .executeTakeFirst();
+  if (!isObject(info)) {
+    if (existing) await trx.deleteFrom('plans').where('id', '=', existing.id).execute();
+    return;
+  }
+  const values = {
+    title: text(info.title) ?? '计划',
+    target_date: dayOrNull(info.target_date),
+    icon: text(info.icon) ?? '🎯',
+    updated_at: now,
+  };
+  if (existing) {
+    await trx.updateTable('plans').set(values).where('id', '=', existing.id).execute();
+  } else {
+    await trx
+      .insertInto('plans')
+      .values({
+        ...values,
+        id: newServiceId(),
+        user_id: userId,
+        description: '',
+        status: 'pending',
+        diary_id: entry.id,
+        created_at: now,
+      })
+      .execute();
+  }
+}
+
+/** Newest day first, then newest write; served by the (user_id, date, updated_at) index. */
+export function listQueryOf(db: Db, userId: string, q: { from?: string; to?: string; limit?: string }) {
+  let query = db.selectFrom('diaries').selectAll().where('user_id', '=', userId);
+  if (q.from) query = query.where('date', '>=', q.from);
+  if (q.to) query = query.where('date', '<=', q.to);
+  return query.orderBy('date', 'desc').orderBy('updated_at', 'desc').limit(clampLimit(q.limit));
+}
+
+/**
+ * Entries, keyed by (user, the client's id). A permanent delete leaves the id in
+ * `diary_removals`: later uploads of that id are answered as done (with `removed: true`) and
+ * stored nowhere, and every list names the removed ids, so that no device's old copy or
+ * offline queue can bring the entry back.
+ */
+export default async function diaryRoutes(app: FastifyInstance) {
+  const db = app.db;
+
+  app.get('/api/diaries', { preHandler: app.requireUser }, async (request, reply) => {
+    const user = userOf(request);
+    const q = parseWith(listQuery, request.query);
+    const rows = await listQueryOf(db, user.id, q).execute();
+    const removed = await db
+      .selectFrom('diary_removals')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute();
+    const body = `{"diaries":[${rows.map(wireJson).join(',')}],"removed_ids":${JSON.stringify(
+      removed.map((r) => r.id),
+    )}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.post(
+    '/api/diaries',
+    {
+      preHandler: app.requireUser,
+      bodyLimit: 50 * 1024 * 1024,
+      config: { tooLargeMessage: '内容太大了，先删掉几张图片或录音再保存' },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const entry = parseWith(entrySchema, request.body);
+      const now = Date.now();
+      const timeZone = app.config.timeZone;
+      return db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .selectFrom('diary_removals')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('id', '=', entry.id)
+          .executeTakeFirst();
+        if (removed) return { ok: true, id: entry.id, removed: true };
+        const row = {
+          date: entry.date,
+          template_id: entry.template_id || null,
+          title: entry.title ?? '',
+          mood_id: entry.mood_id ?? null,
+          tags: JSON.stringify(entry.tags ?? []),
+          weather: entry.weather ? JSON.stringify(entry.weather) : null,
+          blocks: JSON.stringify(entry.blocks),
+          milestone_info: isObject(entry.milestone_info) ? JSON.stringify(entry.milestone_info) : null,
+          plan_info: isObject(entry.plan_info) ? JSON.stringify(entry.plan_info) : null,
+          deleted_at: timeOf(entry.deleted_at),
+          capsule_unlock_at: timeOf(entry.capsule_unlock_at),
+          wallpaper: entry.wallpaper ?? null,
+          show_lines: showLinesOf(entry.show_lines),
+          updated_at: now,
+        };
+        await trx
+          .insertInto('diaries')
+          .values({ ...row, user_id: user.id, id: entry.id, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'id']).doUpdateSet(row))
+          .execute();
+        await writeDerivedMilestone(trx, user.id, entry, now, timeZone);
+        await writeDerivedPlan(trx, user.id, entry, now);
+        const stamped = await trx
+          .selectFrom('diaries')
+          .select(['created_at', 'updated_at'])
+          .where('user_id', '=', user.id)
+          .where('id', '=', entry.id)
+          .executeTakeFirstOrThrow();
+        return { ok: true, id: entry.id, created_at: stamped.created_at, updated_at: stamped.updated_at };
+      });
+    },
+  );
+
+  app.delete('/api/diaries', { preHandler: app.requireUser }, async (request) => {
+    const user = userOf(request);
+    const q = parseWith(deleteQuery, request.query);
+    const now = Date.now();
+    if (q.force !== '1') {
+      // An entry already in the trash keeps its first deletion time.
+      await db
+        .updateTable('diaries')
+        .set({ deleted_at: now, updated_at: now })
+        .where('user_id', '=', user.id)
+        .where('id', '=', q.id)
+        .where('deleted_at', 'is', null)
+        .execute();
+      return { ok: true };
+    }
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('diaries').where('user_id', '=', user.id).where('id', '=', q.id).execute();
+      await trx
+        .deleteFrom('milestones')
+        .where('user_id', '=', user.id)
+        .where('diary_id', '=', q.id)
+        .execute();
+      await trx.deleteFrom('plans').where('user_id', '=', user.id).where('diary_id', '=', q.id).execute();
+      await trx
+        .insertInto('diary_removals')
+        .values({ user_id: user.id, id: q.id, removed_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+        .execute();
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runLogoutGuard } from './auth/logoutGuard';
+import { type FakeService, fakeEntryService } from './entryService.fixture';
+import { cancelPendingLocalSaves } from './localStore';
+import type { Diary } from './records';
+import { enqueuePendingSync, readPendingSync } from './sync';
+import { UnsentEntriesGuard } from './UnsentEntriesGuard';
+
+const d = (id: string): Diary => ({
+  id,
+  title: id,
+  date: '2025-03-05',
+  blocks: [],
+  createdAt: 1,
+  updatedAt: 1,
+});
+let svc: FakeService;
+
+beforeEach(() => {
+  cancelPendingLocalSaves();
+  localStorage.setItem('penlark-web:auth:token', 'tok');
+  svc = fakeEntryService();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('logout with unsent entries', () => {
+  it('an empty queue lets logout go on without asking or sending', async () => {
+    render(<UnsentEntriesGuard />);
+    await expect(runLogoutGuard()).resolves.toBe(true);
+    expect(svc.calls).toHaveLength(0);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('sends the queue once; when everything arrives it does not ask', async () => {
+    enqueuePendingSync(d('a'));
+    render(<UnsentEntriesGuard />);
+    await expect(runLogoutGuard()).resolves.toBe(true);
+    expect(svc.entries.has('a')).toBe(true);
+    expect(readPendingSync()).toEqual([]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each([
+    ['仍然退出', true],
+    ['先不退出', false],
+  ])('what still fails is given up only on confirmation: "%s" → %s', async (button, goOn) => {
+    svc.fail = (c) => (c.body?.id === 'b' ? 0 : undefined);
+    enqueuePendingSync(d('a'));
+    enqueuePendingSync(d('b'));
+    render(<UnsentEntriesGuard />);
+    let decided: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      decided = runLogoutGuard();
+    });
+    expect(await screen.findByRole('alertdialog')).toHaveTextContent(
+      '有 1 篇日记还没传到云端，退出登录后，这台设备上的这些日记会丢失。',
+    );
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await expect(decided).resolves.toBe(goOn);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(readPendingSync().map((r) => r.id)).toEqual(['b']);
+  });
+});

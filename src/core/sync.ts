@@ -1,0 +1,351 @@
+// The service's half of the entry list: the wire form, the three entry calls, the queue of
+// writes that could not reach the service, and the pure rules that fold the service's copy
+// into the device's list.
+import { apiRequest, getAuthToken } from './api';
+import { localGeneration, normalizeDiaries } from './localStore';
+import type { Block, Diary, MilestoneInfo, MoodId, PlanInfo, Weather } from './records';
+import { readJson, storageKeys, writeStorage } from './storage';
+
+/** An entry as the service sends and receives it. */
+export interface WireDiary {
+  id: string;
+  date: string;
+  template_id?: string | null;
+  title?: string | null;
+  mood_id?: string | null;
+  tags?: unknown;
+  weather?: unknown;
+  blocks?: unknown;
+  milestone_info?: MilestoneInfo;
+  plan_info?: PlanInfo;
+  deleted_at?: number | null;
+  capsule_unlock_at?: number | null;
+  wallpaper?: string | null;
+  show_lines?: boolean | number | null;
+  created_at?: number;
+  updated_at?: number;
+}
+
+export function toWire(d: Diary): WireDiary {
+  const w: WireDiary = { id: d.id, date: d.date };
+  if (d.templateId) w.template_id = d.templateId;
+  w.title = d.title ?? '';
+  if (d.moodId !== undefined) w.mood_id = d.moodId;
+  if (d.tags !== undefined && d.tags !== null) w.tags = d.tags;
+  if (d.weather && typeof d.weather === 'object') w.weather = d.weather;
+  w.blocks = Array.isArray(d.blocks) ? d.blocks : [];
+  if (d.milestoneInfo) w.milestone_info = d.milestoneInfo;
+  if (d.planInfo) w.plan_info = d.planInfo;
+  w.deleted_at = d.deletedAt ? d.deletedAt : null;
+  w.capsule_unlock_at = typeof d.capsuleUnlockAt === 'number' ? d.capsuleUnlockAt : null;
+  w.wallpaper = d.wallpaper ? d.wallpaper : null;
+  w.show_lines = d.showLines ?? 1;
+  return w;
+}
+
+function readWeather(value: unknown): Weather | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  if (typeof value === 'string') {
+    try {
+      return readWeather(JSON.parse(value));
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof value === 'object' && !Array.isArray(value) ? (value as Weather) : undefined;
+}
+
+const time = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+const present = (v: unknown) => v !== null && v !== undefined;
+
+export function fromWire(w: WireDiary): Diary {
+  const d: Diary = {
+    id: w.id,
+    date: w.date,
+    templateId: w.template_id || 'diary',
+    title: w.title || '',
+    moodId: (w.mood_id || 'calm') as MoodId,
+    tags: Array.isArray(w.tags) ? (w.tags as string[]) : [],
+    blocks: Array.isArray(w.blocks) ? (w.blocks as Block[]) : [],
+    showLines: present(w.show_lines) ? w.show_lines : 1,
+    createdAt: time(w.created_at),
+    updatedAt: time(w.updated_at),
+  };
+  const weather = readWeather(w.weather);
+  if (weather) d.weather = weather;
+  if (present(w.deleted_at)) d.deletedAt = w.deleted_at;
+  if (present(w.capsule_unlock_at)) d.capsuleUnlockAt = w.capsule_unlock_at;
+  if (present(w.wallpaper)) d.wallpaper = w.wallpaper;
+  return d;
+}
+
+export interface DiaryListReply {
+  diaries?: WireDiary[];
+  /** ids this account deleted for good */
+  removed_ids?: string[];
+}
+
+export interface UpsertReply {
+  ok?: boolean;
+  id?: string;
+  /** the id was deleted for good: nothing was stored */
+  removed?: boolean;
+}
+
+export function listDiaries(
+  opts: { from?: string; to?: string; limit?: number } = {},
+): Promise<DiaryListReply> {
+  const params = new URLSearchParams();
+  if (opts.from !== undefined) params.set('from', opts.from);
+  if (opts.to !== undefined) params.set('to', opts.to);
+  if (opts.limit !== undefined) params.set('limit', String(opts.limit));
+  const query = params.toString();
+  return apiRequest<DiaryListReply>(`/api/diaries${query ? `?${query}` : ''}`);
+}
+
+// Writes of one id go out one after another, so that a slow older upload can never land on the
+// service after a newer one; and an upload older than one this page has already stored is
+// answered as done without being sent.
+const lanes = new Map<string, Promise<unknown>>();
+const storedUpTo = new Map<string, number>();
+let storedEpoch = localGeneration();
+
+/** What this page has stored on the service, for the account signed in now. */
+function stored(): Map<string, number> {
+  if (storedEpoch !== localGeneration()) {
+    storedUpTo.clear();
+    storedEpoch = localGeneration();
+  }
+  return storedUpTo;
+}
+
+function inLane<T>(id: string, task: () => Promise<T>): Promise<T> {
+  const run = (lanes.get(id) ?? Promise.resolve()).catch(() => undefined).then(task);
+  const tail = run.catch(() => undefined);
+  lanes.set(id, tail);
+  void tail.then(() => {
+    if (lanes.get(id) === tail) lanes.delete(id);
+  });
+  return run;
+}
+
+function noteStored(id: string, upTo: number) {
+  const map = stored();
+  map.set(id, Math.max(map.get(id) ?? Number.NEGATIVE_INFINITY, upTo));
+}
+
+export function upsertDiary(d: Diary): Promise<UpsertReply> {
+  return inLane(d.id, async () => {
+    const newest = stored().get(d.id);
+    if (newest !== undefined && newest > time(d.updatedAt)) return { ok: true, id: d.id };
+    const reply = await apiRequest<UpsertReply>('/api/diaries', {
+      method: 'POST',
+      body: JSON.stringify(toWire(d)),
+    });
+    noteStored(d.id, reply?.removed ? Number.POSITIVE_INFINITY : time(d.updatedAt));
+    return reply;
+  });
+}
+
+/**
+ * `force` deletes for good (entry, anniversary and plan); without it the entry moves to the
+ * trash. `asOf` is the `updatedAt` of the local state the delete stands for.
+ */
+export function deleteDiary(id: string, force = false, asOf?: number): Promise<unknown> {
+  return inLane(id, async () => {
+    const reply = await apiRequest(`/api/diaries?id=${encodeURIComponent(id)}${force ? '&force=1' : ''}`, {
+      method: 'DELETE',
+    });
+    if (force) noteStored(id, Number.POSITIVE_INFINITY);
+    else if (asOf !== undefined) noteStored(id, asOf);
+    return reply;
+  });
+}
+
+/**
+ * A queued record. `purge` marks a permanent delete that has not reached the service yet; it
+ * keeps the entry out of every merge until it has.
+ */
+export type QueuedDiary = Diary & { purge?: true };
+
+export function readPendingSync(): QueuedDiary[] {
+  const value = readJson<unknown>(storageKeys.pendingSync);
+  if (!Array.isArray(value)) return [];
+  return value.filter((r): r is QueuedDiary => !!r && typeof r === 'object' && typeof r.id === 'string');
+}
+
+export function writePendingSync(list: QueuedDiary[]): void {
+  writeStorage(storageKeys.pendingSync, JSON.stringify(list));
+}
+
+export function enqueuePendingSync(record: QueuedDiary): void {
+  const queue = readPendingSync();
+  const i = queue.findIndex((r) => r.id === record.id);
+  if (i < 0) queue.push(record);
+  else queue[i] = record;
+  writePendingSync(queue);
+}
+
+/**
+ * Removes the queued record of the id. With `upTo`, only a record that is not newer than that
+ * `updatedAt`: a newer change queued while the older one was on its way must stay.
+ */
+export function dequeuePendingSync(id: string, upTo?: number): void {
+  const queue = readPendingSync();
+  const next = queue.filter((r) => r.id !== id || (upTo !== undefined && time(r.updatedAt) > upTo));
+  if (next.length !== queue.length) writePendingSync(next);
+}
+
+/** A permanent delete to be sent again, holding no content. */
+export function purgeRecord(
+  d: Pick<Diary, 'id' | 'title' | 'date' | 'createdAt'>,
+  now = Date.now(),
+): QueuedDiary {
+  return {
+    id: d.id,
+    title: d.title ?? '',
+    date: d.date,
+    blocks: [],
+    createdAt: d.createdAt,
+    updatedAt: now,
+    deletedAt: now,
+    purge: true,
+  };
+}
+
+export interface FlushHooks {
+  /** the service keeps the entry under another id */
+  onMoved?: (record: Diary, newId: string) => void;
+  /** the entry was deleted for good on another device */
+  onRemoved?: (id: string) => void;
+}
+
+let flushChain: Promise<void> = Promise.resolve();
+
+/**
+ * Sends the queue again, one record at a time in queue order; failures stay queued. A flush
+ * asked for while one runs starts after it, so a record is not sent twice for nothing.
+ */
+export function flushPendingSync(hooks: FlushHooks = {}): Promise<void> {
+  flushChain = flushChain.catch(() => undefined).then(() => flushOnce(hooks));
+  return flushChain;
+}
+
+async function flushOnce(hooks: FlushHooks): Promise<void> {
+  const queue = readPendingSync();
+  if (queue.length === 0 || !getAuthToken()) return;
+  const epoch = localGeneration();
+  console.info('[penlark] ☁️ 重推离线日记:', queue.length, '条');
+  for (const first of queue) {
+    // Another flush or a save may have sent or replaced it meanwhile.
+    const record = readPendingSync().find((r) => r.id === first.id);
+    if (!record) continue;
+    try {
+      if (record.purge) {
+        await deleteDiary(record.id, true);
+        if (epoch !== localGeneration()) return;
+        dequeuePendingSync(record.id, time(record.updatedAt));
+      } else {
+        const reply = await upsertDiary(record);
+        if (epoch !== localGeneration()) return;
+        dequeuePendingSync(record.id, time(record.updatedAt));
+        if (reply?.removed) hooks.onRemoved?.(record.id);
+        else if (reply?.id && reply.id !== record.id) hooks.onMoved?.(record, reply.id);
+      }
+      console.info('[penlark] ✅ 重推成功:', record.title || record.date);
+    } catch (err) {
+      console.warn('[penlark] ⏸️ 重推失败，稍后再试:', err);
+    }
+  }
+}
+
+/** Before logout: one more try at the queue; the number of records still unsent. */
+export async function sendQueueBeforeLogout(): Promise<number> {
+  await flushPendingSync();
+  return readPendingSync().length;
+}
+
+const deviceFields = ['location', 'promptId', 'milestoneInfo', 'planInfo'] as const;
+
+/** The service never returns these, so they come over from the device's copy of the entry. */
+export function withDeviceFields(remote: Diary, local: Diary | undefined): Diary {
+  if (!local) return remote;
+  let out: Diary | undefined;
+  for (const key of deviceFields) {
+    if (local[key] !== undefined && remote[key] === undefined) {
+      out ??= { ...remote };
+      (out as unknown as Record<string, unknown>)[key] = local[key];
+    }
+  }
+  return out ?? remote;
+}
+
+/** Ids that must not come back: deleted for good by the service, or by this device and queued. */
+export function removedIds(reply: DiaryListReply | undefined, queue: QueuedDiary[]): Set<string> {
+  const ids = new Set<string>(Array.isArray(reply?.removed_ids) ? reply.removed_ids : []);
+  for (const r of queue) if (r.purge) ids.add(r.id);
+  return ids;
+}
+
+/** The load: the device's list, then the service's copies; on equal `updatedAt` the device wins. */
+export function mergeLoaded(local: Diary[], remote: Diary[], removed: Set<string>): Diary[] {
+  const byId = new Map(local.map((d) => [d.id, d]));
+  const carried = remote.map((r) => withDeviceFields(r, byId.get(r.id)));
+  return normalizeDiaries([...local, ...carried]).filter((d) => !removed.has(d.id));
+}
+
+export interface RefreshInputs {
+  /** the pending-sync queue as stored */
+  queued: QueuedDiary[];
+  /** ids whose local state has not reached the service yet (uploads or a delete under way) */
+  unsent: Set<string>;
+  removed: Set<string>;
+  /** the limit the list was asked with */
+  limit: number;
+}
+
+const before = (a: Diary, b: Diary) =>
+  a.date < b.date || (a.date === b.date && time(a.updatedAt) < time(b.updatedAt));
+
+/**
+ * The refresh: the service's list in its order, except that what this device has not sent yet
+ * stays as the device has it, and, when the reply is cut off at the limit, the device's entries
+ * older than its last record stay too.
+ */
+export function refreshedList(local: Diary[], remote: Diary[], inputs: RefreshInputs): Diary[] {
+  const { queued, unsent, removed, limit } = inputs;
+  const localById = new Map(local.map((d) => [d.id, d]));
+  const queuedById = new Map(queued.filter((r) => !r.purge).map((r) => [r.id, r as Diary]));
+  const held = (id: string) => !removed.has(id) && (queuedById.has(id) || unsent.has(id));
+  const heldCopy = (id: string) => localById.get(id) ?? queuedById.get(id);
+
+  const seen = new Set<string>();
+  const fromService: Diary[] = [];
+  for (const r of remote) {
+    if (removed.has(r.id) || seen.has(r.id)) continue;
+    seen.add(r.id);
+    const copy = held(r.id) ? heldCopy(r.id) : undefined;
+    fromService.push(copy ?? withDeviceFields(r, localById.get(r.id)));
+  }
+
+  const newer: Diary[] = [];
+  for (const id of [...local.map((d) => d.id), ...queuedById.keys()]) {
+    if (seen.has(id) || !held(id)) continue;
+    const copy = heldCopy(id);
+    if (!copy) continue;
+    seen.add(id);
+    newer.push(copy);
+  }
+
+  const older: Diary[] = [];
+  const last = remote[remote.length - 1];
+  if (last && remote.length >= limit) {
+    for (const d of local) {
+      if (!seen.has(d.id) && !removed.has(d.id) && before(d, last)) {
+        seen.add(d.id);
+        older.push(d);
+      }
+    }
+  }
+  return [...newer, ...fromService, ...older];
+}
