@@ -99,7 +99,7 @@ test.describe('the diary editor', () => {
     await signIn(page, user.token, `/editor?template=custom-${templateId}`);
     await expect(page.getByTestId('diary-editor')).toHaveAttribute('data-template', `custom-${templateId}`);
 
-    await page.getByLabel('标题').fill('周六的一天');
+    await page.getByLabel('标题', { exact: true }).fill('周六的一天');
     await row(page, 'h1').getByPlaceholder('标题...').fill('上午');
     await row(page, 'x1').getByLabel('正文').fill('去公园散步，#周末 真好');
     await row(page, 'c1').getByPlaceholder('待办事项...').fill('买花');
@@ -127,11 +127,13 @@ test.describe('the diary editor', () => {
 
     const id = await savedId(page, '周六的一天');
     await page.reload();
+    // let the reloaded page finish its session check before leaving it
+    await expect(page.getByText('新建日记')).toBeVisible();
     await page.goto(`/editor/${id}`);
 
     async function expectAllBack(p: Page) {
       await expect(p.getByText('编辑日记')).toBeVisible();
-      await expect(p.getByLabel('标题')).toHaveValue('周六的一天');
+      await expect(p.getByLabel('标题', { exact: true })).toHaveValue('周六的一天');
       await expect(row(p, 'h1').getByPlaceholder('标题...')).toHaveValue('上午');
       await expect(row(p, 'x1').getByLabel('正文')).toHaveValue('去公园散步，#周末 真好');
       await expect(row(p, 'c1').getByTitle('取消勾选')).toBeVisible();
@@ -163,7 +165,7 @@ test.describe('the diary editor', () => {
       { id: 'd', kind: 'text', content: '正文 D' },
     ]);
     await signIn(page, user.token, `/editor?template=custom-${templateId}`);
-    await page.getByLabel('标题').fill('换个顺序');
+    await page.getByLabel('标题', { exact: true }).fill('换个顺序');
     await expect(row(page, 'a')).toBeVisible();
     await dragOnto(page, row(page, 'a'), row(page, 'c'));
     const order = () =>
@@ -179,7 +181,7 @@ test.describe('the diary editor', () => {
 
   test('an empty entry is refused', async ({ page }) => {
     await signIn(page, createUser().token, '/editor');
-    await expect(page.getByLabel('标题')).toHaveValue('📖 今日日记');
+    await expect(page.getByLabel('标题', { exact: true })).toHaveValue('📖 今日日记');
     const messages: string[] = [];
     page.on('dialog', (d) => {
       messages.push(d.message());
@@ -195,7 +197,7 @@ test.describe('the diary editor', () => {
     page,
   }) => {
     await signIn(page, createUser().token, '/editor');
-    await page.getByLabel('标题').fill('写给下周的我');
+    await page.getByLabel('标题', { exact: true }).fill('写给下周的我');
     await page.getByLabel('正文').first().fill('希望你已经把书读完了。');
     await page.getByRole('button', { name: '🔒 时间胶囊' }).click();
     await page.getByRole('menuitem', { name: '🔒 一周后解锁' }).click();
@@ -214,5 +216,29 @@ test.describe('the diary editor', () => {
     await expect(page.getByText('编辑日记')).toBeVisible();
     await expect(page.getByLabel('正文').first()).toHaveValue('希望你已经把书读完了。');
     await expect(page.getByRole('button', { name: '🔒 时间胶囊' })).toBeVisible();
+  });
+
+  test('a save that cannot reach the service shows no saved mark and waits in the queue', async ({
+    page,
+  }) => {
+    await signIn(page, createUser().token, '/editor');
+    await page.getByLabel('标题', { exact: true }).fill('断网的一天');
+    await page.getByLabel('正文').first().fill('服务停了也要记下来。');
+    // the service is down: every upload is refused at the door
+    await page.route('**/api/diaries', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await saveButton(page).click();
+    await expect(page.getByText('⚠️ 云端保存失败，已暂存本地，联网后自动同步')).toBeVisible();
+    await expect(saveButton(page)).toHaveText('保存');
+    await expect(page.getByText('✓ 已保存')).toHaveCount(0);
+    const queued = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('penlark-web:pending-sync:v1') ?? '[]').map(
+        (d: { title: string }) => d.title,
+      ),
+    );
+    expect(queued).toContain('断网的一天');
+    // the device keeps it too
+    expect(await savedId(page, '断网的一天')).toMatch(/^d_/);
   });
 });

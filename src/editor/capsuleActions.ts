@@ -1,9 +1,10 @@
 // The lock screen's two actions. The service holds the new unlock time first; then the local
 // copy and any queued copy take it too, so that the reload never finds the entry sealed again.
 import { updateCapsuleUnlock } from '../core/endpoints';
-import { cancelPendingLocalSaves, loadLocalDiaries, localSavesSettled } from '../core/localStore';
+import { loadLocalDiaries, localSavesSettled } from '../core/localStore';
 import type { Diary } from '../core/records';
-import { readJson, storageKeys, writeStorage } from '../core/storage';
+import { storageKeys, writeStorage } from '../core/storage';
+import { enqueuePendingSync, readPendingSync } from '../core/sync';
 import { parseCapsuleDays, unlockDateText } from './capsule';
 
 const DAY = 86_400_000;
@@ -46,18 +47,9 @@ export async function keepCapsuleChangeLocally(
       storageKeys.diaries,
       JSON.stringify(local.map((d) => (d.id === id ? withUnlock(d, unlockAt, now) : d))),
     );
-    // An older write of the whole list still waiting must not land over this one.
-    cancelPendingLocalSaves();
   }
-  const queue = readJson<unknown>(storageKeys.pendingSync);
-  if (Array.isArray(queue) && queue.some((q) => q && (q as Diary).id === id)) {
-    writeStorage(
-      storageKeys.pendingSync,
-      JSON.stringify(
-        queue.map((q) => (q && (q as Diary).id === id ? withUnlock(q as Diary, unlockAt, now) : q)),
-      ),
-    );
-  }
+  const queued = readPendingSync().find((q) => q.id === id);
+  if (queued && !queued.purge) enqueuePendingSync(withUnlock(queued, unlockAt, now));
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
