@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
-import { fetchProfile, type User, type UserProfile } from '../core/endpoints';
-import { cachedFetch, peekCached } from '../core/pageCache';
+import type { User, UserProfile } from '../core/endpoints';
+import { peekCached } from '../core/pageCache';
 import type { HomePageProps } from '../core/screenProps';
 import { buildMoodMap, groupByDay, monthOfKey, shiftMonth } from './calendar';
 import { DayDiaryList } from './DayDiaryList';
@@ -9,6 +9,7 @@ import { DayTemplateSheet } from './DayTemplateSheet';
 import { DiarySearch } from './DiarySearch';
 import { HomeDock } from './HomeDock';
 import { HomeHeader } from './HomeHeader';
+import { requestProfile, warmHomeRequests } from './homeRequests';
 import {
   type HomeTab,
   homeTabs,
@@ -30,6 +31,8 @@ const AiChatPanel = lazy(() => import('../assistant/AiChatPanel'));
 const Onboarding = lazy(() => import('./Onboarding'));
 const GuidedTour = lazy(() => import('./GuidedTour'));
 
+warmHomeRequests();
+
 type Overlay = 'none' | 'onboarding' | 'tour';
 
 const tabFallback = <div className="home-tab-loading">加载中...</div>;
@@ -50,7 +53,7 @@ export default function HomePage({ diaries, onSoftDelete }: HomePageProps) {
 
   useEffect(() => {
     let alive = true;
-    cachedFetch('profile', fetchProfile, { ttl: 0 })
+    requestProfile()
       .then((reply) => {
         if (!alive || !reply?.user) return;
         setUser(reply.user);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { listMilestones, listPlans, type Milestone, type Plan } from '../core/endpoints';
-import { cachedFetch } from '../core/pageCache';
+import type { Milestone, Plan } from '../core/endpoints';
 import { type AnniversaryMarks, anniversaryMarks, planDueDays } from './calendar';
+import { requestMilestones, requestPlans } from './homeRequests';
 
 export interface CalendarBadges {
   planDue: Set<string>;
@@ -15,11 +15,11 @@ export function useCalendarBadges(): CalendarBadges {
   const [badges, setBadges] = useState(none);
   useEffect(() => {
     let alive = true;
-    const plans = cachedFetch('plans:all', listPlans).then(
+    const plans = requestPlans().then(
       (r): Plan[] => (Array.isArray(r?.plans) ? r.plans : []),
       (): Plan[] => [],
     );
-    const milestones = cachedFetch('milestones:all', listMilestones).then(
+    const milestones = requestMilestones().then(
       (r): Milestone[] => (Array.isArray(r?.milestones) ? r.milestones : []),
       (): Milestone[] => [],
     );

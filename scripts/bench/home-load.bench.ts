@@ -1,0 +1,276 @@
+// Cold load of the home screen, signed in with 1,000 entries, under 4× CPU throttling, against a blank
+// React page served the same way in the same run; and the gzip size of the home route's JavaScript.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const ENTRIES = 1000;
+
+function buildHome() {
+  if (existsSync(join(root, 'dist', 'index.html'))) return;
+  console.log('  building the page…');
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
+  if (r.status !== 0) throw new Error('npm run build failed');
+}
+
+/** The page's own script and the chunks it preloads: what the home route needs before any lazy import. */
+function homeRouteGzip(): { files: number; bytes: number } {
+  const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8');
+  const srcs = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  let bytes = 0;
+  for (const src of new Set(srcs))
+    bytes += gzipSync(readFileSync(join(root, 'dist', src)), { level: 9 }).length;
+  return { files: new Set(srcs).size, bytes };
+}
+
+/** A page that renders one React element and nothing else, built by the same bundler. */
+async function buildBlank(): Promise<string> {
+  // Inside node_modules so that react resolves from the repository.
+  const dir = join(root, 'node_modules', '.penlark-bench-blank');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>blank</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      'createRoot(document.getElementById(\'root\')!).render(<div id="blank-ready">空白</div>);\n',
+  );
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true },
+  });
+  return join(dir, 'dist');
+}
+
+function startService(port: number, staticDir: string, database: string): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: database,
+      PENLARK_MODE: 'development',
+      PENLARK_STATIC_DIR: staticDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+    // Its own process group, so that stopping it also stops the service under npx.
+    detached: true,
+  });
+  const deadline = Date.now() + 60000;
+  return new Promise((resolve, reject) => {
+    const poll = async () => {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+        if (res.ok) return resolve(child);
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > deadline) {
+        stopService(child);
+        reject(new Error(`service on ${port} did not start`));
+      } else setTimeout(poll, 200);
+    };
+    poll();
+  });
+}
+
+function stopService(child: ChildProcess) {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+function makeEntries(): Record<string, unknown>[] {
+  const moods = ['happy', 'calm', 'anxious', 'sad', 'angry'];
+  const templates = ['diary', 'finance', 'reading', 'travel', 'diary'];
+  const now = Date.now();
+  const list: Record<string, unknown>[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    // Two entries a day over the last 500 days, so the shown month and today are full.
+    const d = new Date();
+    d.setDate(d.getDate() - Math.floor(i / 2));
+    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    list.push({
+      id: `bench_${i}`,
+      date,
+      templateId: templates[i % templates.length],
+      title: `第 ${i} 篇`,
+      moodId: moods[i % moods.length],
+      tags: ['日常'],
+      blocks: [
+        { id: `b${i}`, kind: 'text', content: '今天的风很温柔，走了很久的路，想了很多事情。'.repeat(4) },
+      ],
+      capsuleUnlockAt: i % 97 === 0 ? now + 30 * 86400000 : null,
+      createdAt: now - i * 3600000,
+      updatedAt: now - i * 3600000,
+    });
+  }
+  return list;
+}
+
+async function uploadEntries(base: string, token: string, list: Record<string, unknown>[]): Promise<number> {
+  let stored = 0;
+  for (const e of list) {
+    const res = await fetch(`${base}/api/diaries`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        id: e.id,
+        date: e.date,
+        template_id: e.templateId,
+        title: e.title,
+        mood_id: e.moodId,
+        tags: e.tags,
+        blocks: e.blocks,
+        deleted_at: null,
+        capsule_unlock_at: e.capsuleUnlockAt,
+        wallpaper: null,
+        show_lines: 1,
+      }),
+    });
+    if (!res.ok) return stored;
+    stored++;
+  }
+  return stored;
+}
+
+/** Milliseconds from navigation start until `ready` first holds and is painted, cold (fresh profile each run). */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  ready: string,
+  storage: Record<string, string>,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript(
+    ([items, readyCheck]) => {
+      for (const [k, v] of Object.entries(items as Record<string, string>)) {
+        if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+      }
+      const check = new Function(`return (${readyCheck as string})`) as () => boolean;
+      const w = window as unknown as { __readyAt?: number };
+      const observer = new MutationObserver(() => {
+        if (check()) {
+          observer.disconnect();
+          // Usable once the frame holding it has been laid out and painted.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.__readyAt = performance.now();
+            }, 0),
+          );
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    [storage, ready] as const,
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    null,
+    {
+      timeout: 60000,
+      polling: 50,
+    },
+  );
+  const at = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await context.close();
+  return at;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+export default async function homeLoad() {
+  buildHome();
+  const gz = homeRouteGzip();
+  console.log(
+    `  home route JavaScript: ${(gz.bytes / 1024).toFixed(1)} KB gzip in ${gz.files} file(s) (budget 200 KB)`,
+  );
+
+  const blankDir = await buildBlank();
+  const stamp = Date.now();
+  const homeDb = join(tmpdir(), `penlark-bench-home-${stamp}.db`);
+  const blankDb = join(tmpdir(), `penlark-bench-blank-${stamp}.db`);
+  const homePort = 8890 + Math.floor(Math.random() * 50);
+  const blankPort = homePort + 60;
+  const services = [
+    await startService(homePort, join(root, 'dist'), homeDb),
+    await startService(blankPort, blankDir, blankDb),
+  ];
+  const browser = await chromium.launch({
+    executablePath: (await import('../../e2e/fixtures/chromium')).findChromium(),
+  });
+  try {
+    process.env.PENLARK_E2E_DB = homeDb;
+    const { createUser } = await import('../../e2e/fixtures/users');
+    const user = createUser();
+    const entries = makeEntries();
+    const uploaded = await uploadEntries(`http://127.0.0.1:${homePort}`, user.token, entries);
+    console.log(`  ${ENTRIES} entries in the local store; ${uploaded} also stored on the service`);
+
+    const homeReady =
+      "document.querySelectorAll('#tour-month-grid .cal-cell').length === 42 && !!document.querySelector('.day-list .day-row, .day-list .day-empty')";
+    const homeStorage = {
+      'penlark-web:auth:token': user.token,
+      'penlark-web:diaries:v1': JSON.stringify(entries),
+      'penlark.has_seen_tour': '1',
+      'penlark:demoBannerClosed': '1',
+    };
+    const home: number[] = [];
+    const blank: number[] = [];
+    // Alternate the two so that any drift of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(
+        await coldLoad(
+          browser,
+          `http://127.0.0.1:${blankPort}/`,
+          "!!document.getElementById('blank-ready')",
+          {},
+        ),
+      );
+      home.push(await coldLoad(browser, `http://127.0.0.1:${homePort}/`, homeReady, homeStorage));
+    }
+    const h = median(home);
+    const b = median(blank);
+    console.log(`  blank React page: ${b.toFixed(0)} ms (median of ${RUNS}, ${CPU_SLOWDOWN}× CPU slowdown)`);
+    console.log(`  home, calendar and day list usable: ${h.toFixed(0)} ms (median of ${RUNS})`);
+    console.log(
+      `  ratio ${(h / b).toFixed(2)}× (budget 1.5×); runs home ${home.map((x) => x.toFixed(0)).join(' ')}, blank ${blank.map((x) => x.toFixed(0)).join(' ')}`,
+    );
+  } finally {
+    await browser.close();
+    for (const s of services) stopService(s);
+    for (const db of [homeDb, blankDb]) {
+      for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true });
+    }
+  }
+}

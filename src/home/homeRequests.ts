@@ -1,0 +1,20 @@
+// The service records the home screen reads, each through the page cache under its shared key.
+import { getAuthToken } from '../core/api';
+import { fetchProfile, listMilestones, listPlans } from '../core/endpoints';
+import { cachedFetch } from '../core/pageCache';
+
+export const requestProfile = () => cachedFetch('profile', fetchProfile, { ttl: 0 });
+export const requestPlans = () => cachedFetch('plans:all', listPlans);
+export const requestMilestones = () => cachedFetch('milestones:all', listMilestones);
+
+/**
+ * A signed-in page opened on the home route starts these at once, side by side with the session
+ * check, so that the home screen finds them answered instead of asking only after the check.
+ */
+export function warmHomeRequests(path = window.location.pathname): void {
+  if (path !== '/' || !getAuthToken()) return;
+  for (const start of [requestProfile, requestPlans, requestMilestones]) {
+    // Failures are the screen's to handle when it asks; nothing to report here.
+    start().catch(() => {});
+  }
+}
