@@ -29,6 +29,7 @@ import summaryRoutes from './routes/summaries';
 import templateRoutes from './routes/templates';
 import transcribeRoutes from './routes/transcribe';
 import wikiRoutes from './routes/wiki';
+import wikiAiRoutes from './routes/wikiAi';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -158,4 +159,5 @@ async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(chatRoutes);
   await app.register(aiRoutes);
   await app.register(transcribeRoutes);
+  await app.register(wikiAiRoutes);
 }

@@ -1,9 +1,21 @@
 // The model call of the client's writing features, and the assistant's questions.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { takeModelTurn } from '../ai/gate';
-import { chatCompletion, ModelError } from '../ai/provider';
+import { financeCategories } from '../../src/core/finance';
+import { moods } from '../../src/core/records';
+import { requireModel, takeModelTurn, upstreamFailure } from '../ai/gate';
+import {
+  diaryAskContext,
+  diaryAskSystem,
+  type PromptCategory,
+  wikiAskContext,
+  wikiAskSystem,
+} from '../ai/prompts';
+import { type ChatMessage, chatCompletion, ModelError } from '../ai/provider';
+import { excerptAround, rankDocuments } from '../ai/retrieve';
 import { userOf } from '../auth/session';
+import type { Db } from '../db/index';
+import { findKb } from '../db/wiki';
 import { fail, parseWith } from '../http';
 
 const FIVE_MB = 5 * 1024 * 1024;
@@ -32,6 +44,7 @@ export function clampMaxTokens(value: unknown): number {
 }
 
 export default async function aiRoutes(app: FastifyInstance) {
+  await askRoutes(app);
   app.post('/api/ai/chat', { preHandler: app.requireUser, bodyLimit: FIVE_MB }, async (request) => {
     const user = userOf(request);
     const body = parseWith(chatBody, request.body, 'messages 必须是非空列表');
@@ -53,5 +66,267 @@ export default async function aiRoutes(app: FastifyInstance) {
       request.log.warn({ kind: err.kind, detail: err.message }, 'ai/chat upstream failure');
       return { ok: false, error: err.kind === 'empty' ? 'AI 返回为空' : 'AI 服务暂时不可用' };
     }
+  });
+}
+
+const askBody = z.object({
+  question: z.string({ message: '问题不能为空' }).trim().min(1, '问题不能为空').max(2000, '问题太长了'),
+  history: z
+    .array(z.object({ role: z.enum(['user', 'assistant']), content: z.string().max(20000) }), {
+      message: 'history 必须是列表',
+    })
+    .optional(),
+  web_search: z.boolean().optional(),
+  source_type: z.string().optional(),
+  kb_id: z.string().optional(),
+  import_mode: z.boolean().optional(),
+});
+
+type AskBody = z.infer<typeof askBody>;
+
+const historyOf = (body: AskBody): ChatMessage[] => (body.history ?? []).slice(-6);
+
+const moodName = (id: string | null) => moods.find((m) => m.id === id)?.name ?? '';
+
+interface StoredBlock {
+  kind?: unknown;
+  content?: unknown;
+  label?: unknown;
+  unit?: unknown;
+  value?: unknown;
+  direction?: unknown;
+  category?: unknown;
+}
+
+/** The words of an entry a question can be about: titles, texts, money items, books, tags. */
+export function entryText(blocksJson: string, tagsJson: string): string {
+  const parts: string[] = [];
+  let blocks: StoredBlock[] = [];
+  try {
+    const parsed: unknown = JSON.parse(blocksJson);
+    if (Array.isArray(parsed)) blocks = parsed as StoredBlock[];
+  } catch {
+    // an unreadable entry has no words
+  }
+  for (const b of blocks) {
+    const content = typeof b?.content === 'string' ? b.content.trim() : '';
+    if (content.startsWith('data:')) continue;
+    switch (b?.kind) {
+      case 'finance_item': {
+        const income = b.direction === 'income';
+        const name =
+          financeCategories.find(
+            (c) => c.key === b.category && c.direction === (income ? 'income' : 'expense'),
+          )?.name ?? '';
+        const value = typeof b.value === 'number' ? b.value : '';
+        parts.push(`${income ? '收入' : '支出'} ${value} 元 ${name} ${content}`.replace(/\s+/g, ' ').trim());
+        break;
+      }
+      case 'number':
+        if (b.value !== undefined && b.value !== null)
+          parts.push(
+            `${typeof b.label === 'string' ? b.label : ''} ${b.value}${typeof b.unit === 'string' ? b.unit : ''}`.trim(),
+          );
+        break;
+      case 'book':
+        if (content) parts.push(`《${content}》`);
+        break;
+      case 'image':
+      case 'audio':
+      case 'divider':
+        break;
+      default:
+        if (content) parts.push(content);
+    }
+  }
+  try {
+    const tags: unknown = JSON.parse(tagsJson);
+    if (Array.isArray(tags)) {
+      const words = tags.filter((t): t is string => typeof t === 'string' && t !== '');
+      if (words.length > 0) parts.push(words.map((t) => `#${t}`).join(' '));
+    }
+  } catch {
+    // no tags
+  }
+  return parts.join('\n');
+}
+
+async function memoryFacts(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('memories')
+    .select(['content'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .limit(20)
+    .execute();
+  return rows.map((r) => r.content);
+}
+
+async function askModel(app: FastifyInstance, messages: ChatMessage[], json: boolean): Promise<string> {
+  const model = app.config.model!;
+  try {
+    return await chatCompletion(model, messages, { maxTokens: 1500, temperature: 0.6, json });
+  } catch (err) {
+    upstreamFailure(err);
+  }
+}
+
+async function askDiary(app: FastifyInstance, userId: string, body: AskBody) {
+  const now = Date.now();
+  const rows = await app.db
+    .selectFrom('diaries')
+    .select(['date', 'title', 'mood_id', 'blocks', 'tags'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    // sealed time capsules stay sealed, for the assistant too
+    .where((eb) => eb.or([eb('capsule_unlock_at', 'is', null), eb('capsule_unlock_at', '<=', now)]))
+    .orderBy('date', 'desc')
+    .orderBy('updated_at', 'desc')
+    .limit(2000)
+    .execute();
+  const entries = rows.map((r) => ({
+    date: r.date,
+    title: r.title,
+    mood: moodName(r.mood_id),
+    text: entryText(r.blocks, r.tags),
+  }));
+  const ranked = rankDocuments(body.question, entries, (e) => ({ title: e.title, body: e.text }), 8);
+  const matched = ranked.length > 0;
+  const given = matched ? ranked.map((r) => r.item) : entries.slice(0, 5);
+  const memories = await memoryFacts(app.db, userId);
+  const messages: ChatMessage[] = [
+    { role: 'system', content: `${diaryAskSystem}\n\n${diaryAskContext(given, memories, matched)}` },
+    ...historyOf(body),
+    { role: 'user', content: body.question },
+  ];
+  const answer = await askModel(app, messages, false);
+  return {
+    answer,
+    sources: ranked.map((r) => ({
+      date: r.item.date,
+      score: r.score,
+      content: excerptAround([r.item.title, r.item.text].filter(Boolean).join(' '), r.hits, 200),
+    })),
+  };
+}
+
+/** The model's JSON answer, or the whole reply as the answer when it is not such JSON. */
+export function readWikiReply(reply: string): {
+  answer: string;
+  suggestions: string[];
+  onTopic: boolean;
+  matchReason: string;
+  categoryHint: string;
+} {
+  const fallback = { answer: reply, suggestions: [], onTopic: true, matchReason: '', categoryHint: '' };
+  const fenced = /```(?:json)?([\s\S]*?)```/i.exec(reply);
+  const text = fenced ? fenced[1] : reply.slice(reply.indexOf('{'), reply.lastIndexOf('}') + 1);
+  let parsed: Record<string, unknown>;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return fallback;
+    parsed = value as Record<string, unknown>;
+  } catch {
+    return fallback;
+  }
+  const answer = typeof parsed.answer === 'string' ? parsed.answer.trim() : '';
+  if (!answer) return fallback;
+  const suggestions = Array.isArray(parsed.suggestions)
+    ? parsed.suggestions
+        .filter((s): s is string => typeof s === 'string')
+        .map((s) => s.replace(/\s+/g, ' ').trim())
+        .filter(Boolean)
+        .slice(0, 3)
+    : [];
+  return {
+    answer,
+    suggestions,
+    onTopic: parsed.on_topic !== false,
+    matchReason: typeof parsed.match_reason === 'string' ? parsed.match_reason.trim() : '',
+    categoryHint: typeof parsed.category_hint === 'string' ? parsed.category_hint.trim() : '',
+  };
+}
+
+const suggestMarker = '<<<SUGGEST>>>';
+
+function pageSummary(content: string): string {
+  const text = content
+    .split('\n')
+    .filter((l) => !/^\s*#/.test(l) && !/^\s*>?\s*$/.test(l))
+    .join(' ')
+    .replace(/[*_`>]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(text);
+  return chars.length > 80 ? `${chars.slice(0, 80).join('')}…` : text;
+}
+
+async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskBody) {
+  const kbId = body.kb_id ?? '';
+  const kb = kbId ? await findKb(app.db, userId, kbId) : undefined;
+  if (!kb) fail(404, '知识库不存在');
+  const [pages, categories] = await Promise.all([
+    app.db
+      .selectFrom('wiki_pages')
+      .select(['id', 'title', 'content'])
+      .where('user_id', '=', userId)
+      .where('kb_id', '=', kb.id)
+      .where('is_system', '=', 0)
+      .orderBy('updated_at', 'desc')
+      .execute(),
+    app.db
+      .selectFrom('wiki_categories')
+      .select(['name', 'page_format', 'extract_hints'])
+      .where('user_id', '=', userId)
+      .where('kb_id', '=', kb.id)
+      .orderBy('sort_order')
+      .orderBy('created_at')
+      .execute(),
+  ]);
+  const ranked = rankDocuments(body.question, pages, (p) => ({ title: p.title, body: p.content }), 6);
+  const importMode = body.import_mode === true;
+  const messages: ChatMessage[] = [
+    {
+      role: 'system',
+      content: `${wikiAskSystem(kb, categories as PromptCategory[], importMode)}\n\n${wikiAskContext(ranked.map((r) => r.item))}`,
+    },
+    ...historyOf(body),
+    { role: 'user', content: body.question },
+  ];
+  const reply = readWikiReply(await askModel(app, messages, true));
+  const needConfirm = !importMode && !reply.onTopic;
+  const categoryHint = categories.some((c) => c.name === reply.categoryHint) ? reply.categoryHint : '';
+  const answer =
+    reply.suggestions.length > 0
+      ? `${reply.answer}\n\n${suggestMarker}\n${reply.suggestions.join('\n')}`
+      : reply.answer;
+  return {
+    answer,
+    sources: ranked.map((r) => ({
+      title: r.item.title,
+      page_id: r.item.id,
+      score: r.score,
+      summary: pageSummary(r.item.content),
+    })),
+    kb_title: kb.title,
+    need_confirm: needConfirm,
+    match_reason: needConfirm ? reply.matchReason || '这个问题和当前知识库主题不太相关' : '',
+    can_save: importMode,
+    category_hint: categoryHint,
+  };
+}
+
+export async function askRoutes(app: FastifyInstance) {
+  app.post('/api/ai/ask', { preHandler: app.requireUser, bodyLimit: FIVE_MB }, async (request) => {
+    const user = userOf(request);
+    const body = parseWith(askBody, request.body);
+    if (body.source_type === 'wiki') {
+      const kb = body.kb_id ? await findKb(app.db, user.id, body.kb_id) : undefined;
+      if (!kb) fail(404, '知识库不存在');
+      requireModel(app, user.id, 'AI 服务未配置，暂时无法回答');
+      return askKnowledgeBase(app, user.id, body);
+    }
+    requireModel(app, user.id, 'AI 服务未配置，暂时无法回答');
+    return askDiary(app, user.id, body);
   });
 }
