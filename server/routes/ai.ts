@@ -84,6 +84,10 @@ const askBody = z.object({
 
 type AskBody = z.infer<typeof askBody>;
 
+// Entries carry their pictures and recordings inline, so they are read a batch at a time.
+const entryBatch = 100;
+const maxSearchedEntries = 2000;
+
 const historyOf = (body: AskBody): ChatMessage[] => (body.history ?? []).slice(-6);
 
 const moodName = (id: string | null) => moods.find((m) => m.id === id)?.name ?? '';
@@ -171,25 +175,38 @@ async function askModel(app: FastifyInstance, messages: ChatMessage[], json: boo
   }
 }
 
+/** The user's live, unsealed entries as text, newest first; read in batches, pictures left behind. */
+async function searchableEntries(db: Db, userId: string, now: number) {
+  const out: { date: string; title: string; mood: string; text: string }[] = [];
+  for (let offset = 0; offset < maxSearchedEntries; offset += entryBatch) {
+    const rows = await db
+      .selectFrom('diaries')
+      .select(['date', 'title', 'mood_id', 'blocks', 'tags'])
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      // sealed time capsules stay sealed, for the assistant too
+      .where((eb) => eb.or([eb('capsule_unlock_at', 'is', null), eb('capsule_unlock_at', '<=', now)]))
+      .orderBy('date', 'desc')
+      .orderBy('updated_at', 'desc')
+      .orderBy('id')
+      .limit(entryBatch)
+      .offset(offset)
+      .execute();
+    for (const r of rows) {
+      out.push({
+        date: r.date,
+        title: r.title,
+        mood: moodName(r.mood_id),
+        text: entryText(r.blocks, r.tags),
+      });
+    }
+    if (rows.length < entryBatch) break;
+  }
+  return out;
+}
+
 async function askDiary(app: FastifyInstance, userId: string, body: AskBody) {
-  const now = Date.now();
-  const rows = await app.db
-    .selectFrom('diaries')
-    .select(['date', 'title', 'mood_id', 'blocks', 'tags'])
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    // sealed time capsules stay sealed, for the assistant too
-    .where((eb) => eb.or([eb('capsule_unlock_at', 'is', null), eb('capsule_unlock_at', '<=', now)]))
-    .orderBy('date', 'desc')
-    .orderBy('updated_at', 'desc')
-    .limit(2000)
-    .execute();
-  const entries = rows.map((r) => ({
-    date: r.date,
-    title: r.title,
-    mood: moodName(r.mood_id),
-    text: entryText(r.blocks, r.tags),
-  }));
+  const entries = await searchableEntries(app.db, userId, Date.now());
   const ranked = rankDocuments(body.question, entries, (e) => ({ title: e.title, body: e.text }), 8);
   const matched = ranked.length > 0;
   const given = matched ? ranked.map((r) => r.item) : entries.slice(0, 5);

@@ -123,6 +123,29 @@ describe('POST /api/ai/ask, diary form', () => {
     expect(body.sources.map((s: { date: string }) => s.date)).toEqual(['2025-06-11', '2025-06-10']);
   });
 
+  it('finds an entry beyond the first batch read, and skips the pictures', async () => {
+    const me = await createTestUser(t);
+    await insertEntry(t, me.id, {
+      date: '2020-01-01',
+      title: '老照片',
+      blocks: [
+        text('第一次看海'),
+        { id: 'i', kind: 'image', content: `data:image/jpeg;base64,${'A'.repeat(5000)}` },
+      ],
+    });
+    for (let i = 0; i < 150; i++) {
+      await insertEntry(t, me.id, {
+        date: `2024-01-${String((i % 28) + 1).padStart(2, '0')}`,
+        title: `第${i}篇`,
+        blocks: [text('平常的一天')],
+      });
+    }
+    await admin().addRule({ marker: 'ASK-A4', content: '2020 年你第一次看海。' });
+    const body = (await ask(t, me, { question: 'ASK-A4 我什么时候看海的' })).json();
+    expect(body.sources.map((s: { date: string }) => s.date)).toEqual(['2020-01-01']);
+    expect((await sentTo('ASK-A4')).messages[0].content).not.toContain('base64');
+  });
+
   it('without a match the newest entries go to the model and nothing is cited', async () => {
     const me = await createTestUser(t);
     await insertEntry(t, me.id, { date: '2025-06-10', title: '散步', blocks: [text('傍晚散步')] });

@@ -21,6 +21,9 @@ describe('matchTemplateByRules', () => {
     ['TODO list', 'plan', 0.55, '匹配关键词: todo'],
     ['坐高铁去景点拍照打卡', 'travel', 0.95, '匹配关键词: 景点、高铁、拍照、打卡'],
     ['我们在一起一年了', 'milestone', 0.55, '匹配关键词: 在一起'],
+    ['这本书的作者写得真好', 'reading', 0.7, '匹配关键词: 这本书、作者'],
+    ['谢谢你帮我搬家', 'gratitude', 0.7, '匹配关键词: 谢谢、帮我'],
+    ['熬夜后头疼，去医院', 'health', 0.85, '匹配关键词: 头疼、熬夜、医院'],
   ])('%j → %s %s', (text, templateId, confidence, reason) => {
     expect(matchTemplateByRules(text)).toEqual({ templateId, confidence, reason });
   });

@@ -1,14 +1,308 @@
-import { ScreenPlaceholder } from '../core/ScreenPlaceholder';
+import { ArrowLeft, ImagePlus, Save, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ConfirmDialog } from '../core/ConfirmDialog';
+import { type Diary, isSealed, type MoodId, newId } from '../core/records';
 import type { DiaryEditorProps } from '../core/screenProps';
+import { findSystemTemplate } from '../core/templates';
+import { BlockListView } from './BlockListView';
+import { hasContent, isBlank } from './blockList';
+import { CapsuleLockScreen } from './CapsuleLockScreen';
+import { pictureForEntry } from './compressImage';
+import { EditorChips } from './EditorChips';
+import { findStartTemplate, loadEditorTemplates } from './editorTemplates';
+import { addTags, parseTagInput, promptOfTheDay } from './editorText';
+import { findPresetPaper } from './papers';
+import { useBlockList } from './useBlockList';
+import { useEditorSave } from './useEditorSave';
+import { customStartPatch, openExistingEntry, openNewEntry, type WorkingCopy } from './workingCopy';
+import './editor.css';
 
+/**
+ * The editor route's screen. A sealed entry shows the capsule lock instead; the opened entry
+ * is read from the App's list, so a save that seals it shows the lock at once.
+ */
 export default function DiaryEditor(props: DiaryEditorProps) {
+  const openedId = props.initialDiary?.id;
+  const opened = openedId
+    ? (props.allDiaries.find((d) => d.id === openedId) ?? props.initialDiary)
+    : undefined;
+  if (opened && isSealed(opened)) return <CapsuleLockScreen diary={opened} onCancel={props.onCancel} />;
+  return <EditorScreen key={openedId ?? ''} {...props} />;
+}
+
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+function EditorScreen(props: DiaryEditorProps) {
+  const { initialDiary, initialTemplateId, initialPolished } = props;
+  const isNew = !initialDiary;
+  const [start] = useState<WorkingCopy>(() =>
+    initialDiary ? openExistingEntry(initialDiary) : openNewEntry(initialTemplateId, initialPolished),
+  );
+  const list = useBlockList(() => start.blocks);
+  const [title, setTitle] = useState(start.title);
+  const [moodId, setMoodId] = useState<MoodId | null>(start.moodId);
+  const [tags, setTags] = useState<string[]>(start.tags);
+  const [templateId, setTemplateId] = useState<string | undefined>(start.templateId);
+  const [wallpaper, setWallpaper] = useState<string | null>(start.wallpaper);
+  const [showLines, setShowLines] = useState(start.showLines);
+  const [capsuleDays, setCapsuleDays] = useState<number | null>(null);
+  const weather = start.weather;
+  const location = start.location;
+  const date = start.date;
+
+  const [continueText, setContinueText] = useState('');
+  const [keyboardInset, setKeyboardInset] = useState(0);
+  const [discardOpen, setDiscardOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const propsRef = useLatest(props);
+
+  const save = useEditorSave({
+    opened: initialDiary,
+    read: () => ({
+      title,
+      date,
+      moodId,
+      blocks: list.latest(),
+      tags,
+      weather,
+      location,
+      templateId,
+      wallpaper,
+      showLines,
+      capsuleDays,
+    }),
+    onSave: (d: Diary) => propsRef.current.onSave(d),
+  });
+
+  // A user's own template named at opening is applied once, as soon as the list has it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
+  useEffect(() => {
+    if (!isNew || findSystemTemplate(initialTemplateId)) return;
+    let alive = true;
+    loadEditorTemplates()
+      .then((templates) => {
+        const found = findStartTemplate(templates, initialTemplateId);
+        if (!alive || !found) return;
+        const patch = customStartPatch(found, Boolean(initialPolished));
+        setTemplateId(patch.templateId);
+        if (patch.showLines !== undefined) setShowLines(patch.showLines);
+        if (patch.wallpaper !== undefined) setWallpaper(patch.wallpaper);
+        if (patch.blocks) list.setBlocks(patch.blocks);
+        if (patch.title !== undefined) setTitle(patch.title);
+        if (patch.moodId !== undefined) setMoodId(patch.moodId);
+        if (patch.tags) setTags(patch.tags);
+      })
+      .catch((err) => console.warn('[penlark] 模板列表加载失败:', err));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The keyboard's height, where the platform tells it, raises the toolbar above it.
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setKeyboardInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+
+  const onAddTags = useCallback((input: string) => setTags((t) => addTags(t, parseTagInput(input))), []);
+  const onRemoveTag = useCallback((tag: string) => setTags((t) => t.filter((x) => x !== tag)), []);
+  const onRemoveLastTag = useCallback(() => setTags((t) => t.slice(0, -1)), []);
+
+  const blocks = list.blocks;
+  const unsaved = title.trim() !== '' || hasContent(blocks);
+  const showPrompt = isNew && blocks.every((b) => b.kind === 'text' && isBlank(b.content));
+
+  const goBack = () => {
+    if (isNew && !save.savedOnce && unsaved) setDiscardOpen(true);
+    else props.onCancel();
+  };
+
+  const commitContinue = () => {
+    const text = continueText.trim();
+    setContinueText('');
+    if (text) list.setBlocks((latest) => [...latest, { id: newId('t'), kind: 'text', content: text }]);
+  };
+
+  const onPicture = async (file: File | undefined) => {
+    if (!file) return;
+    const result = await pictureForEntry(file);
+    if ('alert' in result) window.alert(result.alert);
+    else list.addBlock('image', result.dataUrl);
+  };
+
+  const paperClasses = ['paper-editor', wallpaper ? 'has-wallpaper' : '', showLines ? '' : 'no-lines']
+    .filter(Boolean)
+    .join(' ');
+  const pattern = findPresetPaper(wallpaper)?.isPattern;
+
+  const saveLabel = save.savedMark ? '已保存 ✓' : save.saving ? '保存中...' : '保存';
+
   return (
     <div
+      className="diary-editor"
       data-testid="diary-editor"
-      data-template={props.initialTemplateId}
-      data-entry={props.initialDiary?.id ?? ''}
+      data-template={templateId ?? ''}
+      data-entry={initialDiary?.id ?? ''}
+      style={{ paddingBottom: 96 + keyboardInset }}
     >
-      <ScreenPlaceholder name="写日记" />
+      <header className="editor-header">
+        <button type="button" className="icon-button" aria-label="返回" onClick={goBack}>
+          <ArrowLeft size={22} />
+        </button>
+        <span className="editor-header-title">{isNew ? '新建日记' : '编辑日记'}</span>
+        <div className="editor-header-actions">
+          {!isNew && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="删除日记"
+              onClick={() => setDeleteOpen(true)}
+            >
+              <Trash2 size={20} />
+            </button>
+          )}
+          <button
+            type="button"
+            className={`editor-save${save.savedMark ? ' is-saved' : ''}`}
+            disabled={save.saving || save.savedMark}
+            onClick={save.saveDiary}
+          >
+            <Save size={16} />
+            {saveLabel}
+          </button>
+        </div>
+      </header>
+      {save.savedMark && (
+        <div className="editor-toast" role="status">
+          ✓ 已保存
+        </div>
+      )}
+
+      <main className="editor-main">
+        <input
+          className="editor-title"
+          value={title}
+          placeholder="标题..."
+          aria-label="标题"
+          onChange={(e) => setTitle(e.target.value)}
+        />
+
+        <EditorChips
+          date={date}
+          moodId={moodId}
+          onMood={setMoodId}
+          capsuleDays={capsuleDays}
+          onCapsule={setCapsuleDays}
+          tags={tags}
+          onAddTags={onAddTags}
+          onRemoveTag={onRemoveTag}
+          onRemoveLastTag={onRemoveLastTag}
+        />
+
+        {showPrompt && (
+          <div className="writing-prompt">
+            <span className="writing-prompt-icon">💡</span>
+            <div>
+              <div className="writing-prompt-label">今日写作提示</div>
+              <div className="writing-prompt-text">{promptOfTheDay(date)}</div>
+            </div>
+          </div>
+        )}
+
+        <section
+          className={paperClasses}
+          style={
+            wallpaper
+              ? {
+                  backgroundImage: `url("${wallpaper.replace(/"/g, '%22')}")`,
+                  backgroundSize: pattern ? '400px 600px' : 'cover',
+                  backgroundRepeat: pattern ? 'repeat' : 'no-repeat',
+                }
+              : undefined
+          }
+          data-testid="paper"
+        >
+          <BlockListView list={list} />
+          <textarea
+            className="continue-writing"
+            rows={1}
+            value={continueText}
+            placeholder="＋ 继续书写..."
+            aria-label="继续书写"
+            onChange={(e) => setContinueText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                commitContinue();
+              }
+            }}
+            onBlur={commitContinue}
+          />
+        </section>
+      </main>
+
+      <nav className="editor-toolbar" style={{ bottom: keyboardInset }} aria-label="工具栏">
+        <button
+          type="button"
+          className="toolbar-button"
+          title="图片"
+          onClick={() => fileRef.current?.click()}
+        >
+          <ImagePlus size={22} />
+          <span>图片</span>
+        </button>
+        <input
+          ref={fileRef}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="picture-input"
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            e.target.value = '';
+            void onPicture(file);
+          }}
+        />
+      </nav>
+
+      <ConfirmDialog
+        open={discardOpen}
+        title="放弃编辑？"
+        message="内容还没保存，确定放弃吗？"
+        confirmText="放弃并返回"
+        cancelText="留下来写"
+        confirmTone="danger"
+        onConfirm={() => {
+          setDiscardOpen(false);
+          props.onCancel();
+        }}
+        onCancel={() => setDiscardOpen(false)}
+      />
+      <ConfirmDialog
+        open={deleteOpen}
+        title="删除日记？"
+        message="删除后会进入回收站，30 天内可恢复。"
+        confirmText="删除"
+        confirmTone="danger"
+        onConfirm={() => {
+          setDeleteOpen(false);
+          if (initialDiary) props.onSoftDelete(initialDiary);
+        }}
+        onCancel={() => setDeleteOpen(false)}
+      />
     </div>
   );
 }

@@ -1,0 +1,481 @@
+// Entry sync under faults: offline saves, refreshes while changes wait, deletes, two devices, a
+// restarted service and a token that stops working. Every case ends with the same check: each
+// entry the user saved is there, with its last content, on this device and on a second one.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { createUser, type E2eUser, newToken } from './fixtures/users';
+
+const DAY = '2025-03-05';
+const STORE = 'penlark-web:diaries:v1';
+const QUEUE = 'penlark-web:pending-sync:v1';
+const TOKEN = 'penlark-web:auth:token';
+const BANNER = '⚠️ 云端保存失败，已暂存本地，联网后自动同步';
+const base = () => `http://127.0.0.1:${process.env.PENLARK_E2E_PORT}`;
+
+interface Saved {
+  id: string;
+  title: string;
+  text: string;
+}
+
+interface StoredEntry {
+  id: string;
+  title: string;
+  blocks: { content: string }[];
+  deletedAt?: number | null;
+  updatedAt: number;
+}
+
+function entry(s: Saved, updatedAt = Date.now()) {
+  return {
+    id: s.id,
+    title: s.title,
+    date: DAY,
+    moodId: 'happy',
+    blocks: [{ id: `b-${s.id}`, kind: 'text', content: s.text }],
+    createdAt: updatedAt,
+    updatedAt,
+  };
+}
+
+const saved = (title: string, text = `${title}的内容`): Saved => ({
+  id: `d_${randomBytes(5).toString('hex')}`,
+  title,
+  text,
+});
+
+/** Opens the app signed in at `origin` (the journeys' service unless told otherwise). */
+async function openSignedIn(page: Page, token: string, origin = base()) {
+  await page.goto(`${origin}/api/health`);
+  await page.evaluate((t) => {
+    localStorage.setItem('penlark-web:auth:token', t);
+    localStorage.setItem('penlark.has_seen_tour', '1');
+    localStorage.setItem('penlark:demoBannerClosed', '1');
+    sessionStorage.setItem('penlark:demoWelcomeSeen', '1');
+  }, token);
+  await page.goto(`${origin}/?date=${DAY}`);
+  await expect(page.getByRole('region', { name: '当天日记' })).toBeVisible();
+}
+
+async function device(
+  browser: Browser,
+  token: string,
+  origin?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openSignedIn(page, token, origin);
+  return { context, page };
+}
+
+const readStore = (page: Page) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), STORE) as Promise<StoredEntry[]>;
+const readQueue = (page: Page) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE) as Promise<StoredEntry[]>;
+
+/**
+ * A save as the app leaves it: the entry in the device's store, and then either on the service
+ * or, when the upload fails, in the pending-sync queue.
+ */
+async function saveOnDevice(page: Page, s: Saved, opts: { offline?: boolean } = {}) {
+  const record = entry(s);
+  const uploaded = await page.evaluate(
+    async ({ record, keys, offline }) => {
+      const list = JSON.parse(localStorage.getItem(keys.store) ?? '[]').filter(
+        (d: { id: string }) => d.id !== record.id,
+      );
+      localStorage.setItem(keys.store, JSON.stringify([...list, record]));
+      const queueIt = () => {
+        const queue = JSON.parse(localStorage.getItem(keys.queue) ?? '[]').filter(
+          (d: { id: string }) => d.id !== record.id,
+        );
+        localStorage.setItem(keys.queue, JSON.stringify([...queue, record]));
+      };
+      if (offline) {
+        queueIt();
+        return false;
+      }
+      const res = await fetch('/api/diaries', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${localStorage.getItem(keys.token)}`,
+        },
+        body: JSON.stringify({
+          id: record.id,
+          date: record.date,
+          title: record.title,
+          mood_id: record.moodId,
+          blocks: record.blocks,
+          deleted_at: null,
+          capsule_unlock_at: null,
+          wallpaper: null,
+          show_lines: 1,
+        }),
+      }).catch(() => null);
+      if (!res?.ok) queueIt();
+      return Boolean(res?.ok);
+    },
+    { record, keys: { store: STORE, queue: QUEUE, token: TOKEN }, offline: opts.offline ?? false },
+  );
+  return uploaded;
+}
+
+const dayRow = (page: Page, id: string) => page.locator(`.day-row[data-entry="${id}"]`);
+
+/** The app came back to the foreground. */
+const resume = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
+
+/** Each entry is on the page's device with its last content, live on the home screen. */
+async function expectOnDevice(page: Page, entries: Saved[]) {
+  for (const s of entries) {
+    await expect(dayRow(page, s.id)).toContainText(s.title);
+    await expect(dayRow(page, s.id)).toContainText(s.text);
+  }
+  // The store is written at the next idle moment, so it may lag the screen a little.
+  const contents = async () => {
+    const store = await readStore(page);
+    return entries.map((s) => {
+      const found = store.find((d) => d.id === s.id);
+      return found ? `${found.title}|${found.blocks[0]?.content}` : `${s.title} missing from the store`;
+    });
+  };
+  await expect.poll(contents).toEqual(entries.map((s) => `${s.title}|${s.text}`));
+}
+
+/** The closing check of every case: this device, then a second one signed in afresh. */
+async function expectEverywhere(
+  browser: Browser,
+  page: Page,
+  user: E2eUser,
+  entries: Saved[],
+  origin?: string,
+) {
+  await expectOnDevice(page, entries);
+  const second = await device(browser, newToken(user, origin ? dbOf(origin) : undefined), origin);
+  await expectOnDevice(second.page, entries);
+  await second.context.close();
+}
+
+/** The service's own view, as a third party would get it. */
+async function serviceList(token: string, origin = base()) {
+  const res = await fetch(`${origin}/api/diaries?limit=365`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { diaries: { id: string; title: string; deleted_at: number | null }[] };
+}
+
+// Separate services for the restart case, each on its own database file.
+const ownServices = new Map<string, string>();
+const dbOf = (origin: string) => ownServices.get(origin);
+
+test.describe('entry sync under faults', () => {
+  test('save offline → reload → online: the queued save reaches the service', async ({ browser, page }) => {
+    const user = createUser();
+    await openSignedIn(page, user.token);
+    const kept = saved('在线写的');
+    expect(await saveOnDevice(page, kept)).toBe(true);
+
+    await page.context().setOffline(true);
+    const offline = saved('离线写的');
+    expect(await saveOnDevice(page, offline, { offline: true })).toBe(false);
+
+    // Reloaded while the service cannot be reached at all, the session check signs the user
+    // out; the entry stays on the device and in the queue.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.context().setOffline(false);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '🌾 先逛逛 · 演示模式' })).toBeVisible();
+    expect((await readStore(page)).map((d) => d.id)).toContain(offline.id);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id]);
+
+    // Signed in again while only the entries stay out of reach: the device's copy shows.
+    await page.unroute('**/api/**');
+    await page.route('**/api/diaries**', (route) => route.abort('internetdisconnected'));
+    await openSignedIn(page, newToken(user));
+    await expect(page.getByText(BANNER)).toBeVisible();
+    await expectOnDevice(page, [kept, offline]);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id]);
+
+    // Back online: the queue goes out and the banner goes away.
+    await page.unroute('**/api/diaries**');
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await readQueue(page)).length).toBe(0);
+    await expect(page.getByText(BANNER)).toHaveCount(0);
+    await expectEverywhere(browser, page, user, [kept, offline]);
+  });
+
+  test('a refresh on resume keeps what waits in the queue, then sends it', async ({ browser, page }) => {
+    const user = createUser();
+    await openSignedIn(page, user.token);
+    const first = saved('先存好的');
+    await saveOnDevice(page, first);
+
+    // Uploads fail for now; the list can still be read.
+    await page.route('**/api/diaries', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const waiting = saved('等着上传的');
+    expect(await saveOnDevice(page, waiting)).toBe(false);
+
+    const refreshed = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/api/diaries'));
+    await resume(page);
+    await refreshed;
+    await expectOnDevice(page, [first, waiting]);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([waiting.id]);
+
+    await page.unroute('**/api/diaries');
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await readQueue(page)).length).toBe(0);
+    await expectEverywhere(browser, page, user, [first, waiting]);
+  });
+
+  test('delete → undo within 5 s sends no delete', async ({ browser, page }) => {
+    const user = createUser();
+    // Time is the page's own, so the end of the undo window can be reached without waiting.
+    await page.clock.install();
+    await openSignedIn(page, user.token);
+    const s = saved('差点删掉的');
+    await saveOnDevice(page, s);
+    await page.reload();
+    await expect(dayRow(page, s.id)).toBeVisible();
+
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletes.push(r.url());
+    });
+    const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/api/diaries'));
+    await dayRow(page, s.id).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText(`已删除「${s.title}」`)).toBeVisible();
+    await page.getByRole('button', { name: '撤销' }).click();
+    await upload;
+    await expect(page.getByText(`已删除「${s.title}」`)).toHaveCount(0);
+    // Past the end of the undo window nothing more goes out.
+    await page.clock.fastForward(6000);
+    await expect(page.getByText(BANNER)).toHaveCount(0);
+    expect(deletes).toEqual([]);
+    const onService = (await serviceList(user.token)).diaries.find((d) => d.id === s.id);
+    expect(onService?.deleted_at).toBeNull();
+    await expectEverywhere(browser, page, user, [s]);
+  });
+
+  test('an entry deleted for good never comes back, not from another device’s copy or queue', async ({
+    browser,
+    page,
+  }) => {
+    const user = createUser();
+    await openSignedIn(page, user.token);
+    const gone = saved('要彻底删掉的');
+    const stays = saved('留下来的');
+    await saveOnDevice(page, gone);
+    await saveOnDevice(page, stays);
+
+    // The second device has both, and has an edit of the doomed one waiting in its queue.
+    const other = await device(browser, newToken(user));
+    await expect(dayRow(other.page, gone.id)).toBeVisible();
+    await other.page.evaluate(({ record, key }) => localStorage.setItem(key, JSON.stringify([record])), {
+      record: entry({ ...gone, text: '另一台设备上的修改' }, Date.now() + 1000),
+      key: QUEUE,
+    });
+
+    // This device moves it to the trash, then deletes it for good (the trash page's request).
+    await page.reload();
+    await dayRow(page, gone.id).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    const trashMove = await page.waitForRequest((r) => r.method() === 'DELETE', { timeout: 8000 });
+    expect(new URL(trashMove.url()).searchParams.get('force')).toBeNull();
+    const purge = await page.evaluate(
+      async (id) =>
+        (
+          await fetch(`/api/diaries?id=${encodeURIComponent(id)}&force=1`, {
+            method: 'DELETE',
+            headers: { Authorization: `Bearer ${localStorage.getItem('penlark-web:auth:token')}` },
+          })
+        ).status,
+      gone.id,
+    );
+    expect(purge).toBe(200);
+
+    await other.page.reload();
+    await expect(dayRow(other.page, stays.id)).toBeVisible();
+    await expect(dayRow(other.page, gone.id)).toHaveCount(0);
+    await expect.poll(async () => (await readStore(other.page)).map((d) => d.id)).not.toContain(gone.id);
+    expect(await readQueue(other.page)).toEqual([]);
+    expect((await serviceList(user.token)).diaries.map((d) => d.id)).toEqual([stays.id]);
+    await other.context.close();
+    await expectEverywhere(browser, page, user, [stays]);
+  });
+
+  test('delete while offline → reload online: it stays deleted, everywhere', async ({ browser, page }) => {
+    const user = createUser();
+    await openSignedIn(page, user.token);
+    const doomed = saved('离线时删的');
+    const kept = saved('没删的');
+    await saveOnDevice(page, doomed);
+    await saveOnDevice(page, kept);
+    await page.reload();
+    await expect(dayRow(page, doomed.id)).toBeVisible();
+
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await dayRow(page, doomed.id).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText(BANNER)).toBeVisible({ timeout: 8000 });
+    await expect.poll(async () => (await readQueue(page)).map((d) => Boolean(d.deletedAt))).toEqual([true]);
+
+    await page.unroute('**/api/**');
+    await page.reload();
+    await expect(dayRow(page, kept.id)).toBeVisible();
+    await expect(dayRow(page, doomed.id)).toHaveCount(0);
+    await expect.poll(async () => (await readQueue(page)).length).toBe(0);
+    const onService = (await serviceList(user.token)).diaries.find((d) => d.id === doomed.id);
+    expect(onService?.deleted_at).toBeGreaterThan(0);
+
+    await expectEverywhere(browser, page, user, [kept]);
+    // In the trash on the second device too, not lost.
+    const second = await device(browser, newToken(user));
+    await expect(dayRow(second.page, doomed.id)).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const trashed = (await readStore(second.page)).find((d) => d.id === doomed.id);
+        return trashed ? `${Boolean(trashed.deletedAt)}|${trashed.blocks[0].content}` : 'missing';
+      })
+      .toBe(`true|${doomed.text}`);
+    await second.context.close();
+  });
+
+  test('two devices writing different entries both end with both', async ({ browser, page }) => {
+    const user = createUser();
+    await openSignedIn(page, user.token);
+    const other = await device(browser, newToken(user));
+    const mine = saved('这台写的');
+    const theirs = saved('那台写的');
+    await saveOnDevice(page, mine);
+    await saveOnDevice(other.page, theirs);
+    const edited = { ...mine, text: '这台改过的内容' };
+    await saveOnDevice(page, edited);
+
+    await resume(page);
+    await resume(other.page);
+    await expectOnDevice(page, [edited, theirs]);
+    await expectOnDevice(other.page, [edited, theirs]);
+    await other.context.close();
+    await expectEverywhere(browser, page, user, [edited, theirs]);
+  });
+
+  test('a 401 in the middle keeps the entry queued until the user signs in again', async ({
+    browser,
+    page,
+  }) => {
+    const user = createUser();
+    const token = newToken(user);
+    await openSignedIn(page, token);
+    const s = saved('登录失效时的');
+    await saveOnDevice(page, s);
+    await page.reload();
+    await expect(dayRow(page, s.id)).toBeVisible();
+
+    // The token stops working on the service; the next upload (the undo's) meets a 401.
+    revokeToken(token);
+    await dayRow(page, s.id).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    const refused = page.waitForResponse((r) => r.request().method() === 'POST' && r.status() === 401);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await refused;
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN)).toBeNull();
+    await expect.poll(async () => (await readQueue(page)).map((d) => d.id)).toEqual([s.id]);
+
+    // Signed in again on this device, the queue goes out.
+    await openSignedIn(page, newToken(user));
+    await expect.poll(async () => (await readQueue(page)).length).toBe(0);
+    await expectEverywhere(browser, page, user, [s]);
+  });
+});
+
+function revokeToken(token: string) {
+  const db = new Database(process.env.PENLARK_E2E_DB as string);
+  try {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(
+      createHash('sha256').update(token).digest('hex'),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('a restarted service', () => {
+  const port = 8852;
+  const origin = `http://127.0.0.1:${port}`;
+  const file = join(tmpdir(), `penlark-sync-restart-${Date.now()}.db`);
+  let service: ChildProcess | null = null;
+
+  async function start() {
+    service = spawn('npx', ['tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE: file,
+        PENLARK_STATIC_DIR: 'dist',
+        PENLARK_MODE: 'development',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: 'ignore',
+      detached: true,
+    });
+    for (let i = 0; i < 200; i++) {
+      const up = await fetch(`${origin}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the restart service did not start');
+  }
+
+  async function stop() {
+    const child = service;
+    service = null;
+    if (!child?.pid) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    process.kill(-child.pid, 'SIGTERM');
+    await exited;
+  }
+
+  test.beforeAll(async () => {
+    ownServices.set(origin, file);
+    await start();
+  });
+  test.afterAll(async () => {
+    await stop();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+  });
+
+  test('service restarted between two saves: both arrive', async ({ browser, page }) => {
+    const user = createUser(undefined, undefined, file);
+    await openSignedIn(page, user.token, origin);
+    const before = saved('重启前存的');
+    expect(await saveOnDevice(page, before)).toBe(true);
+
+    await stop();
+    const during = saved('重启时存的');
+    expect(await saveOnDevice(page, during)).toBe(false);
+    await start();
+
+    await page.reload();
+    await expect.poll(async () => (await readQueue(page)).length).toBe(0);
+    expect((await serviceList(user.token, origin)).diaries.map((d) => d.id).sort()).toEqual(
+      [before.id, during.id].sort(),
+    );
+    await expectEverywhere(browser, page, user, [before, during], origin);
+  });
+});

@@ -1,0 +1,90 @@
+// The lock screen's two actions. The service holds the new unlock time first; then the local
+// copy and any queued copy take it too, so that the reload never finds the entry sealed again.
+import { updateCapsuleUnlock } from '../core/endpoints';
+import { loadLocalDiaries, localSavesSettled } from '../core/localStore';
+import type { Diary } from '../core/records';
+import { storageKeys, writeStorage } from '../core/storage';
+import { enqueuePendingSync, readPendingSync } from '../core/sync';
+import { parseCapsuleDays, unlockDateText } from './capsule';
+
+const DAY = 86_400_000;
+
+export interface CapsuleEnv {
+  prompt: (message: string, answer: string) => string | null;
+  confirm: (message: string) => boolean;
+  alert: (message: string) => void;
+  reload: () => void;
+  now: () => number;
+  update: (id: string, unlockAt: number | null) => Promise<unknown>;
+}
+
+export const browserCapsuleEnv: CapsuleEnv = {
+  prompt: (message, answer) => window.prompt(message, answer),
+  confirm: (message) => window.confirm(message),
+  alert: (message) => window.alert(message),
+  reload: () => window.location.reload(),
+  now: () => Date.now(),
+  update: updateCapsuleUnlock,
+};
+
+function withUnlock(d: Diary, unlockAt: number | null, now: number): Diary {
+  const { capsuleUnlockAt: _old, ...rest } = d;
+  return unlockAt === null
+    ? { ...rest, updatedAt: now }
+    : { ...rest, capsuleUnlockAt: unlockAt, updatedAt: now };
+}
+
+/** The entry's local copy and its queued copy, if any, take the unlock time the service accepted. */
+export async function keepCapsuleChangeLocally(
+  id: string,
+  unlockAt: number | null,
+  now: number,
+): Promise<void> {
+  await localSavesSettled();
+  const local = loadLocalDiaries();
+  if (local.some((d) => d.id === id)) {
+    writeStorage(
+      storageKeys.diaries,
+      JSON.stringify(local.map((d) => (d.id === id ? withUnlock(d, unlockAt, now) : d))),
+    );
+  }
+  const queued = readPendingSync().find((q) => q.id === id);
+  if (queued && !queued.purge) enqueuePendingSync(withUnlock(queued, unlockAt, now));
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function extendCapsule(diary: Diary, env: CapsuleEnv = browserCapsuleEnv): Promise<void> {
+  const current = unlockDateText(diary.capsuleUnlockAt as number);
+  const answer = env.prompt(`当前解锁于 ${current}。延长多少天？`, '30');
+  if (answer === null || answer === '') return;
+  const days = parseCapsuleDays(answer);
+  if (days === null) {
+    env.alert('请输入有效天数');
+    return;
+  }
+  const now = env.now();
+  const unlockAt = now + days * DAY;
+  try {
+    await env.update(diary.id, unlockAt);
+  } catch (err) {
+    env.alert(`改期失败：${messageOf(err)}`);
+    return;
+  }
+  await keepCapsuleChangeLocally(diary.id, unlockAt, env.now());
+  env.alert(`已改为 ${days} 天后解锁`);
+  env.reload();
+}
+
+export async function cancelCapsule(diary: Diary, env: CapsuleEnv = browserCapsuleEnv): Promise<void> {
+  if (!env.confirm('确定取消封存吗？取消后立即可以编辑这篇日记。')) return;
+  try {
+    await env.update(diary.id, null);
+  } catch (err) {
+    env.alert(`操作失败：${messageOf(err)}`);
+    return;
+  }
+  await keepCapsuleChangeLocally(diary.id, null, env.now());
+  env.alert('已取消封存，现在可以编辑了');
+  env.reload();
+}

@@ -1,0 +1,96 @@
+// The entry being edited, as it stands when the editor opens.
+import type { CustomTemplate } from '../core/endpoints';
+import {
+  type Block,
+  type Diary,
+  type Location,
+  type MoodId,
+  showsLines,
+  todayKey,
+  type Weather,
+} from '../core/records';
+import type { InitialPolished } from '../core/screenProps';
+import { findSystemTemplate } from '../core/templates';
+import { normalizeBlocks, openingBlocks, storedBlocks } from './blockList';
+
+export interface WorkingCopy {
+  title: string;
+  date: string;
+  moodId: MoodId | null;
+  blocks: Block[];
+  tags: string[];
+  weather: Weather | null;
+  location: Location | null;
+  /** absent for an existing entry that never had one (read as `diary`) */
+  templateId: string | undefined;
+  wallpaper: string | null;
+  showLines: boolean;
+}
+
+const moodOf = (id: unknown): MoodId | null =>
+  id === 'happy' || id === 'calm' || id === 'anxious' || id === 'sad' || id === 'angry' ? id : null;
+
+const copies = (blocks: readonly Block[]) => normalizeBlocks(blocks.map((b) => ({ ...b })));
+
+/** A new entry: polished content when there is some, then the built-in start template. */
+export function openNewEntry(
+  initialTemplateId: string,
+  polished?: InitialPolished,
+  today = todayKey(),
+): WorkingCopy {
+  const copy: WorkingCopy = {
+    title: polished?.title ?? '',
+    date: today,
+    moodId: moodOf(polished?.moodId),
+    blocks: openingBlocks(polished?.blocks),
+    tags: Array.isArray(polished?.tags) ? [...polished.tags] : [],
+    weather: null,
+    location: null,
+    templateId: initialTemplateId,
+    wallpaper: null,
+    showLines: true,
+  };
+  const template = findSystemTemplate(initialTemplateId);
+  if (!template) return copy;
+  copy.templateId = template.id;
+  copy.showLines = template.showLines;
+  if (template.wallpaper) copy.wallpaper = template.wallpaper;
+  if (!polished) {
+    copy.blocks = copies(template.defaultBlocks);
+    if (template.defaultTitle) copy.title = template.defaultTitle;
+    if (template.defaultMoodId) copy.moodId = template.defaultMoodId;
+    if (template.defaultTags?.length) copy.tags = [...template.defaultTags];
+  }
+  return copy;
+}
+
+/** What one of the user's own templates sets, found after the list arrived: only what it holds. */
+export function customStartPatch(template: CustomTemplate, polished: boolean): Partial<WorkingCopy> {
+  const patch: Partial<WorkingCopy> = { templateId: `custom-${template.id}` };
+  if (template.show_lines !== undefined && template.show_lines !== null)
+    patch.showLines = showsLines(template.show_lines);
+  if (template.wallpaper) patch.wallpaper = template.wallpaper;
+  if (!polished) {
+    patch.blocks = copies(Array.isArray(template.blocks) ? template.blocks : []);
+    if (template.default_title) patch.title = template.default_title;
+    const mood = moodOf(template.default_mood_id);
+    if (mood) patch.moodId = mood;
+    if (template.default_tags?.length) patch.tags = [...template.default_tags];
+  }
+  return patch;
+}
+
+export function openExistingEntry(diary: Diary): WorkingCopy {
+  return {
+    title: diary.title ?? '',
+    date: diary.date,
+    moodId: moodOf(diary.moodId),
+    blocks: storedBlocks(diary.blocks),
+    tags: Array.isArray(diary.tags) ? [...diary.tags] : [],
+    weather: diary.weather ?? null,
+    location: diary.location ?? null,
+    templateId: diary.templateId || undefined,
+    wallpaper: diary.wallpaper || null,
+    showLines: showsLines(diary.showLines),
+  };
+}
