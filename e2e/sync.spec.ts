@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
@@ -411,10 +412,22 @@ function revokeToken(token: string) {
   }
 }
 
+/** A port nobody listens on now: several runs of this suite may share the machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 test.describe('a restarted service', () => {
-  const port = 8852;
-  const origin = `http://127.0.0.1:${port}`;
-  const file = join(tmpdir(), `penlark-sync-restart-${Date.now()}.db`);
+  let port = 0;
+  let origin = '';
+  const file = join(tmpdir(), `penlark-sync-restart-${Date.now()}-${randomBytes(3).toString('hex')}.db`);
   let service: ChildProcess | null = null;
 
   async function start() {
@@ -446,12 +459,15 @@ test.describe('a restarted service', () => {
     const child = service;
     service = null;
     if (!child?.pid) return;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
     process.kill(-child.pid, 'SIGTERM');
     await exited;
   }
 
   test.beforeAll(async () => {
+    port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
     ownServices.set(origin, file);
     await start();
   });
