@@ -143,6 +143,36 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, i)];
 }
 
+/** Records, per keystroke, its time stamp, the end of its handling, the next frame tick and its painting. */
+function installProbe() {
+  // For each keystroke: its time stamp, the end of its handling (the input event, after the
+  // page's own listeners), the start of the next frame, and the first task after that frame
+  // has been drawn. The wait between handling and the frame tick is the display's clock.
+  const w = window as unknown as { __keys: number[][] };
+  w.__keys = [];
+  let current: number[] | null = null;
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      const sample = [e.timeStamp, Number.NaN, Number.NaN, Number.NaN];
+      current = sample;
+      requestAnimationFrame((frame) => {
+        sample[2] = frame;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          sample[3] = performance.now();
+          w.__keys.push(sample);
+        };
+        channel.port2.postMessage(0);
+      });
+    },
+    true,
+  );
+  window.addEventListener('input', () => {
+    if (current) current[1] = performance.now();
+  });
+}
+
 export default async function editorTyping(): Promise<void> {
   ensureBuilt();
   const database = join(tmpdir(), `penlark-bench-editor-${Date.now()}.db`);
@@ -158,6 +188,7 @@ export default async function editorTyping(): Promise<void> {
     const entries = manyEntries(Date.now());
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.addInitScript(installProbe);
     await context.addInitScript(
       ([token, list]) => {
         if (localStorage.getItem('penlark-web:auth:token') === null) {
@@ -167,22 +198,6 @@ export default async function editorTyping(): Promise<void> {
           localStorage.setItem('penlark:demoBannerClosed', '1');
         }
         sessionStorage.setItem('penlark:demoWelcomeSeen', '1');
-        // keystroke → the frame that shows it: the time stamp of the key, then the first task
-        // after the next animation frame, which runs once that frame has been painted
-        const w = window as unknown as { __lat: number[] };
-        w.__lat = [];
-        document.addEventListener(
-          'keydown',
-          (e) => {
-            const start = e.timeStamp;
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => w.__lat.push(performance.now() - start);
-              channel.port2.postMessage(0);
-            });
-          },
-          true,
-        );
       },
       [user.token, JSON.stringify(entries)] as const,
     );
@@ -204,15 +219,46 @@ export default async function editorTyping(): Promise<void> {
       await page.waitForTimeout(30);
     }
     await page.waitForTimeout(200);
-    const all = await page.evaluate(() => (window as unknown as { __lat: number[] }).__lat);
+    const keys = await page.evaluate(() => (window as unknown as { __keys: number[][] }).__keys);
     const typed = await target.inputValue();
-    const samples = all.slice(WARMUP).sort((a, b) => a - b);
-    console.log(`  entries held: ${held}, rows in the entry: ${rows}, keys typed: ${samples.length}`);
+    const measured = keys.slice(WARMUP).filter((k) => !Number.isNaN(k[1]));
+    const toPaint = measured.map(([start, , , painted]) => painted - start).sort((a, b) => a - b);
+    // the page's own share: handling the key, then drawing the frame once its tick has come
+    const work = measured
+      .map(([start, handled, frame, painted]) => handled - start + (painted - Math.max(frame, handled)))
+      .sort((a, b) => a - b);
+    const fmt = (list: number[]) =>
+      `p50 ${percentile(list, 50).toFixed(1)} ms · p95 ${percentile(list, 95).toFixed(1)} ms · max ${list[list.length - 1].toFixed(1)} ms`;
+    console.log(`  entries held: ${held}, rows in the entry: ${rows}, keys measured: ${measured.length}`);
     console.log(`  text grew to ${typed.length} characters`);
+    console.log(`  keystroke to paint (budget p95 ≤ 16 ms): ${fmt(toPaint)}`);
     console.log(
-      `  keystroke to paint: p50 ${percentile(samples, 50).toFixed(1)} ms · p95 ${percentile(samples, 95).toFixed(1)} ms · max ${samples[samples.length - 1].toFixed(1)} ms (budget p95 ≤ 16 ms)`,
+      `  of which the page's own work (handling + drawing, without the wait for the frame tick): ${fmt(work)}`,
     );
     await context.close();
+
+    // The same keystrokes into a lone text area on an empty page: the floor of this measure on
+    // this machine, since every keystroke waits for the display's next frame.
+    const blank = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const bare = await blank.newPage();
+    await bare.setContent('<textarea id="t" style="width:300px;height:200px"></textarea>');
+    await bare.evaluate(installProbe);
+    await bare.click('#t');
+    for (let i = 0; i < WARMUP + KEYS; i++) {
+      await bare.keyboard.press(letters[i % letters.length]);
+      await bare.waitForTimeout(30);
+    }
+    await bare.waitForTimeout(200);
+    const bareKeys = (await bare.evaluate(() => (window as unknown as { __keys: number[][] }).__keys)).slice(
+      WARMUP,
+    );
+    const bareToPaint = bareKeys.map(([start, , , painted]) => painted - start).sort((a, b) => a - b);
+    const bareWork = bareKeys
+      .map(([start, handled, frame, painted]) => handled - start + (painted - Math.max(frame, handled)))
+      .sort((a, b) => a - b);
+    console.log(`  a lone text area on an empty page, for comparison: to paint ${fmt(bareToPaint)}`);
+    console.log(`                                                     own work ${fmt(bareWork)}`);
+    await blank.close();
   } finally {
     await browser.close();
     stopService(service);
