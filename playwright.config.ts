@@ -48,6 +48,8 @@ export default defineConfig({
       command: 'npx tsx server/main.ts',
       url: `http://127.0.0.1:${port}/api/health`,
       reuseExistingServer: false,
+      // The service logs warnings and errors only; show them beside the journeys.
+      stdout: 'pipe',
       timeout: 60000,
       env: {
         PORT: String(port),

@@ -85,23 +85,44 @@ const dayList = (page: Page) => page.getByRole('region', { name: '当天日记' 
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('home screen', () => {
-  test('today with two entries: mood and count, chips and filter, delete with undo, kept over a reload', async ({
+  test('two entries written today in the editor: mood and count, chips and filter, delete with undo, kept over a reload', async ({
     page,
-    request,
   }) => {
     const user = createUser();
-    await uploadEntries(request, user, [
-      { id: 'walk', title: '江边散步', date: dayKey(), moodId: 'calm', text: '风很凉。' },
-      { id: 'lunch', title: '午饭记账', date: dayKey(), moodId: 'happy', templateId: 'finance' },
-    ]);
-    await openSignedIn(page, user, ['walk', 'lunch']);
+    await signIn(page, user.token, '/');
+    await settled(page);
+    const list = dayList(page);
+
+    // A new device starts with the welcome entry of today; it goes to the trash first.
+    const welcome = list.locator('.day-row').filter({ hasText: '第一次写日记' });
+    await welcome.hover();
+    await welcome.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await expect(list.getByText('这一天还没有写日记')).toBeVisible();
+
+    await list.getByRole('link', { name: /这一天还没有写日记/ }).click();
+    await page.getByLabel('标题', { exact: true }).fill('江边散步');
+    await page.getByLabel('正文').first().fill('风很凉，走了很久。');
+    await page.locator('.editor-save').click();
+    await expect(page.locator('.editor-save')).toHaveText('已保存 ✓');
+    await page.getByRole('button', { name: '返回' }).click();
+    await settled(page);
+
+    await page.goto('/editor?template=finance');
+    await page.getByLabel('标题', { exact: true }).fill('午饭记账');
+    await page.getByLabel('金额').first().fill('32');
+    await page.getByRole('button', { name: /平静/ }).click();
+    await page.getByRole('group', { name: '心情' }).getByRole('button', { name: /开心/ }).click();
+    await page.locator('.editor-save').click();
+    await expect(page.locator('.editor-save')).toHaveText('已保存 ✓');
+    await page.getByRole('button', { name: '返回' }).click();
+    await settled(page);
 
     const today = calendarCell(page, dayKey());
     await expect(today).toHaveAttribute('aria-pressed', 'true');
     await expect(today).toContainText('😊');
     await expect(today).toContainText('×2');
 
-    const list = dayList(page);
     await expect(list.getByRole('button', { name: '💰 记账 × 1' })).toBeVisible();
     await expect(list.getByRole('button', { name: '📖 日记 × 1' })).toBeVisible();
     await expect(list.getByText('2 篇', { exact: true })).toBeVisible();
@@ -121,7 +142,7 @@ test.describe('home screen', () => {
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toHaveCount(0);
 
-    const walkRow = list.locator('[data-entry="walk"]');
+    const walkRow = list.locator('.day-row').filter({ hasText: '江边散步' });
     await walkRow.hover();
     await walkRow.getByRole('button', { name: '删除' }).click();
     const confirm = page.getByRole('alertdialog');
@@ -141,7 +162,7 @@ test.describe('home screen', () => {
       .poll(() =>
         page.evaluate(() => {
           const list = JSON.parse(localStorage.getItem('penlark-web:diaries:v1') ?? '[]');
-          return list.find((d: { id: string }) => d.id === 'walk')?.deletedAt ?? null;
+          return list.find((d: { title: string }) => d.title === '江边散步')?.deletedAt ?? null;
         }),
       )
       .toBeNull();

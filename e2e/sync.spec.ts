@@ -4,23 +4,26 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { createUser, type E2eUser, newToken } from './fixtures/users';
 
-const DAY = '2025-03-05';
+/** Today in the browser's time zone (the journeys run in Asia/Shanghai): the editor's day. */
+const DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 const STORE = 'penlark-web:diaries:v1';
 const QUEUE = 'penlark-web:pending-sync:v1';
 const TOKEN = 'penlark-web:auth:token';
 const BANNER = '⚠️ 云端保存失败，已暂存本地，联网后自动同步';
 const base = () => `http://127.0.0.1:${process.env.PENLARK_E2E_PORT}`;
 
+/** An entry the user writes; `id` is learnt from the device once the editor saved it. */
 interface Saved {
-  id: string;
   title: string;
   text: string;
+  id: string;
 }
 
 interface StoredEntry {
@@ -31,22 +34,12 @@ interface StoredEntry {
   updatedAt: number;
 }
 
-function entry(s: Saved, updatedAt = Date.now()) {
-  return {
-    id: s.id,
-    title: s.title,
-    date: DAY,
-    moodId: 'happy',
-    blocks: [{ id: `b-${s.id}`, kind: 'text', content: s.text }],
-    createdAt: updatedAt,
-    updatedAt,
-  };
-}
-
-const saved = (title: string, text = `${title}的内容`): Saved => ({
-  id: `d_${randomBytes(5).toString('hex')}`,
-  title,
+const uid = () => randomBytes(3).toString('hex');
+// Plain words, so that the save's template rules see neither an anniversary nor a plan.
+const saved = (title: string, text = `喝了一杯茶，${uid()}`): Saved => ({
+  title: `${title} ${uid()}`,
   text,
+  id: '',
 });
 
 /** Opens the app signed in at `origin` (the journeys' service unless told otherwise). */
@@ -78,55 +71,42 @@ const readStore = (page: Page) =>
 const readQueue = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE) as Promise<StoredEntry[]>;
 
-/**
- * A save as the app leaves it: the entry in the device's store, and then either on the service
- * or, when the upload fails, in the pending-sync queue.
- */
-async function saveOnDevice(page: Page, s: Saved, opts: { offline?: boolean } = {}) {
-  const record = entry(s);
-  const uploaded = await page.evaluate(
-    async ({ record, keys, offline }) => {
-      const list = JSON.parse(localStorage.getItem(keys.store) ?? '[]').filter(
-        (d: { id: string }) => d.id !== record.id,
-      );
-      localStorage.setItem(keys.store, JSON.stringify([...list, record]));
-      const queueIt = () => {
-        const queue = JSON.parse(localStorage.getItem(keys.queue) ?? '[]').filter(
-          (d: { id: string }) => d.id !== record.id,
-        );
-        localStorage.setItem(keys.queue, JSON.stringify([...queue, record]));
-      };
-      if (offline) {
-        queueIt();
-        return false;
-      }
-      const res = await fetch('/api/diaries', {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${localStorage.getItem(keys.token)}`,
-        },
-        body: JSON.stringify({
-          id: record.id,
-          date: record.date,
-          title: record.title,
-          mood_id: record.moodId,
-          blocks: record.blocks,
-          deleted_at: null,
-          capsule_unlock_at: null,
-          wallpaper: null,
-          show_lines: 1,
-        }),
-      }).catch(() => null);
-      if (!res?.ok) queueIt();
-      return Boolean(res?.ok);
-    },
-    { record, keys: { store: STORE, queue: QUEUE, token: TOKEN }, offline: opts.offline ?? false },
-  );
-  return uploaded;
+/** A move inside the page, as a link does it: no reload, so it works offline too. */
+async function go(page: Page, path: string) {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
 }
 
 const dayRow = (page: Page, id: string) => page.locator(`.day-row[data-entry="${id}"]`);
+
+/**
+ * Writes the entry in the editor and saves it; `reaches` says whether the save should reach the
+ * service (saved mark) or stay on the device (banner). Ends back on the home screen.
+ */
+async function writeInEditor(page: Page, s: Saved, reaches: boolean, existing = false) {
+  if (existing) await dayRow(page, s.id).locator('a').click();
+  else await go(page, '/editor');
+  await expect(page.getByTestId('diary-editor')).toBeVisible();
+  await page.getByLabel('标题', { exact: true }).fill(s.title);
+  await page.getByLabel('正文').first().fill(s.text);
+  await page.locator('.editor-save').click();
+  if (reaches) {
+    await expect(page.locator('.editor-save')).toHaveText('已保存 ✓');
+  } else {
+    await expect(page.getByText(BANNER)).toBeVisible();
+    await expect(page.locator('.editor-save')).toHaveText('保存');
+  }
+  if (!s.id) {
+    await expect
+      .poll(async () => (await readStore(page)).find((d) => d.title === s.title)?.id ?? '')
+      .not.toBe('');
+    s.id = (await readStore(page)).find((d) => d.title === s.title)?.id as string;
+  }
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('region', { name: '当天日记' })).toBeVisible();
+}
 
 /** The app came back to the foreground. */
 const resume = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -180,11 +160,12 @@ test.describe('entry sync under faults', () => {
     const user = createUser();
     await openSignedIn(page, user.token);
     const kept = saved('在线写的');
-    expect(await saveOnDevice(page, kept)).toBe(true);
+    await writeInEditor(page, kept, true);
 
     await page.context().setOffline(true);
     const offline = saved('离线写的');
-    expect(await saveOnDevice(page, offline, { offline: true })).toBe(false);
+    await writeInEditor(page, offline, false);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id]);
 
     // Reloaded while the service cannot be reached at all, the session check signs the user
     // out; the entry stays on the device and in the queue.
@@ -216,26 +197,31 @@ test.describe('entry sync under faults', () => {
     const user = createUser();
     await openSignedIn(page, user.token);
     const first = saved('先存好的');
-    await saveOnDevice(page, first);
+    await writeInEditor(page, first, true);
 
     // Uploads fail for now; the list can still be read.
     await page.route('**/api/diaries', (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
     );
     const waiting = saved('等着上传的');
-    expect(await saveOnDevice(page, waiting)).toBe(false);
+    await writeInEditor(page, waiting, false);
+    const edited = { ...first, text: `改过了，${uid()}` };
+    await writeInEditor(page, edited, false, true);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([waiting.id, first.id]);
 
-    const refreshed = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/api/diaries'));
+    const refreshed = page.waitForResponse(
+      (r) => r.request().method() === 'GET' && r.url().includes('/api/diaries'),
+    );
     await resume(page);
     await refreshed;
-    await expectOnDevice(page, [first, waiting]);
-    expect((await readQueue(page)).map((d) => d.id)).toEqual([waiting.id]);
+    await expectOnDevice(page, [edited, waiting]);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([waiting.id, first.id]);
 
     await page.unroute('**/api/diaries');
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await expect.poll(async () => (await readQueue(page)).length).toBe(0);
-    await expectEverywhere(browser, page, user, [first, waiting]);
+    await expectEverywhere(browser, page, user, [edited, waiting]);
   });
 
   test('delete → undo within 5 s sends no delete', async ({ browser, page }) => {
@@ -244,9 +230,7 @@ test.describe('entry sync under faults', () => {
     await page.clock.install();
     await openSignedIn(page, user.token);
     const s = saved('差点删掉的');
-    await saveOnDevice(page, s);
-    await page.reload();
-    await expect(dayRow(page, s.id)).toBeVisible();
+    await writeInEditor(page, s, true);
 
     const deletes: string[] = [];
     page.on('request', (r) => {
@@ -276,19 +260,19 @@ test.describe('entry sync under faults', () => {
     await openSignedIn(page, user.token);
     const gone = saved('要彻底删掉的');
     const stays = saved('留下来的');
-    await saveOnDevice(page, gone);
-    await saveOnDevice(page, stays);
+    await writeInEditor(page, gone, true);
+    await writeInEditor(page, stays, true);
 
-    // The second device has both, and has an edit of the doomed one waiting in its queue.
+    // The second device has both, and an edit of the doomed one that could not be sent.
     const other = await device(browser, newToken(user));
     await expect(dayRow(other.page, gone.id)).toBeVisible();
-    await other.page.evaluate(({ record, key }) => localStorage.setItem(key, JSON.stringify([record])), {
-      record: entry({ ...gone, text: '另一台设备上的修改' }, Date.now() + 1000),
-      key: QUEUE,
-    });
+    await other.page.route('**/api/diaries', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await writeInEditor(other.page, { ...gone, text: `另一台设备上的修改，${uid()}` }, false, true);
+    expect((await readQueue(other.page)).map((d) => d.id)).toEqual([gone.id]);
 
     // This device moves it to the trash, then deletes it for good (the trash page's request).
-    await page.reload();
     await dayRow(page, gone.id).getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     const trashMove = await page.waitForRequest((r) => r.method() === 'DELETE', { timeout: 8000 });
@@ -305,6 +289,8 @@ test.describe('entry sync under faults', () => {
     );
     expect(purge).toBe(200);
 
+    // The second device comes back online and starts again: its copy and its queued edit go.
+    await other.page.unroute('**/api/diaries');
     await other.page.reload();
     await expect(dayRow(other.page, stays.id)).toBeVisible();
     await expect(dayRow(other.page, gone.id)).toHaveCount(0);
@@ -320,10 +306,8 @@ test.describe('entry sync under faults', () => {
     await openSignedIn(page, user.token);
     const doomed = saved('离线时删的');
     const kept = saved('没删的');
-    await saveOnDevice(page, doomed);
-    await saveOnDevice(page, kept);
-    await page.reload();
-    await expect(dayRow(page, doomed.id)).toBeVisible();
+    await writeInEditor(page, doomed, true);
+    await writeInEditor(page, kept, true);
 
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await dayRow(page, doomed.id).getByRole('button', { name: '删除' }).click();
@@ -358,10 +342,10 @@ test.describe('entry sync under faults', () => {
     const other = await device(browser, newToken(user));
     const mine = saved('这台写的');
     const theirs = saved('那台写的');
-    await saveOnDevice(page, mine);
-    await saveOnDevice(other.page, theirs);
-    const edited = { ...mine, text: '这台改过的内容' };
-    await saveOnDevice(page, edited);
+    await writeInEditor(page, mine, true);
+    await writeInEditor(other.page, theirs, true);
+    const edited = { ...mine, text: `这台改过的内容，${uid()}` };
+    await writeInEditor(page, edited, true, true);
 
     await resume(page);
     await resume(other.page);
@@ -378,25 +362,20 @@ test.describe('entry sync under faults', () => {
     const user = createUser();
     const token = newToken(user);
     await openSignedIn(page, token);
-    const s = saved('登录失效时的');
-    await saveOnDevice(page, s);
-    await page.reload();
-    await expect(dayRow(page, s.id)).toBeVisible();
+    const before = saved('登录还有效时的');
+    await writeInEditor(page, before, true);
 
-    // The token stops working on the service; the next upload (the undo's) meets a 401.
+    // The token stops working on the service; the next save meets a 401.
     revokeToken(token);
-    await dayRow(page, s.id).getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
-    const refused = page.waitForResponse((r) => r.request().method() === 'POST' && r.status() === 401);
-    await page.getByRole('button', { name: '撤销' }).click();
-    await refused;
+    const s = saved('登录失效时的');
+    await writeInEditor(page, s, false);
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN)).toBeNull();
-    await expect.poll(async () => (await readQueue(page)).map((d) => d.id)).toEqual([s.id]);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([s.id]);
 
     // Signed in again on this device, the queue goes out.
     await openSignedIn(page, newToken(user));
     await expect.poll(async () => (await readQueue(page)).length).toBe(0);
-    await expectEverywhere(browser, page, user, [s]);
+    await expectEverywhere(browser, page, user, [before, s]);
   });
 });
 
@@ -411,10 +390,22 @@ function revokeToken(token: string) {
   }
 }
 
+/** A port nobody listens on now: several runs of this suite may share the machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 test.describe('a restarted service', () => {
-  const port = 8852;
-  const origin = `http://127.0.0.1:${port}`;
-  const file = join(tmpdir(), `penlark-sync-restart-${Date.now()}.db`);
+  let port = 0;
+  let origin = '';
+  const file = join(tmpdir(), `penlark-sync-restart-${Date.now()}-${randomBytes(3).toString('hex')}.db`);
   let service: ChildProcess | null = null;
 
   async function start() {
@@ -446,12 +437,15 @@ test.describe('a restarted service', () => {
     const child = service;
     service = null;
     if (!child?.pid) return;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
     process.kill(-child.pid, 'SIGTERM');
     await exited;
   }
 
   test.beforeAll(async () => {
+    port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
     ownServices.set(origin, file);
     await start();
   });
@@ -464,11 +458,11 @@ test.describe('a restarted service', () => {
     const user = createUser(undefined, undefined, file);
     await openSignedIn(page, user.token, origin);
     const before = saved('重启前存的');
-    expect(await saveOnDevice(page, before)).toBe(true);
+    await writeInEditor(page, before, true);
 
     await stop();
     const during = saved('重启时存的');
-    expect(await saveOnDevice(page, during)).toBe(false);
+    await writeInEditor(page, during, false);
     await start();
 
     await page.reload();

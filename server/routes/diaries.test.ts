@@ -1,5 +1,12 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { issueToken } from '../auth/session';
+import { migrate, openDatabase } from '../db/index';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
 import { listQueryOf } from './diaries';
 
@@ -362,5 +369,70 @@ describe('anniversary and plan made from an entry', () => {
 
     await post(alice, entry('d_p'));
     expect(await plans()).toHaveLength(0);
+  });
+});
+
+describe('beside another writer on the same file', () => {
+  it('an upload waits for the other writer instead of failing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'penlark-writer-'));
+    const file = join(dir, 'entries.db');
+    const db = openDatabase(file);
+    await migrate(db);
+    const app = await buildApp({ config: t.config, db });
+    await app.ready();
+    try {
+      const now = Date.now();
+      await db
+        .insertInto('users')
+        .values({
+          id: 'u1',
+          email: 'w@test.dev',
+          password_hash: 'x',
+          nickname: '',
+          avatar: '',
+          identity: '',
+          interests: '[]',
+          onboarding_done: 0,
+          remind_enabled: 0,
+          remind_time: '21:00',
+          theme: '',
+          font: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      const token = await issueToken(db, 'u1', 30);
+      // Warm the session's last-use stamp so that the upload itself starts with a read.
+      await app.inject({ method: 'GET', url: '/api/diaries', headers: { authorization: `Bearer ${token}` } });
+
+      // Another process takes the write lock, writes, and lets go a moment later.
+      const other = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
+           db.pragma('busy_timeout = 5000'); db.exec('BEGIN IMMEDIATE');
+           db.prepare("UPDATE users SET nickname = 'other' WHERE id = 'u1'").run();
+           console.log('locked');
+           setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+        ],
+        { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise<void>((resolve) => other.stdout?.once('data', () => resolve()));
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/diaries',
+        headers: { authorization: `Bearer ${token}` },
+        payload: entry('d_w'),
+      });
+      await new Promise((r) => other.once('exit', r));
+      expect(res.statusCode, res.body).toBe(200);
+      const row = await db.selectFrom('diaries').select('id').where('id', '=', 'd_w').executeTakeFirst();
+      expect(row?.id).toBe('d_w');
+    } finally {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/diaryRemovals';
@@ -112,7 +112,26 @@ function yearIn(timeZone: string, now: number): number {
 
 const milestoneTypes = new Set(['fixed', 'start', 'countdown']);
 
-type Trx = Transaction<Database>;
+type Trx = Kysely<Database>;
+
+/**
+ * A write transaction that takes the write lock at its start. A deferred one that reads first
+ * fails at once with SQLITE_BUSY when another connection to the file (a maintenance script, a
+ * second process) wrote since that read, instead of waiting its turn.
+ */
+async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
 
 /** The anniversary an entry carries, or none: at most one row per entry. */
 async function writeDerivedMilestone(
@@ -244,7 +263,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
       const entry = parseWith(entrySchema, request.body);
       const now = Date.now();
       const timeZone = app.config.timeZone;
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, async (trx) => {
         const removed = await trx
           .selectFrom('diary_removals')
           .select('id')
@@ -301,7 +320,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
         .execute();
       return { ok: true };
     }
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await trx.deleteFrom('diaries').where('user_id', '=', user.id).where('id', '=', q.id).execute();
       await trx
         .deleteFrom('milestones')

@@ -9,6 +9,7 @@ import {
   setAuthToken,
 } from '../api';
 import type { User } from '../endpoints';
+import { isPageLeaving } from '../pageLifecycle';
 import { runLogoutGuard } from './logoutGuard';
 import { clearLocalAccountData, isDemoUser } from './session';
 
@@ -48,7 +49,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (alive) setState({ user: reply.user, loading: false });
       },
       () => {
-        if (!alive) return;
+        // A check cut short by a reload is no answer: the reloaded page checks again.
+        if (!alive || isPageLeaving()) return;
         // No network counts too: the next sign-in starts clean.
         setAuthToken(null);
         signedOut();
@@ -86,6 +88,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const reply = await fetchMe();
       setState((s) => ({ user: reply.user, loading: s.loading }));
     } catch {
+      if (isPageLeaving()) return;
       setAuthToken(null);
       signedOut();
     }
