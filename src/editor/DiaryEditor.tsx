@@ -1,7 +1,7 @@
 import { ArrowLeft, ImagePlus, Save, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
-import { type Diary, isSealed, type MoodId, newId } from '../core/records';
+import { type Block, type Diary, isSealed, type MoodId, newId } from '../core/records';
 import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
 import { BlockListView } from './BlockListView';
@@ -12,7 +12,7 @@ import { EditorChips } from './EditorChips';
 import { findStartTemplate, loadEditorTemplates } from './editorTemplates';
 import { addTags, parseTagInput, promptOfTheDay } from './editorText';
 import { findPresetPaper } from './papers';
-import { useBlockList } from './useBlockList';
+import { useBlockList, useBlocksSelect } from './useBlockList';
 import { useEditorSave } from './useEditorSave';
 import { customStartPatch, openExistingEntry, openNewEntry, type WorkingCopy } from './workingCopy';
 import './editor.css';
@@ -29,6 +29,8 @@ export default function DiaryEditor(props: DiaryEditorProps) {
   if (opened && isSealed(opened)) return <CapsuleLockScreen diary={opened} onCancel={props.onCancel} />;
   return <EditorScreen key={openedId ?? ''} {...props} />;
 }
+
+const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text' && isBlank(b.content));
 
 function useLatest<T>(value: T) {
   const ref = useRef(value);
@@ -121,11 +123,11 @@ function EditorScreen(props: DiaryEditorProps) {
   const onRemoveTag = useCallback((tag: string) => setTags((t) => t.filter((x) => x !== tag)), []);
   const onRemoveLastTag = useCallback(() => setTags((t) => t.slice(0, -1)), []);
 
-  const blocks = list.blocks;
-  const unsaved = title.trim() !== '' || hasContent(blocks);
-  const showPrompt = isNew && blocks.every((b) => b.kind === 'text' && isBlank(b.content));
+  const allBlank = useBlocksSelect(list, onlyBlankText);
+  const showPrompt = isNew && allBlank;
 
   const goBack = () => {
+    const unsaved = title.trim() !== '' || hasContent(list.latest());
     if (isNew && !save.savedOnce && unsaved) setDiscardOpen(true);
     else props.onCancel();
   };
@@ -239,6 +241,7 @@ function EditorScreen(props: DiaryEditorProps) {
           <textarea
             className="continue-writing"
             rows={1}
+            spellCheck={false}
             value={continueText}
             placeholder="＋ 继续书写..."
             aria-label="继续书写"

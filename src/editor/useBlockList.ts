@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Block, BlockKind } from '../core/records';
 import {
   addBlockTo,
@@ -9,7 +9,9 @@ import {
 } from './blockList';
 
 export interface BlockList {
-  blocks: Block[];
+  /** the latest list, also between a change and its render */
+  latest: () => Block[];
+  subscribe: (listener: () => void) => () => void;
   /** the list setter: every change is applied to the latest list and normalised */
   setBlocks: (change: Block[] | ((latest: Block[]) => Block[])) => void;
   updateBlock: (id: string, patch: Partial<Block>) => void;
@@ -20,121 +22,108 @@ export interface BlockList {
   /** a finished drag: stored as moved, without the list rules */
   moveBlockTo: (activeId: string, overId: string | null | undefined) => void;
   textareaRefs: Map<string, HTMLTextAreaElement>;
-  /** the latest list, also between a change and its render */
-  latest: () => Block[];
+  /** the caret target left by the last change, handed out once */
+  takePendingFocus: () => string | null;
 }
 
 /**
- * The editor's block list. The latest list lives in a ref as well as in state, so two changes
- * made in the same moment both take effect; every operation keeps its identity for the editor's
- * whole life, so memoised rows are not redrawn by changes elsewhere.
+ * The editor's block list, kept outside React state so that a keystroke redraws only the rows
+ * that read the list, not the screen around them nor the drag kit. Every change is applied to
+ * the latest list, so two changes made in the same moment both take effect; the object and its
+ * operations keep their identity for the editor's whole life.
  */
-export function useBlockList(initial: () => Block[]): BlockList {
-  const [blocks, setState] = useState<Block[]>(initial);
-  const listRef = useRef<Block[]>(blocks);
-  const pendingFocus = useRef<string | null>(null);
-  const [textareaRefs] = useState(() => new Map<string, HTMLTextAreaElement>());
+export function createBlockList(initial: Block[]): BlockList {
+  let blocks = initial;
+  let pendingFocus: string | null = null;
+  const listeners = new Set<() => void>();
+  const textareaRefs = new Map<string, HTMLTextAreaElement>();
 
-  const commit = useCallback((next: Block[]) => {
-    listRef.current = next;
-    setState(next);
-  }, []);
+  const commit = (next: Block[]) => {
+    blocks = next;
+    for (const l of [...listeners]) l();
+  };
 
-  const setBlocks = useCallback(
-    (change: Block[] | ((latest: Block[]) => Block[])) => {
-      const raw = typeof change === 'function' ? change(listRef.current) : change;
-      const { blocks: next, focusId } = normalizeBlocksTracked(raw, pendingFocus.current);
-      pendingFocus.current = focusId;
-      commit(next);
+  const setBlocks = (change: Block[] | ((latest: Block[]) => Block[])) => {
+    const raw = typeof change === 'function' ? change(blocks) : change;
+    const { blocks: next, focusId } = normalizeBlocksTracked(raw, pendingFocus);
+    pendingFocus = focusId;
+    commit(next);
+  };
+
+  const updateBlock = (id: string, patch: Partial<Block>) => {
+    const next = updateBlockIn(blocks, id, patch);
+    if (next === blocks) return;
+    // Emptying a paragraph can merge it into the one above; the caret follows it there.
+    const typing = typeof document !== 'undefined' && document.activeElement === textareaRefs.get(id);
+    if (typing && pendingFocus === null) {
+      const tracked = normalizeBlocksTracked(next, id);
+      pendingFocus = tracked.focusId === id ? null : tracked.focusId;
+      commit(tracked.blocks);
+      return;
+    }
+    setBlocks(next);
+  };
+
+  return {
+    latest: () => blocks,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
-    [commit],
-  );
-
-  const updateBlock = useCallback(
-    (id: string, patch: Partial<Block>) => {
-      const before = listRef.current;
-      const next = updateBlockIn(before, id, patch);
-      if (next === before) return;
-      // Emptying a paragraph can merge it into the one above; the caret follows it there.
-      const typing = typeof document !== 'undefined' && document.activeElement === textareaRefs.get(id);
-      if (typing && pendingFocus.current === null) {
-        const tracked = normalizeBlocksTracked(next, id);
-        pendingFocus.current = tracked.focusId === id ? null : tracked.focusId;
-        commit(tracked.blocks);
-        return;
-      }
-      setBlocks(next);
-    },
-    [commit, setBlocks, textareaRefs],
-  );
-
-  const markDeleted = useCallback((id: string) => updateBlock(id, { deleted: true }), [updateBlock]);
-  const restoreBlock = useCallback((id: string) => updateBlock(id, { deleted: false }), [updateBlock]);
-
-  const addBlock = useCallback(
-    (kind: BlockKind, content = '', durationMs?: number, withTrailingText = true) => {
-      const added = addBlockTo(listRef.current, kind, content, durationMs, withTrailingText);
-      pendingFocus.current = added.focusId;
+    setBlocks,
+    updateBlock,
+    markDeleted: (id) => updateBlock(id, { deleted: true }),
+    restoreBlock: (id) => updateBlock(id, { deleted: false }),
+    addBlock: (kind, content = '', durationMs, withTrailingText = true) => {
+      const added = addBlockTo(blocks, kind, content, durationMs, withTrailingText);
+      pendingFocus = added.focusId;
       setBlocks(added.blocks);
     },
-    [setBlocks],
-  );
-
-  const appendToLastText = useCallback(
-    (text: string) => {
-      if (!text) return;
-      setBlocks((latest) => appendToLastTextIn(latest, text));
+    appendToLastText: (text) => {
+      if (text) setBlocks((latest) => appendToLastTextIn(latest, text));
     },
-    [setBlocks],
-  );
-
-  const moveBlockTo = useCallback(
-    (activeId: string, overId: string | null | undefined) => {
-      const moved = moveBlock(listRef.current, activeId, overId);
-      if (moved !== listRef.current) commit(moved);
+    moveBlockTo: (activeId, overId) => {
+      const moved = moveBlock(blocks, activeId, overId);
+      if (moved !== blocks) commit(moved);
     },
-    [commit],
-  );
+    textareaRefs,
+    takePendingFocus: () => {
+      const id = pendingFocus;
+      pendingFocus = null;
+      return id;
+    },
+  };
+}
 
-  // After every change of the list: the pending caret target takes the focus, at its end.
+export function useBlockList(initial: () => Block[]): BlockList {
+  const [list] = useState(() => createBlockList(initial()));
+  return list;
+}
+
+/** The current list; the component redraws on every change of it. */
+export function useBlocks(list: BlockList): Block[] {
+  return useSyncExternalStore(list.subscribe, list.latest, list.latest);
+}
+
+/** A value read from the list (a text, a number, a flag); redraws only when that value changes. */
+export function useBlocksSelect<T extends string | number | boolean>(
+  list: BlockList,
+  select: (b: Block[]) => T,
+): T {
+  const read = () => select(list.latest());
+  return useSyncExternalStore(list.subscribe, read, read);
+}
+
+/** After every change of the list: the pending caret target takes the focus, at its end. */
+export function usePendingFocus(list: BlockList, blocks: Block[]) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per change of the list
   useLayoutEffect(() => {
-    const id = pendingFocus.current;
+    const id = list.takePendingFocus();
     if (id === null) return;
-    pendingFocus.current = null;
-    const el = textareaRefs.get(id);
+    const el = list.textareaRefs.get(id);
     if (!el) return;
     el.focus();
     const end = el.value.length;
     el.setSelectionRange(end, end);
   }, [blocks]);
-
-  const latest = useCallback(() => listRef.current, []);
-
-  return useMemo(
-    () => ({
-      blocks,
-      setBlocks,
-      updateBlock,
-      markDeleted,
-      restoreBlock,
-      addBlock,
-      appendToLastText,
-      moveBlockTo,
-      textareaRefs,
-      latest,
-    }),
-    [
-      blocks,
-      setBlocks,
-      updateBlock,
-      markDeleted,
-      restoreBlock,
-      addBlock,
-      appendToLastText,
-      moveBlockTo,
-      textareaRefs,
-      latest,
-    ],
-  );
 }

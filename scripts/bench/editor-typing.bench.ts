@@ -1,0 +1,267 @@
+// Typing into a text block of an entry with 60 blocks while the app holds 2,000 entries: the time
+// from each keystroke to the painted frame that shows it, on the built page served by the real
+// service, signed in. Prints the median, p95 and worst case.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ENTRIES = 2000;
+const BLOCKS = 60;
+const WARMUP = 20;
+const KEYS = 200;
+
+function ensureBuilt() {
+  if (existsSync(join(root, 'dist', 'index.html'))) return;
+  console.log('  building the page…');
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
+  if (r.status !== 0) throw new Error('npm run build failed');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(port: number, database: string): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: database,
+      PENLARK_MODE: 'development',
+      PENLARK_STATIC_DIR: 'dist',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+    // its own process group, so that stopping it also stops the service under npx
+    detached: true,
+  });
+  const deadline = Date.now() + 60000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  stopService(child);
+  throw new Error(`service on ${port} did not start`);
+}
+
+function stopService(child: ChildProcess) {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** The entry being typed into: sixty blocks of every kind the rows draw. */
+function bigEntry(now: number) {
+  const blocks: Record<string, unknown>[] = [];
+  for (let i = 0; i < BLOCKS; i++) {
+    const k = i % 10;
+    if (k === 0) blocks.push({ id: `h${i}`, kind: 'heading', content: `第 ${i / 10 + 1} 节`, level: 2 });
+    else if (k === 3)
+      blocks.push({ id: `c${i}`, kind: 'checkbox', content: '记得喝水', checked: i % 2 === 0 });
+    else if (k === 5)
+      blocks.push({ id: `n${i}`, kind: 'number', content: '', label: '步数', unit: '步', value: 8000 + i });
+    else if (k === 7)
+      blocks.push({
+        id: `f${i}`,
+        kind: 'finance_item',
+        content: '午饭',
+        direction: 'expense',
+        category: 'food',
+        value: 25,
+      });
+    else if (k === 8) blocks.push({ id: `q${i}`, kind: 'quote', content: '日日是好日。', pageNumber: i });
+    else
+      blocks.push({
+        id: `t${i}`,
+        kind: 'text',
+        content: `这是第 ${i} 段。今天的风很温柔，走了很久的路，想了很多事情。`,
+      });
+  }
+  return {
+    id: 'bench_big',
+    date: dayKey(new Date()),
+    templateId: 'diary',
+    title: '很长的一天',
+    moodId: 'calm',
+    tags: ['日常'],
+    blocks,
+    showLines: true,
+    wallpaper: '/papers/mist-mountain.jpg',
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+function manyEntries(now: number) {
+  const list: Record<string, unknown>[] = [bigEntry(now)];
+  for (let i = 1; i < ENTRIES; i++) {
+    const d = new Date(now);
+    d.setDate(d.getDate() - Math.floor(i / 3));
+    list.push({
+      id: `bench_${i}`,
+      date: dayKey(d),
+      templateId: i % 4 === 0 ? 'reading' : 'diary',
+      title: `第 ${i} 篇`,
+      moodId: 'happy',
+      tags: ['日常'],
+      blocks: [
+        { id: `a${i}`, kind: 'heading', content: '今天', level: 2 },
+        { id: `b${i}`, kind: 'text', content: '今天的风很温柔，走了很久的路，想了很多事情。'.repeat(3) },
+      ],
+      createdAt: now - i * 3600000,
+      updatedAt: now - i * 3600000,
+    });
+  }
+  return list;
+}
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)];
+}
+
+/** Records, per keystroke, its time stamp, the end of its handling, the next frame tick and its painting. */
+function installProbe() {
+  // For each keystroke: its time stamp, the end of its handling (the input event, after the
+  // page's own listeners), the start of the next frame, and the first task after that frame
+  // has been drawn. The wait between handling and the frame tick is the display's clock.
+  const w = window as unknown as { __keys: number[][] };
+  w.__keys = [];
+  let current: number[] | null = null;
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      const sample = [e.timeStamp, Number.NaN, Number.NaN, Number.NaN];
+      current = sample;
+      requestAnimationFrame((frame) => {
+        sample[2] = frame;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          sample[3] = performance.now();
+          w.__keys.push(sample);
+        };
+        channel.port2.postMessage(0);
+      });
+    },
+    true,
+  );
+  window.addEventListener('input', () => {
+    if (current) current[1] = performance.now();
+  });
+}
+
+export default async function editorTyping(): Promise<void> {
+  ensureBuilt();
+  const database = join(tmpdir(), `penlark-bench-editor-${Date.now()}.db`);
+  const port = await freePort();
+  const service = await startService(port, database);
+  const browser = await chromium.launch({
+    executablePath: (await import('../../e2e/fixtures/chromium')).findChromium(),
+  });
+  try {
+    process.env.PENLARK_E2E_DB = database;
+    const { createUser } = await import('../../e2e/fixtures/users');
+    const user = createUser();
+    const entries = manyEntries(Date.now());
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.addInitScript(installProbe);
+    await context.addInitScript(
+      ([token, list]) => {
+        if (localStorage.getItem('penlark-web:auth:token') === null) {
+          localStorage.setItem('penlark-web:auth:token', token as string);
+          localStorage.setItem('penlark-web:diaries:v1', list as string);
+          localStorage.setItem('penlark.has_seen_tour', '1');
+          localStorage.setItem('penlark:demoBannerClosed', '1');
+        }
+        sessionStorage.setItem('penlark:demoWelcomeSeen', '1');
+      },
+      [user.token, JSON.stringify(entries)] as const,
+    );
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/editor/bench_big`);
+    const target = page.locator('[data-block-id="t31"] textarea');
+    await target.waitFor({ timeout: 60000 });
+    const held = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('penlark-web:diaries:v1') ?? '[]').length,
+    );
+    const rows = await page.locator('[data-block-id]').count();
+    await target.click();
+    await page.keyboard.press('End');
+
+    const letters = 'abcdefghijklmnopqrstuvwxyz';
+    for (let i = 0; i < WARMUP + KEYS; i++) {
+      await page.keyboard.press(letters[i % letters.length]);
+      // one key per frame or so, as a quick typist would
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(200);
+    const keys = await page.evaluate(() => (window as unknown as { __keys: number[][] }).__keys);
+    const typed = await target.inputValue();
+    const measured = keys.slice(WARMUP).filter((k) => !Number.isNaN(k[1]));
+    const toPaint = measured.map(([start, , , painted]) => painted - start).sort((a, b) => a - b);
+    // the page's own share: handling the key, then drawing the frame once its tick has come
+    const work = measured
+      .map(([start, handled, frame, painted]) => handled - start + (painted - Math.max(frame, handled)))
+      .sort((a, b) => a - b);
+    const fmt = (list: number[]) =>
+      `p50 ${percentile(list, 50).toFixed(1)} ms · p95 ${percentile(list, 95).toFixed(1)} ms · max ${list[list.length - 1].toFixed(1)} ms`;
+    console.log(`  entries held: ${held}, rows in the entry: ${rows}, keys measured: ${measured.length}`);
+    console.log(`  text grew to ${typed.length} characters`);
+    console.log(`  keystroke to paint (budget p95 ≤ 16 ms): ${fmt(toPaint)}`);
+    console.log(
+      `  of which the page's own work (handling + drawing, without the wait for the frame tick): ${fmt(work)}`,
+    );
+    await context.close();
+
+    // The same keystrokes into a lone text area on an empty page: the floor of this measure on
+    // this machine, since every keystroke waits for the display's next frame.
+    const blank = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const bare = await blank.newPage();
+    await bare.setContent('<textarea id="t" style="width:300px;height:200px"></textarea>');
+    await bare.evaluate(installProbe);
+    await bare.click('#t');
+    for (let i = 0; i < WARMUP + KEYS; i++) {
+      await bare.keyboard.press(letters[i % letters.length]);
+      await bare.waitForTimeout(30);
+    }
+    await bare.waitForTimeout(200);
+    const bareKeys = (await bare.evaluate(() => (window as unknown as { __keys: number[][] }).__keys)).slice(
+      WARMUP,
+    );
+    const bareToPaint = bareKeys.map(([start, , , painted]) => painted - start).sort((a, b) => a - b);
+    const bareWork = bareKeys
+      .map(([start, handled, frame, painted]) => handled - start + (painted - Math.max(frame, handled)))
+      .sort((a, b) => a - b);
+    console.log(`  a lone text area on an empty page, for comparison: to paint ${fmt(bareToPaint)}`);
+    console.log(`                                                     own work ${fmt(bareWork)}`);
+    await blank.close();
+  } finally {
+    await browser.close();
+    stopService(service);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${database}${suffix}`, { force: true });
+  }
+}
