@@ -143,7 +143,11 @@ async function writeDerivedMilestone(
 ): Promise<void> {
   const info = entry.milestone_info;
   if (!isObject(info) || typeof info.type !== 'string' || !milestoneTypes.has(info.type)) {
-    await trx.deleteFrom('milestones').where('user_id', '=', userId).where('diary_id', '=', entry.id).execute();
+    await trx
+      .deleteFrom('milestones')
+      .where('user_id', '=', userId)
+      .where('diary_id', '=', entry.id)
+      .execute();
     return;
   }
   const existing = await trx
