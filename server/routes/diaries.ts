@@ -142,16 +142,20 @@ async function writeDerivedMilestone(
   timeZone: string,
 ): Promise<void> {
   const info = entry.milestone_info;
+  if (!isObject(info) || typeof info.type !== 'string' || !milestoneTypes.has(info.type)) {
+    await trx
+      .deleteFrom('milestones')
+      .where('user_id', '=', userId)
+      .where('diary_id', '=', entry.id)
+      .execute();
+    return;
+  }
   const existing = await trx
     .selectFrom('milestones')
     .select('id')
     .where('user_id', '=', userId)
     .where('diary_id', '=', entry.id)
     .executeTakeFirst();
-  if (!isObject(info) || typeof info.type !== 'string' || !milestoneTypes.has(info.type)) {
-    if (existing) await trx.deleteFrom('milestones').where('id', '=', existing.id).execute();
-    return;
-  }
   const targetMm = intIn(info.target_mm, 1, 12);
   const targetDd = intIn(info.target_dd, 1, 31);
   const startDate = dayOrNull(info.start_date);
@@ -185,16 +189,16 @@ async function writeDerivedMilestone(
 /** The plan an entry carries, or none. A tick made on the plan page survives later saves. */
 async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: number): Promise<void> {
   const info = entry.plan_info;
+  if (!isObject(info)) {
+    await trx.deleteFrom('plans').where('user_id', '=', userId).where('diary_id', '=', entry.id).execute();
+    return;
+  }
   const existing = await trx
     .selectFrom('plans')
     .select('id')
     .where('user_id', '=', userId)
     .where('diary_id', '=', entry.id)
     .executeTakeFirst();
-  if (!isObject(info)) {
-    if (existing) await trx.deleteFrom('plans').where('id', '=', existing.id).execute();
-    return;
-  }
   const values = {
     title: text(info.title) ?? '计划',
     target_date: dayOrNull(info.target_date),
@@ -294,13 +298,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
           .execute();
         await writeDerivedMilestone(trx, user.id, entry, now, timeZone);
         await writeDerivedPlan(trx, user.id, entry, now);
-        const stamped = await trx
-          .selectFrom('diaries')
-          .select(['created_at', 'updated_at'])
-          .where('user_id', '=', user.id)
-          .where('id', '=', entry.id)
-          .executeTakeFirstOrThrow();
-        return { ok: true, id: entry.id, created_at: stamped.created_at, updated_at: stamped.updated_at };
+        return { ok: true, id: entry.id, updated_at: now };
       });
     },
   );
