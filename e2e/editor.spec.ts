@@ -29,15 +29,20 @@ function pngFile(width = 64, height = 48): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = 2;
-  const rows: number[] = [];
+  const stride = width * 3 + 1;
+  const rows = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
-    rows.push(0);
-    for (let x = 0; x < width; x++) rows.push(240, 150 + ((x * 2) % 100), 80 + y);
+    for (let x = 0; x < width; x++) {
+      const at = y * stride + 1 + x * 3;
+      rows[at] = 240;
+      rows[at + 1] = 150 + ((x * 2) % 100);
+      rows[at + 2] = (80 + y) % 256;
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -191,6 +196,44 @@ test.describe('the diary editor', () => {
     await expect.poll(() => messages).toEqual(['📝 还没写内容哦，写点什么再保存吧～']);
     await expect(saveButton(page)).toHaveText('保存');
     expect((await storedEntries(page)).some((d) => d.title === '📖 今日日记')).toBe(false);
+  });
+
+  test('a picked file that is not a readable picture is refused with a message, not a broken block', async ({
+    page,
+  }) => {
+    await signIn(page, createUser().token, '/editor');
+    const messages: string[] = [];
+    page.on('dialog', (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    const input = page.getByTestId('picture-input');
+    await input.setInputFiles({
+      name: 'broken.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    });
+    await expect.poll(() => messages).toEqual(['这张图片打不开，换一张试试吧']);
+    await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await expect.poll(() => messages.length).toBe(2);
+    expect(messages[1]).toBe('只能添加图片文件哦');
+    await expect(page.locator('.kind-image')).toHaveCount(0);
+  });
+
+  test('a large photo enters the entry as a JPEG of at most 1280 px', async ({ page }) => {
+    await signIn(page, createUser().token, '/editor');
+    await page
+      .getByTestId('picture-input')
+      .setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: pngFile(2000, 1500) });
+    const img = page.locator('.kind-image img');
+    await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const size = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      return [el.naturalWidth, el.naturalHeight];
+    });
+    expect(size).toEqual([1280, 960]);
+    // the caret waits in the empty line below the picture
+    await expect(page.locator('.kind-text').last().getByLabel('正文')).toBeFocused();
   });
 
   test('a one-week capsule locks the entry, and "🔓 取消封存" opens it for editing again', async ({
