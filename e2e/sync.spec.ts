@@ -159,13 +159,14 @@ test.describe('entry sync under faults', () => {
   test('save offline → reload → online: the queued save reaches the service', async ({ browser, page }) => {
     const user = createUser();
     await openSignedIn(page, user.token);
-    const kept = saved('在线写的');
-    await writeInEditor(page, kept, true);
-
+    // The connection goes before the editor was ever opened on this page: it still opens.
+    await page.waitForLoadState('networkidle');
     await page.context().setOffline(true);
     const offline = saved('离线写的');
     await writeInEditor(page, offline, false);
     expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id]);
+    const second = saved('又一篇离线的');
+    await writeInEditor(page, second, false);
 
     // Reloaded while the service cannot be reached at all, the session check signs the user
     // out; the entry stays on the device and in the queue.
@@ -173,16 +174,16 @@ test.describe('entry sync under faults', () => {
     await page.context().setOffline(false);
     await page.reload();
     await expect(page.getByRole('button', { name: '🌾 先逛逛 · 演示模式' })).toBeVisible();
-    expect((await readStore(page)).map((d) => d.id)).toContain(offline.id);
-    expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id]);
+    expect((await readStore(page)).map((d) => d.id)).toEqual(expect.arrayContaining([offline.id, second.id]));
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id, second.id]);
 
     // Signed in again while only the entries stay out of reach: the device's copy shows.
     await page.unroute('**/api/**');
     await page.route('**/api/diaries**', (route) => route.abort('internetdisconnected'));
     await openSignedIn(page, newToken(user));
     await expect(page.getByText(BANNER)).toBeVisible();
-    await expectOnDevice(page, [kept, offline]);
-    expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id]);
+    await expectOnDevice(page, [offline, second]);
+    expect((await readQueue(page)).map((d) => d.id)).toEqual([offline.id, second.id]);
 
     // Back online: the queue goes out and the banner goes away.
     await page.unroute('**/api/diaries**');
@@ -190,7 +191,7 @@ test.describe('entry sync under faults', () => {
     await page.context().setOffline(false);
     await expect.poll(async () => (await readQueue(page)).length).toBe(0);
     await expect(page.getByText(BANNER)).toHaveCount(0);
-    await expectEverywhere(browser, page, user, [kept, offline]);
+    await expectEverywhere(browser, page, user, [offline, second]);
   });
 
   test('a refresh on resume keeps what waits in the queue, then sends it', async ({ browser, page }) => {

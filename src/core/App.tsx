@@ -22,6 +22,28 @@ const ProfilePage = lazy(() => import('../pages/ProfilePage'));
 const BookshelfPage = lazy(() => import('../home/BookshelfPage'));
 const SourceLibrary = lazy(() => import('../assistant/SourceLibrary'));
 
+type IdleHost = {
+  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * The editor's code is fetched once the first screen is up, so that an entry can still be
+ * written (and queued) after the connection is lost.
+ */
+function prefetchEditor(): () => void {
+  const load = () => {
+    import('../editor/DiaryEditor').catch(() => undefined);
+  };
+  const host = window as unknown as IdleHost;
+  if (host.requestIdleCallback) {
+    const handle = host.requestIdleCallback(load, { timeout: 3000 });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(load, 1500);
+  return () => clearTimeout(timer);
+}
+
 function applyStoredTheme() {
   document.documentElement.setAttribute('data-theme', readStorage(storageKeys.theme) || 'paper');
 }
@@ -33,6 +55,7 @@ export function App() {
   const { diaries } = entries;
 
   useEffect(applyStoredTheme, []);
+  useEffect(prefetchEditor, []);
 
   const live = diaries.filter((d) => !d.deletedAt);
   const deleted = diaries.filter((d) => d.deletedAt);
