@@ -378,6 +378,35 @@ test.describe('entry sync under faults', () => {
     await expect.poll(async () => (await readQueue(page)).length).toBe(0);
     await expectEverywhere(browser, page, user, [before, s]);
   });
+
+  test('after a 401, another account signing in on the device gets none of the first one’s entries', async ({
+    browser,
+    page,
+  }) => {
+    const alice = createUser();
+    const token = newToken(alice);
+    await openSignedIn(page, token);
+    const kept = saved('阿丽存好的');
+    await writeInEditor(page, kept, true);
+    revokeToken(token);
+    const unsent = saved('阿丽没传上的');
+    await writeInEditor(page, unsent, false);
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), TOKEN)).toBeNull();
+
+    const bob = createUser();
+    await openSignedIn(page, bob.token);
+    await expect(dayRow(page, kept.id)).toHaveCount(0);
+    await expect(dayRow(page, unsent.id)).toHaveCount(0);
+    await expect.poll(async () => (await readStore(page)).map((d) => d.id)).not.toContain(unsent.id);
+    expect(await readQueue(page)).toEqual([]);
+    expect((await serviceList(bob.token)).diaries).toEqual([]);
+
+    // Alice signs in again on this device: her unsent entry is back and reaches her account.
+    await openSignedIn(page, newToken(alice));
+    await expect.poll(async () => (await readQueue(page)).length).toBe(0);
+    await expectEverywhere(browser, page, alice, [kept, unsent]);
+    expect((await serviceList(bob.token)).diaries).toEqual([]);
+  });
 });
 
 function revokeToken(token: string) {

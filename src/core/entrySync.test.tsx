@@ -144,6 +144,33 @@ describe('the load', () => {
   });
 });
 
+describe('another account on the same device', () => {
+  it("after a session that ended without logout, the next account neither sees nor uploads the first one's entries", async () => {
+    const first = await mount([], 'alice');
+    offline();
+    await act(async () => {
+      await first.result.current.persistDiary(d('alice-unsent')).catch(() => undefined);
+    });
+    first.unmount();
+    await settle();
+
+    // alice's token stopped working; bob signs in on this device.
+    svc.fail = null;
+    const bob = renderHook(() => useEntryList('bob'));
+    await settle();
+    expect(ids(bob.result.current.diaries)).toEqual([]);
+    await online();
+    expect(svc.entries.has('alice-unsent')).toBe(false);
+    bob.unmount();
+
+    // alice comes back: her entry is there and goes out to her account.
+    const again = renderHook(() => useEntryList('alice'));
+    await settle();
+    expect(ids(again.result.current.diaries)).toContain('alice-unsent');
+    expect(svc.entries.has('alice-unsent')).toBe(true);
+  });
+});
+
 describe('saving', () => {
   it('a failed save is queued, shows the banner and fails; the next online event sends it', async () => {
     const { result } = await mount([]);

@@ -3,6 +3,7 @@ import { fakeEntryService, gate } from './entryService.fixture';
 import { cancelPendingLocalSaves } from './localStore';
 import type { Diary } from './records';
 import {
+  claimLocalData,
   deleteDiary,
   dequeuePendingSync,
   enqueuePendingSync,
@@ -14,6 +15,8 @@ import {
   type QueuedDiary,
   readPendingSync,
   refreshedList,
+  tokenIsOwners,
+  tokenMark,
   toWire,
   upsertDiary,
   type WireDiary,
@@ -364,5 +367,62 @@ describe('refreshing from the service', () => {
       [at('a', '2025-03-01', 20)],
     );
     expect(out[0].location).toEqual({ name: '海边', lat: 0, lon: 0 });
+  });
+});
+
+describe('whose entries the device holds', () => {
+  const STORE = 'penlark-web:diaries:v1';
+  const OWNER = 'penlark-web:diaries-owner:v1';
+  const storeIds = () => (JSON.parse(localStorage.getItem(STORE) ?? '[]') as Diary[]).map((x) => x.id).sort();
+  const holding = (owner: string | null, store: Diary[], queue: Diary[] = []) => {
+    if (owner) localStorage.setItem(OWNER, JSON.stringify({ user: owner, mark: tokenMark(`tok-${owner}`) }));
+    localStorage.setItem(STORE, JSON.stringify(store));
+    for (const r of queue) enqueuePendingSync(r);
+  };
+
+  it.each([
+    ['the same account', 'a', ['x'], ['x']],
+    ['a device nobody claimed yet', null, ['x'], ['x']],
+  ])('%s keeps what is there', (_name, owner, before, after) => {
+    holding(
+      owner,
+      before.map((id) => d(id)),
+      [d(before[0])],
+    );
+    claimLocalData('a', 'tok-a');
+    expect(storeIds()).toEqual(after);
+    expect(readPendingSync().map((r) => r.id)).toEqual([before[0]]);
+    expect(JSON.parse(localStorage.getItem(OWNER) ?? '{}').user).toBe('a');
+  });
+
+  it("sets another account's entries and queue aside and gives them back when it returns", () => {
+    holding('a', [d('a-entry'), d('seed_1')], [d('a-unsent')]);
+    claimLocalData('b', 'tok-b');
+    expect(localStorage.getItem(STORE)).toBeNull();
+    expect(readPendingSync()).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(OWNER) ?? '{}').user).toBe('b');
+
+    localStorage.setItem(STORE, JSON.stringify([d('b-entry')]));
+    claimLocalData('a', 'tok-a');
+    expect(storeIds()).toEqual(['a-entry', 'seed_1']);
+    expect(readPendingSync().map((r) => r.id)).toEqual(['a-unsent']);
+    claimLocalData('b', 'tok-b');
+    expect(storeIds()).toEqual(['b-entry']);
+    expect(readPendingSync()).toEqual([]);
+  });
+
+  it('tells whether a stored token is the one the entries were claimed with', () => {
+    expect(tokenIsOwners('anything')).toBe(true);
+    claimLocalData('a', 'tok-a');
+    expect(tokenIsOwners('tok-a')).toBe(true);
+    expect(tokenIsOwners('tok-other')).toBe(false);
+    expect(localStorage.getItem(OWNER)).not.toContain('tok-a');
+  });
+
+  it('a store left with only the welcome entry is not kept for anyone', () => {
+    holding('a', [d('seed_1')]);
+    claimLocalData('b', 'tok-b');
+    expect(localStorage.getItem('penlark-web:parked:a')).toBeNull();
+    expect(localStorage.getItem(STORE)).toBeNull();
   });
 });

@@ -2,9 +2,9 @@
 // writes that could not reach the service, and the pure rules that fold the service's copy
 // into the device's list.
 import { apiRequest, getAuthToken } from './api';
-import { localGeneration, normalizeDiaries } from './localStore';
+import { cancelPendingLocalSaves, loadLocalDiaries, localGeneration, normalizeDiaries } from './localStore';
 import type { Block, Diary, MilestoneInfo, MoodId, PlanInfo, Weather } from './records';
-import { readJson, storageKeys, writeStorage } from './storage';
+import { readJson, removeStorage, storageKeys, writeStorage } from './storage';
 
 /** An entry as the service sends and receives it. */
 export interface WireDiary {
@@ -348,4 +348,80 @@ export function refreshedList(local: Diary[], remote: Diary[], inputs: RefreshIn
     }
   }
   return [...newer, ...fromService, ...older];
+}
+
+// Whose entries the device's store and queue hold. A session can end without logout (a token
+// that stopped working), and the next person to sign in on the device must neither see those
+// entries nor upload them into their own account; the first account gets them back when it
+// signs in again. The owner is kept with a short mark of the token it signed in with, so that a
+// load that starts before the session check knows whether the stored token is the owner's.
+export const ownerKey = 'penlark-web:diaries-owner:v1';
+export const parkedPrefix = 'penlark-web:parked:';
+
+interface Owner {
+  user: string;
+  mark: string;
+}
+
+interface Parked {
+  diaries: Diary[];
+  queue: QueuedDiary[];
+}
+
+/** A 32-bit FNV-1a of the token: enough to tell two tokens apart, useless for finding one. */
+export function tokenMark(token: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    h ^= token.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16);
+}
+
+function readOwner(): Owner | null {
+  const o = readJson<Owner>(ownerKey);
+  return o && typeof o.user === 'string' && typeof o.mark === 'string' ? o : null;
+}
+
+/** Whether the stored entries may be loaded with this token before the session check answers. */
+export function tokenIsOwners(token: string): boolean {
+  const owner = readOwner();
+  return !owner || owner.mark === tokenMark(token);
+}
+
+const isSeed = (d: Diary) => typeof d.id === 'string' && d.id.startsWith('seed_');
+
+/** Makes the store and the queue the signed-in user's before their load reads them. */
+export function claimLocalData(userId: string, token: string): void {
+  const owner = readOwner()?.user;
+  if (owner && owner !== userId) {
+    const diaries = loadLocalDiaries();
+    const queue = readPendingSync();
+    if (queue.length > 0 || diaries.some((d) => !isSeed(d))) {
+      const earlier = readJson<Parked>(parkedPrefix + owner);
+      const parked: Parked = {
+        diaries: normalizeDiaries([...(earlier?.diaries ?? []), ...diaries]),
+        queue: [...(earlier?.queue ?? []).filter((r) => !queue.some((q) => q.id === r.id)), ...queue],
+      };
+      // Nothing is dropped when it cannot be set aside.
+      if (!writeStorage(parkedPrefix + owner, JSON.stringify(parked))) return;
+    }
+    // A write of the previous account's list still waiting must not land after this.
+    cancelPendingLocalSaves();
+    removeStorage(storageKeys.diaries);
+    removeStorage(storageKeys.pendingSync);
+  }
+  if (owner !== userId) {
+    const mine = readJson<Parked>(parkedPrefix + userId);
+    if (mine && Array.isArray(mine.diaries)) {
+      const current = loadLocalDiaries().filter((d) => !isSeed(d));
+      writeStorage(storageKeys.diaries, JSON.stringify(normalizeDiaries([...mine.diaries, ...current])));
+      for (const r of Array.isArray(mine.queue) ? mine.queue : []) {
+        if (!readPendingSync().some((q) => q.id === r.id)) enqueuePendingSync(r);
+      }
+      removeStorage(parkedPrefix + userId);
+    }
+  }
+  const owned: Owner = { user: userId, mark: tokenMark(token) };
+  writeStorage(ownerKey, JSON.stringify(owned));
 }

@@ -11,6 +11,7 @@ import { onAppResume } from './platform';
 import type { Diary } from './records';
 import { readStorage, storageKeys } from './storage';
 import {
+  claimLocalData,
   type DiaryListReply,
   deleteDiary,
   dequeuePendingSync,
@@ -23,6 +24,7 @@ import {
   readPendingSync,
   refreshedList,
   removedIds,
+  tokenIsOwners,
   upsertDiary,
 } from './sync';
 
@@ -232,13 +234,17 @@ export function useEntryList(sessionKey = ''): EntryList {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the load runs again when the user changes
   useEffect(() => {
     const run = ++loadRun.current;
+    const token = getAuthToken();
+    if (sessionKey && token) claimLocalData(sessionKey, token);
     loadLocalStep();
     setLoaded(true);
-    const token = getAuthToken();
     if (!token) {
       setListLoading(false);
       return;
     }
+    // A token from a sign-in this device's entries do not belong to: the run after the session
+    // check, which knows the user, loads instead.
+    if (!sessionKey && !tokenIsOwners(token)) return;
     // The run that follows the session check at start asks again with the token the first run
     // already loaded with: it refreshes quietly instead of taking the open screen away.
     if (token !== loadedWith.current) setListLoading(true);
