@@ -252,6 +252,15 @@ describe('sending the queue again', () => {
     expect(svc.count('POST')).toBe(1);
   });
 
+  it("sends nothing with a token that is not the one the queue's account signed in with", async () => {
+    const svc = fakeEntryService();
+    claimLocalData('a', 'tok');
+    enqueuePendingSync(d('a'));
+    localStorage.setItem('penlark-web:auth:token', 'someone-else');
+    await flushPendingSync();
+    expect(svc.calls).toHaveLength(0);
+  });
+
   it('a flush that outlives a logout leaves the next account its empty queue', async () => {
     const svc = fakeEntryService();
     svc.fail = () => 500;

@@ -233,7 +233,9 @@ export function flushPendingSync(hooks: FlushHooks = {}): Promise<void> {
 
 async function flushOnce(hooks: FlushHooks): Promise<void> {
   const queue = readPendingSync();
-  if (queue.length === 0 || !getAuthToken()) return;
+  const token = getAuthToken();
+  // Another account's sign-in: the queue is not theirs to send until it has been claimed.
+  if (queue.length === 0 || !token || !tokenIsOwners(token)) return;
   const epoch = localGeneration();
   console.info('[penlark] ☁️ 重推离线日记:', queue.length, '条');
   for (const first of queue) {

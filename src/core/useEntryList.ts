@@ -297,7 +297,8 @@ export function useEntryList(sessionKey = ''): EntryList {
     state.running = true;
     state.lastStart = now;
     try {
-      if (!getAuthToken()) return;
+      const token = getAuthToken();
+      if (!token || (!sessionRef.current && !tokenIsOwners(token))) return;
       const epoch = localGeneration();
       const session = sessionRef.current;
       const reply = await listDiaries({ limit: LIST_LIMIT });
