@@ -73,7 +73,9 @@ describe('fonts', () => {
 
   beforeAll(() => {
     execFileSync(process.execPath, [join(root, 'scripts', 'copy-fonts.mjs')], { cwd: root, stdio: 'pipe' });
-    faces = parseFaces(readFileSync(join(fonts, 'fonts.css'), 'utf8'));
+    faces = parseFaces(
+      readFileSync(join(fonts, 'fonts-more.css'), 'utf8') + readFileSync(join(fonts, 'fonts.css'), 'utf8'),
+    );
   }, 120_000);
 
   it('names only files that exist', () => {
@@ -96,13 +98,14 @@ describe('fonts', () => {
     expect(statSync(join(fonts, 'MaShanZheng.woff2')).size).toBeLessThan(400 * 1024);
   });
 
-  it('declares the preloaded face last, covering the interface text', () => {
+  it('declares the preloaded face last, covering the text of the first screens', () => {
     const last = faces[faces.length - 1];
     expect(last.family).toBe('Ma Shan Zheng');
     expect(last.urls[0]).toBe('MaShanZheng.woff2');
     // Characters the font has (the pieces' ranges) must all come from the preloaded file.
     const pieces = faces.filter((f) => f.family === 'Ma Shan Zheng' && f !== last).flatMap((f) => f.ranges);
-    const text = interfaceFiles(join(root, 'src'))
+    const text = ['core', 'home']
+      .flatMap((dir) => interfaceFiles(join(root, 'src', dir)))
       .map((file) => readFileSync(file, 'utf8'))
       .join('');
     const chars = new Set(text.match(/[\u3000-\u30ff\u4e00-\u9fff\uff00-\uffef]/gu) ?? []);
@@ -112,6 +115,13 @@ describe('fonts', () => {
     });
     expect(uncovered).toEqual([]);
     expect(covers(last.ranges, 'A'.codePointAt(0)!)).toBe(true);
+    // No piece is fetched for a character the preloaded file holds.
+    const doubled = last.ranges.flatMap(([a, b]) => {
+      const out: number[] = [];
+      for (let p = a; p <= b; p++) if (covers(pieces, p)) out.push(p);
+      return out;
+    });
+    expect(doubled).toEqual([]);
   });
 
   it('keeps the font licences beside the fonts', () => {

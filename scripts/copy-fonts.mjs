@@ -1,9 +1,13 @@
-// Puts the web fonts into public/fonts/ and writes public/fonts/fonts.css.
+// Puts the web fonts into public/fonts/ and writes public/fonts/fonts.css and
+// public/fonts/fonts-more.css.
 //
-// Ma Shan Zheng is about 6 MB whole, so it ships in the package's unicode-range
-// pieces, plus one small preloaded file holding the interface's own characters
-// and the most frequent ones; that face is declared last so the browser prefers
-// it and only fetches a piece for a character it lacks.
+// Ma Shan Zheng is about 6 MB whole. fonts.css, which the page shell links, holds
+// Kalam and one small preloaded file with the interface's own characters and the
+// most frequent ones. Every other character comes from the package's unicode-range
+// pieces, declared in fonts-more.css, which the app links once the first screen is
+// drawn: matching text against ninety faces while the first screen is laid out costs
+// more than that screen itself. The pieces' ranges leave out what the preloaded file
+// holds, so no piece is fetched for a character it already has.
 //
 // Runs at every build: each output is rewritten only when it is missing or
 // older than what it is made from.
@@ -83,6 +87,7 @@ function copyIfStale(source, target) {
 }
 
 const modelOnlyText = new Set(['prompts.ts', 'wordLists.ts']);
+const firstScreens = ['core', 'home'];
 
 function sourceFiles(dir) {
   const found = [];
@@ -185,24 +190,34 @@ for (let point = 0x20; point <= 0x7e; point++) chars.add(point);
 for (const text of [FREQUENT, PUNCTUATION]) {
   for (const ch of text) chars.add(ch.codePointAt(0));
 }
-for (const file of sourceFiles(join(root, 'src'))) {
+// The screens a visit opens on: the login screen and the home screen. Text of the other screens
+// comes from the pieces, which are linked once the first screen is drawn.
+for (const file of firstScreens.flatMap((dir) => sourceFiles(join(root, 'src', dir)))) {
   for (const ch of readFileSync(file, 'utf8').match(CJK) ?? []) chars.add(ch.codePointAt(0));
 }
 const points = [...chars].filter(inFont).sort((a, b) => a - b);
 const subsetRange = formatRanges(points);
 
+const inSubset = new Set(points);
+/** A piece's range without the characters of the preloaded file; empty when it holds nothing else. */
+function restOf(range) {
+  const rest = [];
+  for (const [a, b] of parseRanges(range)) {
+    for (let point = a; point <= b; point++) if (!inSubset.has(point)) rest.push(point);
+  }
+  return formatRanges(rest);
+}
+
+const made = '/* Made by scripts/copy-fonts.mjs at build time; do not edit. */';
 const faces = [
-  '/* Made by scripts/copy-fonts.mjs at build time; do not edit. */',
+  made,
   face({
     family: 'Kalam',
     src: "url(Kalam.woff2) format('woff2'), url(Kalam.ttf) format('truetype')",
     range: kalamRange,
   }),
   face({ family: 'Kalam', weight: 700, src: "url(Kalam-Bold.woff2) format('woff2')", range: kalamRange }),
-  ...pieces.map(({ file, range }) =>
-    face({ family: 'Ma Shan Zheng', src: `url(ma-shan-zheng/${file}) format('woff2')`, range }),
-  ),
-  '/* Preloaded: the interface text and the most frequent characters. Last, so it wins where ranges overlap. */',
+  '/* Preloaded: the interface text and the most frequent characters. */',
   face({
     family: 'Ma Shan Zheng',
     src: "url(MaShanZheng.woff2) format('woff2'), url(MaShanZheng.ttf) format('truetype')",
@@ -210,8 +225,18 @@ const faces = [
   }),
 ];
 const css = `${faces.join('\n\n')}\n`;
+const moreFaces = [made];
+for (const { file, range } of pieces) {
+  const rest = restOf(range);
+  if (rest)
+    moreFaces.push(
+      face({ family: 'Ma Shan Zheng', src: `url(ma-shan-zheng/${file}) format('woff2')`, range: rest }),
+    );
+}
+const moreCss = `${moreFaces.join('\n\n')}\n`;
 
 const cssPath = join(out, 'fonts.css');
+const moreCssPath = join(out, 'fonts-more.css');
 const subsetPath = join(out, 'MaShanZheng.woff2');
 const sameCss = existsSync(cssPath) && readFileSync(cssPath, 'utf8') === css;
 // The css holds the character list, so an unchanged css means an unchanged subset.
@@ -224,6 +249,8 @@ if (!sameCss || !fresh(subsetPath, [mszTtf, scriptPath])) {
   copied++;
 }
 if (!sameCss) writeAtomic(cssPath, css);
+if (!existsSync(moreCssPath) || readFileSync(moreCssPath, 'utf8') !== moreCss)
+  writeAtomic(moreCssPath, moreCss);
 
 const size = statSync(subsetPath).size;
 const took = Math.round(performance.now() - started);

@@ -188,6 +188,9 @@ async function coldLoad(
     [storage, ready] as const,
   );
   const page = await context.newPage();
+  // The store is filled on a page of the same origin that loads nothing else, so that writing it
+  // is not counted in the measured load and the HTTP cache stays cold.
+  if (Object.keys(storage).length > 0) await page.goto(new URL('/api/health', url).href);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });

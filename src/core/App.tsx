@@ -6,6 +6,7 @@ import { DemoBanner, DemoWelcome, useDemoFlags } from './auth/DemoGuides';
 import { LoginScreen } from './auth/LoginScreen';
 import { QuickEditor } from './QuickEditor';
 import { SyncBanner } from './SyncBanner';
+import { linkRemainingFonts } from './startup';
 import { readStorage, storageKeys } from './storage';
 import { UndoToastBar } from './UndoToastBar';
 import { UnsentEntriesGuard } from './UnsentEntriesGuard';
@@ -55,7 +56,14 @@ export function App() {
   const { diaries } = entries;
 
   useEffect(applyStoredTheme, []);
-  useEffect(prefetchEditor, []);
+
+  const screenShown = !auth.loading && (!auth.loggedIn || (entries.loaded && !entries.listLoading));
+  // Once the first screen is up, and not before: both would only slow it down.
+  useEffect(() => {
+    if (!screenShown) return;
+    linkRemainingFonts();
+    return prefetchEditor();
+  }, [screenShown]);
 
   const live = diaries.filter((d) => !d.deletedAt);
   const deleted = diaries.filter((d) => d.deletedAt);

@@ -97,6 +97,51 @@ describe('apiRequest', () => {
   });
 });
 
+describe('replies started by the page shell', () => {
+  const early = (token: string, at = Date.now()) => {
+    (window as unknown as { __penlarkEarly?: unknown }).__penlarkEarly = {
+      token,
+      at,
+      replies: {
+        '/api/auth/me': Promise.resolve(new Response('{"user":{"id":"early"}}', { status: 200 })),
+        '/api/diaries?limit=365': Promise.resolve(new Response('gone', { status: 401 })),
+      },
+    };
+  };
+  afterEach(() => {
+    delete (window as unknown as { __penlarkEarly?: unknown }).__penlarkEarly;
+  });
+
+  it('are taken once, by a GET of the same path with the same token', async () => {
+    setAuthToken('tok-1');
+    early('tok-1');
+    replies.push({ status: 200, body: '{"user":{"id":"fetched"}}' });
+    expect(await apiRequest('/api/auth/me')).toEqual({ user: { id: 'early' } });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await apiRequest('/api/auth/me')).toEqual({ user: { id: 'fetched' } });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('go through the same status rules: an early 401 removes the token', async () => {
+    setAuthToken('tok-1');
+    early('tok-1');
+    await expect(apiRequest('/api/diaries?limit=365')).rejects.toThrow('401: gone');
+    expect(getAuthToken()).toBeNull();
+  });
+
+  it.each([
+    ['another token', 'tok-2', Date.now(), 'GET'],
+    ['a stale start', 'tok-1', Date.now() - 20000, 'GET'],
+    ['another method', 'tok-1', Date.now(), 'POST'],
+  ])('are ignored with %s', async (_name, token, at, method) => {
+    setAuthToken('tok-1');
+    early(token, at);
+    replies.push({ status: 200, body: '{"user":{"id":"fetched"}}' });
+    expect(await apiRequest('/api/auth/me', { method })).toEqual({ user: { id: 'fetched' } });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('account wrappers', () => {
   it('leaves the nickname out of the registration when none was given', async () => {
     setAuthToken('old');

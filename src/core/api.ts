@@ -50,11 +50,9 @@ export async function apiRequest<T = unknown>(
     const token = getAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
-  const res = await fetch(`${apiBaseUrl}${path}`, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body,
-  });
+  const method = options.method ?? 'GET';
+  const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
+    fetch(`${apiBaseUrl}${path}`, { method, headers, body: options.body }));
   if (res.status < 200 || res.status > 299) {
     let text: string;
     try {
@@ -68,6 +66,32 @@ export async function apiRequest<T = unknown>(
   }
   const text = await res.text();
   return JSON.parse(text) as T;
+}
+
+interface EarlyRequests {
+  token: string;
+  at: number;
+  replies: Record<string, Promise<Response> | undefined>;
+}
+
+const EARLY_MAX_AGE_MS = 15000;
+
+/**
+ * A reply to a request the page shell started before the script ran: taken once, by the first
+ * GET of the same path with the same token, while it is fresh.
+ */
+export function takeEarlyReply(
+  path: string,
+  method: string,
+  token: string | null,
+): Promise<Response> | undefined {
+  if (method !== 'GET' || !token || typeof window === 'undefined') return undefined;
+  const early = (window as unknown as { __penlarkEarly?: EarlyRequests }).__penlarkEarly;
+  if (!early || early.token !== token || apiBaseUrl !== window.location.origin) return undefined;
+  if (Date.now() - early.at > EARLY_MAX_AGE_MS) return undefined;
+  const reply = early.replies[path];
+  if (reply) delete early.replies[path];
+  return reply;
 }
 
 function bearerHeaders(contentType: string): Record<string, string> {

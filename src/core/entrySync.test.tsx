@@ -118,6 +118,23 @@ describe('the load', () => {
     expect(result.current.listLoading).toBe(false);
   });
 
+  it("the run after the session check keeps the first run's merge while the store has not caught up", async () => {
+    svc.seed(wire('remote'));
+    const { result, rerender } = await mount([d('a')], '');
+    expect(ids(result.current.diaries)).toEqual(['a', 'remote']);
+    // The store still holds the list from before the merge, as when the idle writer is behind.
+    localStorage.setItem(STORE, JSON.stringify([d('a')]));
+    const held = gate();
+    svc.hold = held.promise;
+    rerender({ key: 'u1' });
+    await settle();
+    expect(ids(result.current.diaries)).toEqual(['a', 'remote']);
+    svc.hold = null;
+    held.open();
+    await settle();
+    expect(ids(result.current.diaries)).toEqual(['a', 'remote']);
+  });
+
   it('a failed load keeps the local list and shows the banner for 5 s, not longer when shown again', async () => {
     offline();
     const { result } = await mount([d('a')]);

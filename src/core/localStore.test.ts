@@ -5,6 +5,7 @@ import {
   loadLocalDiaries,
   localSavesSettled,
   normalizeDiaries,
+  readLocalForLoad,
   scheduleLocalSave,
   upsertById,
 } from './localStore';
@@ -139,5 +140,32 @@ describe('write chain', () => {
     cancelPendingLocalSaves();
     await localSavesSettled();
     expect(localStorage.getItem(KEY)).toBeNull();
+  });
+});
+
+describe('readLocalForLoad', () => {
+  it.each([
+    ['missing', null, 1],
+    ['empty list', '[]', 1],
+    ['unparsable', '{oops', 1],
+    ['not a list', '{"a":1}', 1],
+  ])('a store that is %s gets the seed, read back', (_name, value, n) => {
+    if (value !== null) localStorage.setItem(KEY, value);
+    const list = readLocalForLoad();
+    expect(list).toHaveLength(n);
+    expect(list?.[0].title).toBe('第一次写日记 ✨');
+  });
+
+  it('returns a stored list as stored, and nothing when even the seed cannot be written', () => {
+    localStorage.setItem(KEY, JSON.stringify([d('a', 1), d('a', 2)]));
+    expect(readLocalForLoad()?.map((x) => x.updatedAt)).toEqual([1, 2]);
+    localStorage.clear();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(readLocalForLoad()).toBeNull();
+    setItem.mockRestore();
+    warn.mockRestore();
   });
 });

@@ -37,6 +37,32 @@ export function makeSeedDiary(now = Date.now()): Diary {
   };
 }
 
+/**
+ * The local half of the load in one read: the seed goes into an empty store, then the stored
+ * list comes back parsed, or nothing when the store holds no readable list (not even the seed,
+ * when it could not be written). A store holding a long list is parsed once, not twice.
+ */
+export function readLocalForLoad(): Diary[] | null {
+  const raw = readStorage(storageKeys.diaries);
+  if (raw !== null) {
+    try {
+      const parsed = JSON.parse(raw);
+      if (Array.isArray(parsed) && parsed.length > 0) return parsed as Diary[];
+    } catch {
+      // replaced by the seed below
+    }
+  }
+  saveLocalDiaries([makeSeedDiary()]);
+  const again = readStorage(storageKeys.diaries);
+  if (again === null) return null;
+  try {
+    const parsed = JSON.parse(again);
+    return Array.isArray(parsed) ? (parsed as Diary[]) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function ensureSeedDiary(): Diary[] {
   const list = loadLocalDiaries();
   if (list.length > 0) return list;

@@ -20,3 +20,26 @@ export function markFontsLoaded(doc: Document = document): void {
     setTimeout(mark, 3000);
   }
 }
+
+type IdleHost = { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+let remainingLinked = false;
+
+/**
+ * Links the faces of the handwriting font's less frequent characters, once the first screen is
+ * drawn: matching text against them costs more than that screen's own layout, and until they
+ * come those characters are drawn in the system font.
+ */
+export function linkRemainingFonts(doc: Document = document): void {
+  if (remainingLinked) return;
+  const link = () => {
+    if (remainingLinked) return;
+    remainingLinked = true;
+    const el = doc.createElement('link');
+    el.rel = 'stylesheet';
+    el.href = '/fonts/fonts-more.css';
+    doc.head.appendChild(el);
+  };
+  const host = globalThis as IdleHost;
+  if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(link, { timeout: 2000 });
+  else setTimeout(link, 300);
+}

@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAuthToken } from './api';
 import {
-  ensureSeedDiary,
   localGeneration,
   normalizeDiaries,
+  readLocalForLoad,
   scheduleLocalSave,
   upsertById,
 } from './localStore';
 import { onAppResume } from './platform';
 import type { Diary } from './records';
-import { readStorage, storageKeys } from './storage';
 import {
   claimLocalData,
   type DiaryListReply,
@@ -236,7 +235,10 @@ export function useEntryList(sessionKey = ''): EntryList {
     const run = ++loadRun.current;
     const token = getAuthToken();
     if (sessionKey && token) claimLocalData(sessionKey, token);
-    loadLocalStep();
+    // The run that follows the session check at start, with the token the first run loaded
+    // with, keeps the list in memory: it is that run's merge, newer than the store until the
+    // idle writer has caught up, and a second parse of a long store would only slow the start.
+    if (!token || token !== loadedWith.current) loadLocalStep();
     setLoaded(true);
     if (!token) {
       setListLoading(false);
@@ -275,17 +277,9 @@ export function useEntryList(sessionKey = ''): EntryList {
       });
 
     function loadLocalStep() {
-      ensureSeedDiary();
-      const raw = readStorage(storageKeys.diaries);
-      if (raw === null) return;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        return;
-      }
-      if (!Array.isArray(parsed)) return;
-      const normalized = normalizeDiaries(parsed as Diary[]);
+      const parsed = readLocalForLoad();
+      if (!parsed) return;
+      const normalized = normalizeDiaries(parsed);
       commit(normalized, normalized.length < parsed.length);
     }
   }, [sessionKey]);
