@@ -5,22 +5,11 @@ import { saveDaySummary } from '../core/endpoints';
 import { financeCategories } from '../core/finance';
 import type { Diary } from '../core/records';
 import { readStorage, removeStorage, storageKeys, writeStorage } from '../core/storage';
+import { defaultTitles } from '../core/templates';
 import { callChatCompletion, getAiProvider } from './model';
 import { summaryPrompt } from './prompts';
 import { charLength, errorMessage, firstChars } from './text';
 import { emojiGroups } from './wordLists';
-
-export const defaultTitles: readonly string[] = [
-  '今日日记',
-  '旅行日记',
-  '今日记账',
-  '运动日记',
-  '读书笔记',
-  '感恩日记',
-  '健康日记',
-  '计划日记',
-  '今日记录',
-];
 
 // 今日记录 is a real line's word often enough that it does not spoil a cached line.
 const rejectedCacheWords: readonly string[] = [

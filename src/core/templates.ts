@@ -227,3 +227,16 @@ export function findSystemTemplate(id: string | null | undefined): SystemTemplat
   if (!id) return undefined;
   return systemTemplates.find((t) => t.id === id);
 }
+
+/** Words of the titles that entries start with: a title holding one was not written by the user. */
+export const defaultTitles: readonly string[] = [
+  '今日日记',
+  '旅行日记',
+  '今日记账',
+  '运动日记',
+  '读书笔记',
+  '感恩日记',
+  '健康日记',
+  '计划日记',
+  '今日记录',
+];

@@ -13,18 +13,7 @@ import {
   type PlanInfo,
   type Weather,
 } from '../core/records';
-
-export const defaultTitles = [
-  '今日日记',
-  '旅行日记',
-  '今日记账',
-  '运动日记',
-  '读书笔记',
-  '感恩日记',
-  '健康日记',
-  '计划日记',
-  '今日记录',
-] as const;
+import { defaultTitles } from '../core/templates';
 
 export const emptyEntryAlert = '📝 还没写内容哦，写点什么再保存吧～';
 export const emptyFinanceAlert = '💰 还没填任何收支哦，至少记一笔再保存吧～';
