@@ -167,8 +167,9 @@ async function coldLoad(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript(
     ([items, readyCheck]) => {
-      for (const [k, v] of Object.entries(items as Record<string, string>)) {
-        if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+      // Only on the page that fills the store: reading a long stored value costs the measured page.
+      if (location.pathname === '/api/health') {
+        for (const [k, v] of Object.entries(items as Record<string, string>)) localStorage.setItem(k, v);
       }
       const check = new Function(`return (${readyCheck as string})`) as () => boolean;
       const w = window as unknown as { __readyAt?: number };
