@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRIES = 2000;
@@ -171,6 +171,18 @@ function installProbe() {
   window.addEventListener('input', () => {
     if (current) current[1] = performance.now();
   });
+  // The browser's own figure for the same thing: Event Timing's duration, from the key's time stamp
+  // to the next paint, in steps of 8 ms.
+  const timings: number[] = [];
+  (window as unknown as { __eventTimings: number[] }).__eventTimings = timings;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown') timings.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 0 } as PerformanceObserverInit);
+}
+
+async function eventTimings(page: Page): Promise<number[]> {
+  const list = await page.evaluate(() => (window as unknown as { __eventTimings: number[] }).__eventTimings);
+  return list.slice(WARMUP).sort((a, b) => a - b);
 }
 
 export default async function editorTyping(): Promise<void> {
@@ -235,6 +247,7 @@ export default async function editorTyping(): Promise<void> {
     console.log(
       `  of which the page's own work (handling + drawing, without the wait for the frame tick): ${fmt(work)}`,
     );
+    console.log(`  the browser's Event Timing, keydown to next paint: ${fmt(await eventTimings(page))}`);
     await context.close();
 
     // The same keystrokes into a lone text area on an empty page: the floor of this measure on
@@ -258,6 +271,9 @@ export default async function editorTyping(): Promise<void> {
       .sort((a, b) => a - b);
     console.log(`  a lone text area on an empty page, for comparison: to paint ${fmt(bareToPaint)}`);
     console.log(`                                                     own work ${fmt(bareWork)}`);
+    console.log(
+      `                                                     Event Timing ${fmt(await eventTimings(bare))}`,
+    );
     await blank.close();
   } finally {
     await browser.close();
