@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import HomePage from '../home/HomePage';
 import { useAuth } from './auth/AuthProvider';
@@ -65,8 +65,9 @@ export function App() {
     return prefetchEditor();
   }, [screenShown]);
 
-  const live = diaries.filter((d) => !d.deletedAt);
-  const deleted = diaries.filter((d) => d.deletedAt);
+  // The same lists while the entries stay the same, so screens can keep their derived data.
+  const live = useMemo(() => diaries.filter((d) => !d.deletedAt), [diaries]);
+  const deleted = useMemo(() => diaries.filter((d) => d.deletedAt), [diaries]);
 
   if (auth.loading) return <div className="full-page-note">加载中...</div>;
   if (!auth.loggedIn) return <LoginScreen />;
