@@ -1,23 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/diaryRemovals';
+import { dayKeyAt, isDayKey } from '../dayKeys';
 import type { Db } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http';
 import { newServiceId } from '../ids';
-
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-export function isDayKey(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const m = DAY_KEY.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
-}
 
 const optionalTime = z.number({ error: '时间格式不对' }).finite().nullable().optional();
 
@@ -99,39 +89,9 @@ const intIn = (v: unknown, lo: number, hi: number): number | null =>
 const dayOrNull = (v: unknown): string | null => (isDayKey(v) ? v : null);
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function yearIn(timeZone: string, now: number): number {
-  try {
-    const y = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric' }).format(now);
-    const n = Number.parseInt(y, 10);
-    if (Number.isFinite(n)) return n;
-  } catch {
-    // unknown zone: fall through
-  }
-  return new Date(now).getUTCFullYear();
-}
-
 const milestoneTypes = new Set(['fixed', 'start', 'countdown']);
 
 type Trx = Kysely<Database>;
-
-/**
- * A write transaction that takes the write lock at its start. A deferred one that reads first
- * fails at once with SQLITE_BUSY when another connection to the file (a maintenance script, a
- * second process) wrote since that read, instead of waiting its turn.
- */
-async function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`COMMIT`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
-      throw err;
-    }
-  });
-}
 
 /** The anniversary an entry carries, or none: at most one row per entry. */
 async function writeDerivedMilestone(
@@ -161,7 +121,7 @@ async function writeDerivedMilestone(
   const startDate = dayOrNull(info.start_date);
   let targetDate = dayOrNull(info.target_date);
   if (!targetDate && info.type === 'fixed' && targetMm !== null && targetDd !== null) {
-    const guess = `${yearIn(timeZone, now)}-${pad2(targetMm)}-${pad2(targetDd)}`;
+    const guess = `${dayKeyAt(now, timeZone).slice(0, 4)}-${pad2(targetMm)}-${pad2(targetDd)}`;
     targetDate = isDayKey(guess) ? guess : null;
   }
   if (!targetDate && info.type === 'start') targetDate = startDate;
@@ -267,7 +227,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
       const entry = parseWith(entrySchema, request.body);
       const now = Date.now();
       const timeZone = app.config.timeZone;
-      return writeTransaction(db, async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const removed = await trx
           .selectFrom('diary_removals')
           .select('id')
@@ -318,7 +278,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
         .execute();
       return { ok: true };
     }
-    await writeTransaction(db, async (trx) => {
+    await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('diaries').where('user_id', '=', user.id).where('id', '=', q.id).execute();
       await trx
         .deleteFrom('milestones')
