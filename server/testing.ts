@@ -1,9 +1,11 @@
 // Test helpers: the whole app on an in-memory database, and users with tokens.
+
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { issueToken } from './auth/session';
 import { type Config, loadConfig } from './config';
 import { type Db, migrate, openDatabase } from './db/index';
+import { newUserRow } from './db/users';
 import { newServiceId } from './ids';
 
 export interface TestApp {
@@ -55,22 +57,7 @@ export async function createTestUser(
   const now = Date.now();
   await t.db
     .insertInto('users')
-    .values({
-      id,
-      email,
-      password_hash: 'x',
-      nickname,
-      avatar: '',
-      identity: '',
-      interests: '[]',
-      onboarding_done: 0,
-      remind_enabled: 0,
-      remind_time: '21:00',
-      theme: '',
-      font: '',
-      created_at: now,
-      updated_at: now,
-    })
+    .values(newUserRow({ id, email, password_hash: 'x', nickname }, now))
     .execute();
   const token = await issueToken(t.db, id, t.config.tokenDays);
   return { id, email, token, auth: { authorization: `Bearer ${token}` } };

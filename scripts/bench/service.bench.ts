@@ -2,6 +2,7 @@
 // the same run: a bare node:http server over better-sqlite3 running the same query or upsert
 // with none of the framework, validation, sign-in check or derived records. The load comes from
 // a worker thread, so the server under test has the main thread to itself.
+
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -14,6 +15,7 @@ import { buildApp } from '../../server/app';
 import { issueToken } from '../../server/auth/session';
 import { loadConfig } from '../../server/config';
 import { migrate, openDatabase } from '../../server/db/index';
+import { newUserRow } from '../../server/db/users';
 
 const SEEDED = 1000;
 const SECONDS = 3;
@@ -183,22 +185,9 @@ export default async function serviceBench() {
     const now = Date.now();
     await db
       .insertInto('users')
-      .values({
-        id: userId,
-        email: 'bench@penlark.test',
-        password_hash: 'x',
-        nickname: '',
-        avatar: '',
-        identity: '',
-        interests: '[]',
-        onboarding_done: 1,
-        remind_enabled: 0,
-        remind_time: '21:00',
-        theme: '',
-        font: '',
-        created_at: now,
-        updated_at: now,
-      })
+      .values(
+        newUserRow({ id: userId, email: 'bench@penlark.test', password_hash: 'x', onboarding_done: 1 }, now),
+      )
       .execute();
     const token = await issueToken(db, userId, 30);
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };

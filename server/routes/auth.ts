@@ -7,6 +7,7 @@ import { SlidingWindow } from '../auth/rateLimit';
 import { hashToken, issueToken, userOf } from '../auth/session';
 import type { Db } from '../db/index';
 import type { UserTable } from '../db/schema';
+import { newUserRow } from '../db/users';
 import { fail, parseWith } from '../http';
 import { newServiceId } from '../ids';
 
@@ -140,22 +141,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const nickname = [...(body.nickname ?? '').trim()].slice(0, MAX_NICKNAME).join('');
     const passwordHash = await hashPassword(body.password);
     const id = newServiceId();
-    const row: UserTable = {
-      id,
-      email,
-      password_hash: passwordHash,
-      nickname,
-      avatar: '',
-      identity: '',
-      interests: '[]',
-      onboarding_done: 0,
-      remind_enabled: 0,
-      remind_time: '21:00',
-      theme: '',
-      font: '',
-      created_at: now,
-      updated_at: now,
-    };
+    const row = newUserRow({ id, email, password_hash: passwordHash, nickname }, now);
     // The code is consumed together with the account's creation: two requests with one code
     // make at most one account.
     const created = await db.transaction().execute(async (trx) => {

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { issueToken } from '../auth/session';
 import { migrate, openDatabase } from '../db/index';
+import { newUserRow } from '../db/users';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
 import { listQueryOf } from './diaries';
 
@@ -384,22 +385,7 @@ describe('beside another writer on the same file', () => {
       const now = Date.now();
       await db
         .insertInto('users')
-        .values({
-          id: 'u1',
-          email: 'w@test.dev',
-          password_hash: 'x',
-          nickname: '',
-          avatar: '',
-          identity: '',
-          interests: '[]',
-          onboarding_done: 0,
-          remind_enabled: 0,
-          remind_time: '21:00',
-          theme: '',
-          font: '',
-          created_at: now,
-          updated_at: now,
-        })
+        .values(newUserRow({ id: 'u1', email: 'w@test.dev', password_hash: 'x' }, now))
         .execute();
       const token = await issueToken(db, 'u1', 30);
       // Warm the session's last-use stamp so that the upload itself starts with a read.
