@@ -1,9 +1,10 @@
 // Test helpers: the whole app on an in-memory database, and users with tokens.
 
 import type { FastifyInstance } from 'fastify';
+import { type FakeModel, startFakeModel } from '../e2e/fixtures/fakeModel';
 import { buildApp } from './app';
 import { issueToken } from './auth/session';
-import { type Config, loadConfig } from './config';
+import { type Config, loadConfig, type ModelSettings } from './config';
 import { type Db, migrate, openDatabase } from './db/index';
 import { newUserRow } from './db/users';
 import { newServiceId } from './ids';
@@ -61,4 +62,26 @@ export async function createTestUser(
     .execute();
   const token = await issueToken(t.db, id, t.config.tokenDays);
   return { id, email, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+export interface ModelTestApps {
+  fake: FakeModel;
+  /** an app whose model is the fake one */
+  t: TestApp;
+  /** an app without a model */
+  off: TestApp;
+}
+
+/** The scripted fake model on loopback, an app that talks to it, and one without a model. */
+export async function startModelTestApps(model: Omit<ModelSettings, 'baseUrl'>): Promise<ModelTestApps> {
+  const fake = await startFakeModel();
+  const t = await createTestApp({ model: { baseUrl: fake.baseUrl, ...model } });
+  const off = await createTestApp();
+  return { fake, t, off };
+}
+
+export async function stopModelTestApps({ fake, t, off }: ModelTestApps): Promise<void> {
+  await t.close();
+  await off.close();
+  await fake.close();
 }

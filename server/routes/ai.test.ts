@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
-import { createTestApp, createTestUser, type TestApp } from '../testing';
+import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
+import {
+  createTestApp,
+  createTestUser,
+  startModelTestApps,
+  stopModelTestApps,
+  type TestApp,
+} from '../testing';
 import { clampMaxTokens } from './ai';
 
 let fake: FakeModel;
@@ -9,17 +15,13 @@ let off: TestApp;
 const admin = () => fakeModelAdmin(fake.baseUrl);
 
 beforeAll(async () => {
-  fake = await startFakeModel();
-  t = await createTestApp({
-    model: { baseUrl: fake.baseUrl, apiKey: 'k-1', chatModel: 'chat-x', transcribeModel: 'asr-x' },
-  });
-  off = await createTestApp();
+  ({ fake, t, off } = await startModelTestApps({
+    apiKey: 'k-1',
+    chatModel: 'chat-x',
+    transcribeModel: 'asr-x',
+  }));
 });
-afterAll(async () => {
-  await t.close();
-  await off.close();
-  await fake.close();
-});
+afterAll(() => stopModelTestApps({ fake, t, off }));
 
 const chat = (app: TestApp, auth: Record<string, string>, payload: unknown) =>
   app.app.inject({ method: 'POST', url: '/api/ai/chat', headers: auth, payload: payload as object });

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
+import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
 import { newServiceId } from '../ids';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
+import {
+  createTestUser,
+  startModelTestApps,
+  stopModelTestApps,
+  type TestApp,
+  type TestUser,
+} from '../testing';
 import { readWikiReply } from './ai';
 import { insertEntry } from './entryFixtures';
 
@@ -11,17 +17,9 @@ let off: TestApp;
 const admin = () => fakeModelAdmin(fake.baseUrl);
 
 beforeAll(async () => {
-  fake = await startFakeModel();
-  t = await createTestApp({
-    model: { baseUrl: fake.baseUrl, apiKey: 'k', chatModel: 'c', transcribeModel: 'a' },
-  });
-  off = await createTestApp();
+  ({ fake, t, off } = await startModelTestApps({ apiKey: 'k', chatModel: 'c', transcribeModel: 'a' }));
 });
-afterAll(async () => {
-  await t.close();
-  await off.close();
-  await fake.close();
-});
+afterAll(() => stopModelTestApps({ fake, t, off }));
 
 const ask = (app: TestApp, u: TestUser, payload: object) =>
   app.app.inject({ method: 'POST', url: '/api/ai/ask', headers: u.auth, payload });

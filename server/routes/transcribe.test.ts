@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
-import { createTestApp, createTestUser, type TestApp } from '../testing';
+import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
+import { createTestUser, startModelTestApps, stopModelTestApps, type TestApp } from '../testing';
 
 let fake: FakeModel;
 let t: TestApp;
@@ -8,17 +8,13 @@ let off: TestApp;
 const admin = () => fakeModelAdmin(fake.baseUrl);
 
 beforeAll(async () => {
-  fake = await startFakeModel();
-  t = await createTestApp({
-    model: { baseUrl: fake.baseUrl, apiKey: 'k-2', chatModel: 'chat-x', transcribeModel: 'asr-x' },
-  });
-  off = await createTestApp();
+  ({ fake, t, off } = await startModelTestApps({
+    apiKey: 'k-2',
+    chatModel: 'chat-x',
+    transcribeModel: 'asr-x',
+  }));
 });
-afterAll(async () => {
-  await t.close();
-  await off.close();
-  await fake.close();
-});
+afterAll(() => stopModelTestApps({ fake, t, off }));
 
 const webm = (marker: string) => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from(marker)]);
 const ogg = (marker: string) => Buffer.concat([Buffer.from('OggS'), Buffer.from(marker)]);

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
+import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
+import {
+  createTestUser,
+  startModelTestApps,
+  stopModelTestApps,
+  type TestApp,
+  type TestUser,
+} from '../testing';
 import { plainLine, replyObject, usableTitle } from './wikiAi';
 
 let fake: FakeModel;
@@ -9,17 +15,9 @@ let off: TestApp;
 const admin = () => fakeModelAdmin(fake.baseUrl);
 
 beforeAll(async () => {
-  fake = await startFakeModel();
-  t = await createTestApp({
-    model: { baseUrl: fake.baseUrl, apiKey: 'k', chatModel: 'c', transcribeModel: 'a' },
-  });
-  off = await createTestApp();
+  ({ fake, t, off } = await startModelTestApps({ apiKey: 'k', chatModel: 'c', transcribeModel: 'a' }));
 });
-afterAll(async () => {
-  await t.close();
-  await off.close();
-  await fake.close();
-});
+afterAll(() => stopModelTestApps({ fake, t, off }));
 
 async function call(app: TestApp, u: TestUser, method: 'GET' | 'POST', url: string, payload?: object) {
   const res = await app.app.inject({ method, url, headers: u.auth, ...(payload ? { payload } : {}) });
