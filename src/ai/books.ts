@@ -1,7 +1,7 @@
 // Books to read, drawn from the user's recent entries, and the start of a note for one book;
 // a built-in list and an empty record stand in when the model cannot help.
 import type { Diary } from '../core/records';
-import { type AiProvider, callChatCompletion, extractJson, getAiProvider } from './model';
+import { type AiProvider, callChatCompletion, extractJson, getAiProvider, parseJsonObject } from './model';
 import { kickoffPrompt, kickoffUserMessage, recommendPrompt, recommendUserMessage } from './prompts';
 import { errorMessage, firstChars, isRecord } from './text';
 
@@ -203,8 +203,7 @@ export async function kickoffBookNote(
       0.6,
       'json_object',
     );
-    const parsed: unknown = JSON.parse(extractJson(reply));
-    if (!isRecord(parsed)) throw new Error('回复不是 JSON 对象');
+    const parsed = parseJsonObject(reply);
     const out: BookNoteKickoff = {};
     for (const field of ['openingQuote', 'quoteSource', 'quickTake'] as const) {
       const value = trimmedField(parsed[field]);

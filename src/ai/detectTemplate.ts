@@ -1,8 +1,8 @@
 // Which template fits a spoken sentence or an assistant's answer: keyword rules first, the model
 // only when the rules point nowhere but the everyday diary.
-import { type AiProvider, callChatCompletion, extractJson, getAiProvider } from './model';
+import { type AiProvider, callChatCompletion, getAiProvider, parseJsonObject } from './model';
 import { classifierPrompt } from './prompts';
-import { errorMessage, isRecord } from './text';
+import { errorMessage } from './text';
 import { anniversaryWords, planWords, relativeDayWords, templateKeywords } from './wordLists';
 
 export { type TemplateKeywordRow, templateKeywords } from './wordLists';
@@ -99,9 +99,7 @@ export async function detectTemplate(
 
   let parsed: Record<string, unknown>;
   try {
-    const value: unknown = JSON.parse(extractJson(reply));
-    if (!isRecord(value)) throw new Error('回复不是 JSON 对象');
-    parsed = value;
+    parsed = parseJsonObject(reply);
   } catch (err) {
     console.warn('[ai] detectTemplate 解析失败，默认 diary:', errorMessage(err));
     return fallbackDiary('AI 解析失败，默认日记');

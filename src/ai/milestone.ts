@@ -1,9 +1,9 @@
 // What kind of anniversary a text describes, on which date, under which title: the model
 // answers, and date rules fill its gaps or stand in for a reply that cannot be read.
 import { formatDateKey, isDateKey, isRealDate, type MilestoneKind } from '../core/records';
-import { type AiProvider, callChatCompletion, extractJson, getAiProvider } from './model';
+import { type AiProvider, callChatCompletion, getAiProvider, parseJsonObject } from './model';
 import { milestonePrompt } from './prompts';
-import { errorMessage, firstChars, isRecord } from './text';
+import { errorMessage, firstChars } from './text';
 
 export interface MilestoneRuleDates {
   target_mm?: number;
@@ -219,9 +219,7 @@ export async function inferMilestoneInfo(
 
   let parsed: Record<string, unknown>;
   try {
-    const value: unknown = JSON.parse(extractJson(reply));
-    if (!isRecord(value)) throw new Error('回复不是 JSON 对象');
-    parsed = value;
+    parsed = parseJsonObject(reply);
   } catch (err) {
     console.warn('[ai] inferMilestoneInfo 解析失败:', errorMessage(err), 'raw:', reply);
     return ruleFallback(text, rules);

@@ -141,6 +141,13 @@ export async function callChatCompletion(
 }
 
 /** The part of a reply that should be parsed as JSON; never fails. */
+/** The JSON object a reply holds; fails when it holds none that parses. */
+export function parseJsonObject(reply: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(extractJson(reply));
+  if (!isRecord(value)) throw new Error('回复不是 JSON 对象');
+  return value;
+}
+
 export function extractJson(reply: string): string {
   const fenced = /```(?:json)?([\s\S]*?)```/i.exec(reply);
   if (fenced) return fenced[1].trim();
