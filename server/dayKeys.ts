@@ -14,6 +14,11 @@ function daysInMonth(year: number, month: number): number {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** The key of a year, month and day as given; whether that day exists is isDayKey's question. */
+export function dayKeyOf(year: number | string, month: number, day: number): string {
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
 /** A day key that names a real calendar day. */
 export function isDayKey(value: unknown): value is string {
   if (typeof value !== 'string') return false;
@@ -36,7 +41,7 @@ export function isMonthDay(month: unknown, day: unknown): boolean {
 /** The day key of month and day in a year; 29 February falls on the 28th in other years. */
 export function monthDayInYear(year: number, month: number, day: number): string {
   const dd = month === 2 && day === 29 && !isLeapYear(year) ? 28 : day;
-  return `${year}-${pad2(month)}-${pad2(dd)}`;
+  return dayKeyOf(year, month, dd);
 }
 
 /** The day key of a moment in a time zone. */
@@ -55,5 +60,5 @@ export function dayKeyAt(ms: number, timeZone: string): string {
 export function previousDayKey(key: string): string {
   const [y, m, d] = key.split('-').map(Number);
   const prev = new Date(Date.UTC(y, m - 1, d - 1));
-  return `${prev.getUTCFullYear()}-${pad2(prev.getUTCMonth() + 1)}-${pad2(prev.getUTCDate())}`;
+  return dayKeyOf(prev.getUTCFullYear(), prev.getUTCMonth() + 1, prev.getUTCDate());
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/diaryRemovals';
-import { dayKeyAt, isDayKey } from '../dayKeys';
+import { dayKeyAt, dayKeyOf, isDayKey } from '../dayKeys';
 import type { Db } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http';
@@ -87,7 +87,6 @@ const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !
 const intIn = (v: unknown, lo: number, hi: number): number | null =>
   typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi ? v : null;
 const dayOrNull = (v: unknown): string | null => (isDayKey(v) ? v : null);
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 const milestoneTypes = new Set(['fixed', 'start', 'countdown']);
 
@@ -121,7 +120,7 @@ async function writeDerivedMilestone(
   const startDate = dayOrNull(info.start_date);
   let targetDate = dayOrNull(info.target_date);
   if (!targetDate && info.type === 'fixed' && targetMm !== null && targetDd !== null) {
-    const guess = `${dayKeyAt(now, timeZone).slice(0, 4)}-${pad2(targetMm)}-${pad2(targetDd)}`;
+    const guess = dayKeyOf(dayKeyAt(now, timeZone).slice(0, 4), targetMm, targetDd);
     targetDate = isDayKey(guess) ? guess : null;
   }
   if (!targetDate && info.type === 'start') targetDate = startDate;
