@@ -1,15 +1,20 @@
 import { type Diary, templateOf, todayKey } from './records';
 import { readStorage, storageKeys, writeStorage } from './storage';
 
-export function loadLocalDiaries(): Diary[] {
+/** The stored list, or nothing when the key is missing, unreadable, or not a JSON list. */
+function readStoredList(): Diary[] | null {
   const raw = readStorage(storageKeys.diaries);
-  if (raw === null) return [];
+  if (raw === null) return null;
   try {
     const parsed = JSON.parse(raw);
-    return Array.isArray(parsed) ? (parsed as Diary[]) : [];
+    return Array.isArray(parsed) ? (parsed as Diary[]) : null;
   } catch {
-    return [];
+    return null;
   }
+}
+
+export function loadLocalDiaries(): Diary[] {
+  return readStoredList() ?? [];
 }
 
 /** Writes at once, outside the chain: only for the seed. */
@@ -43,24 +48,10 @@ export function makeSeedDiary(now = Date.now()): Diary {
  * when it could not be written). A store holding a long list is parsed once, not twice.
  */
 export function readLocalForLoad(): Diary[] | null {
-  const raw = readStorage(storageKeys.diaries);
-  if (raw !== null) {
-    try {
-      const parsed = JSON.parse(raw);
-      if (Array.isArray(parsed) && parsed.length > 0) return parsed as Diary[];
-    } catch {
-      // replaced by the seed below
-    }
-  }
-  saveLocalDiaries([makeSeedDiary()]);
-  const again = readStorage(storageKeys.diaries);
-  if (again === null) return null;
-  try {
-    const parsed = JSON.parse(again);
-    return Array.isArray(parsed) ? (parsed as Diary[]) : null;
-  } catch {
-    return null;
-  }
+  const stored = readStoredList();
+  if (stored && stored.length > 0) return stored;
+  ensureSeedDiary();
+  return readStoredList();
 }
 
 export function ensureSeedDiary(): Diary[] {
