@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { settingDefaults } from './server/config.ts';
+import { outsideServices, settingDefaults } from './server/config.ts';
 
 const env = process.env;
+const outside = outsideServices(env);
 const servicePort = env.PORT || String(settingDefaults.port);
 
 // Build settings of the client; the demonstration account must match the service's.
@@ -15,6 +16,10 @@ const buildSettings = {
     env.PENLARK_DEMO_PASSWORD || settingDefaults.demoPassword,
   ),
   'import.meta.env.VITE_WEBSITE_URL': JSON.stringify(env.PENLARK_WEBSITE_URL || settingDefaults.websiteUrl),
+  'import.meta.env.VITE_FORECAST_URL': JSON.stringify(outside.forecastUrl),
+  'import.meta.env.VITE_GEOCODE_URL': JSON.stringify(outside.geocodeUrl),
+  'import.meta.env.VITE_IPLOCATION_URL': JSON.stringify(outside.ipLocationUrl),
+  'import.meta.env.VITE_POI_URL': JSON.stringify(outside.poiUrl),
 };
 
 export default defineConfig({

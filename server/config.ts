@@ -13,7 +13,29 @@ export const settingDefaults = {
   authIpLimit: 30,
   aiUserLimit: 40,
   websiteUrl: 'https://penlark.app',
+  // The public services the editor asks for the weather and the place (build settings of the page).
+  forecastUrl: 'https://api.open-meteo.com/v1/forecast',
+  geocodeUrl: 'https://api.bigdatacloud.net/data/reverse-geocode-client',
+  ipLocationUrl: 'https://ipwho.is/',
+  poiUrl: 'https://overpass-api.de/api/interpreter',
 } as const;
+
+/** Addresses of the editor's outside services, as the page is built with them. */
+export interface OutsideServices {
+  forecastUrl: string;
+  geocodeUrl: string;
+  ipLocationUrl: string;
+  poiUrl: string;
+}
+
+export function outsideServices(env: NodeJS.ProcessEnv = process.env): OutsideServices {
+  return {
+    forecastUrl: env.PENLARK_FORECAST_URL || settingDefaults.forecastUrl,
+    geocodeUrl: env.PENLARK_GEOCODE_URL || settingDefaults.geocodeUrl,
+    ipLocationUrl: env.PENLARK_IPLOCATION_URL || settingDefaults.ipLocationUrl,
+    poiUrl: env.PENLARK_POI_URL || settingDefaults.poiUrl,
+  };
+}
 
 export interface SmtpSettings {
   host: string;
