@@ -270,6 +270,23 @@ describe('profile, dock and overlays', () => {
     expect(screen.getByAltText('头像')).toHaveAttribute('src', '/avatars/avatar-fox.jpg');
   });
 
+  it('a stalled profile request gives up after 8 s and goes on as on a failure', async () => {
+    vi.useFakeTimers();
+    localStorage.removeItem('penlark.has_seen_tour');
+    let answer!: (p: UserProfile) => void;
+    api.fetchProfile.mockReturnValue(new Promise((r) => (answer = r)));
+    renderHome([]);
+    await act(async () => vi.advanceTimersByTime(7999));
+    expect(screen.getByText('正在加载…')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('正在加载…')).toBeNull();
+    expect(screen.getByTestId('dock-avatar-none')).toBeInTheDocument();
+    // A reply that comes after all brings up no overlay.
+    await act(async () => answer(profile({ onboarding_done: 0, avatar: 'emoji-🦊' })));
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+    expect(screen.queryByTestId('tour')).toBeNull();
+  });
+
   it('a cached profile shows the screen at once while it is asked again', async () => {
     api.fetchProfile.mockResolvedValueOnce(profile({ avatar: 'emoji-🦊' }));
     await cachedFetch('profile', api.fetchProfile, { ttl: 0 });
