@@ -144,16 +144,20 @@ describe('calendar cells and the day sheet', () => {
     ]);
     await screen.findByText('2024 年 2 月');
     expect(await within(cell('2024-02-28')).findByTitle('计划到期')).toHaveTextContent('🎯');
+    expect(cell('2024-02-28')).toHaveAccessibleName('28日 · 计划到期');
     expect(within(cell('2024-02-27')).queryByTitle('计划到期')).toBeNull();
     expect(within(cell('2024-02-14')).getByTitle('纪念日')).toHaveTextContent('🎈');
     expect(cell('2024-02-29')).toHaveTextContent('😢');
-    expect(cell('2024-02-29')).toHaveTextContent('×2');
+    expect(cell('2024-02-29')).toHaveAccessibleName('29日 · 😢 · 2 篇');
+    expect(cell('2024-02-29').querySelector('.cal-count')).toHaveAttribute('data-count', '2');
     expect(cell('2024-02-20')).toHaveTextContent('🔒');
     expect(cell('2024-02-20')).not.toHaveTextContent('😊');
-    expect(cell('2024-02-20')).not.toHaveTextContent('×');
+    expect(cell('2024-02-20').querySelector('.cal-count')).toBeNull();
+    expect(cell('2024-02-20')).toHaveAccessibleName('20日 · 🔒 · 1 篇');
     expect(cell('2024-02-21')).toHaveTextContent('😊');
     expect(cell('2024-02-21')).not.toHaveTextContent('🔒');
-    expect(cell('2024-02-21')).toHaveTextContent('×2');
+    expect(cell('2024-02-21')).toHaveAccessibleName(/^21日 · 😊 .*· 2 篇$/);
+    expect(cell('2024-02-21').querySelector('.cal-count')).toHaveAttribute('data-count', '2');
   });
 
   it('a failed plan list marks no plan but still marks anniversaries', async () => {
