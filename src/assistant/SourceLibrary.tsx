@@ -378,7 +378,7 @@ export default function SourceLibrary() {
         <button type="button" className="src-back" onClick={() => navigate(-1)}>
           ← 返回
         </button>
-        <h2>📎 资料库</h2>
+        <h1>📎 资料库</h1>
       </header>
 
       <section className="src-form kb-form">
