@@ -1,10 +1,11 @@
+import type { BlockKind } from '../core/records';
 import { Spinner } from './BottomSheet';
-import { templateComponents, templateIcons, toggleComponent } from './templateKinds';
+import { templateComponents, templateIcons, toggleKind } from './templateKinds';
 
 export interface MakerForm {
   name: string;
   icon: string;
-  kinds: string[];
+  kinds: BlockKind[];
 }
 
 export interface TemplateMakerProps {
@@ -85,7 +86,7 @@ export function TemplateMaker({
                 key={c.kind}
                 aria-pressed={on}
                 className={`maker-component${on ? ' is-chosen' : ''}`}
-                onClick={() => onChange({ ...form, kinds: toggleComponent(form.kinds, c.kind) })}
+                onClick={() => onChange({ ...form, kinds: toggleKind(form.kinds, c.kind) })}
               >
                 <span>{c.icon}</span>
                 <span>{c.label}</span>

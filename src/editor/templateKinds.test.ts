@@ -1,58 +1,91 @@
 import { describe, expect, it } from 'vitest';
 import type { Block, BlockKind } from '../core/records';
 import {
-  defaultComponentBlock,
+  distinctKinds,
   editedTemplateBlocks,
+  templateBlocksFor,
+  templateComponents,
   templateSummary,
-  toggleComponent,
+  toggleKind,
 } from './templateKinds';
 
-const of = (...kinds: string[]) => kinds.map((kind) => ({ kind }) as Pick<Block, 'kind'>);
+const kinds = (...list: BlockKind[]) => list.map((kind) => ({ kind }));
 
 describe('templateSummary', () => {
-  it.each<[string, Pick<Block, 'kind'>[] | undefined, string]>([
-    ['no blocks', [], '空模板'],
-    ['a missing list', undefined, '空模板'],
-    ['one kind', of('text', 'text'), '文字'],
-    ['three kinds', of('heading', 'checkbox', 'finance_item'), '标题 + 待办 + 记账'],
-    [
-      'four kinds, repeats counted once',
-      of('heading', 'finance_item', 'finance_item', 'divider', 'heading', 'text'),
-      '标题 + 记账 +2',
-    ],
-    ['a kind without a label keeps its name', of('image', 'quote'), 'image + 摘抄'],
-  ])('%s', (_name, blocks, summary) => {
-    expect(templateSummary(blocks)).toBe(summary);
+  it.each([
+    [[], '空模板'],
+    [kinds('heading', 'checkbox', 'finance_item'), '标题 + 待办 + 记账'],
+    [kinds('heading', 'finance_item', 'finance_item', 'divider', 'heading', 'text'), '标题 + 记账 +2'],
+    [kinds('text', 'text', 'text'), '文字'],
+    [kinds('image', 'quote'), 'image + 摘抄'],
+  ] as [{ kind: BlockKind }[], string][])('%j gives %s', (blocks, text) => {
+    expect(templateSummary(blocks)).toBe(text);
+  });
+
+  it('reads a missing list as empty', () => {
+    expect(templateSummary(undefined)).toBe('空模板');
   });
 });
 
 describe('choosing components', () => {
-  it('a second tap takes a kind back, a third puts it at the end', () => {
-    let chosen: string[] = [];
-    for (const kind of ['heading', 'checkbox', 'heading', 'heading']) chosen = toggleComponent(chosen, kind);
-    expect(chosen).toEqual(['checkbox', 'heading']);
+  it('a second click takes a kind back, so the order is that of the lasting choices', () => {
+    let chosen: BlockKind[] = [];
+    for (const k of ['checkbox', 'heading', 'checkbox', 'text'] as BlockKind[])
+      chosen = toggleKind(chosen, k);
+    expect(chosen).toEqual(['heading', 'text']);
+  });
+
+  it('an edited template opens with its distinct kinds in order of first appearance', () => {
+    expect(distinctKinds(kinds('text', 'text', 'checkbox', 'text'))).toEqual(['text', 'checkbox']);
   });
 });
 
-describe('the default block of each kind', () => {
-  it.each<[BlockKind, Partial<Block>]>([
-    ['heading', { content: '标题', level: 2 }],
-    ['text', { content: '' }],
-    ['divider', { content: '' }],
-    ['checkbox', { content: '待办事项', checked: false }],
-    ['number', { content: '', label: '数值', unit: '' }],
-    ['finance_item', { content: '', direction: 'expense', category: '' }],
-    ['quote', { content: '摘抄内容' }],
-    ['book', { content: '选择一本书', author: '', totalPages: 200, currentPage: 0, bookId: '' }],
-  ])('%s', (kind, fields) => {
-    const block = defaultComponentBlock(kind);
-    expect(block).toEqual({ id: expect.stringMatching(/^b_/), kind, ...fields });
-    expect(block).not.toHaveProperty('value');
-    expect(block).not.toHaveProperty('pageNumber');
+describe('default template blocks', () => {
+  it('writes one block per kind, in order, each with its own fresh id', () => {
+    const blocks = templateBlocksFor(templateComponents.map((c) => c.kind));
+    const { id: _first, ...heading } = blocks[0];
+    expect(heading).toEqual({ kind: 'heading', content: '标题', level: 2 });
+    expect(new Set(blocks.map((b) => b.id)).size).toBe(blocks.length);
+    expect(blocks.every((b) => /^b_/.test(b.id))).toBe(true);
+    const byKind = Object.fromEntries(blocks.map(({ id: _id, ...rest }) => [rest.kind, rest])) as Record<
+      string,
+      Omit<Block, 'id'>
+    >;
+    expect(byKind.checkbox).toEqual({ kind: 'checkbox', content: '待办事项', checked: false });
+    expect(byKind.number).toEqual({ kind: 'number', content: '', label: '数值', unit: '' });
+    expect(byKind.finance_item).toEqual({
+      kind: 'finance_item',
+      content: '',
+      direction: 'expense',
+      category: '',
+    });
+    expect(byKind.book).toEqual({
+      kind: 'book',
+      content: '选择一本书',
+      author: '',
+      totalPages: 200,
+      currentPage: 0,
+      bookId: '',
+    });
+    expect(byKind.quote).toEqual({ kind: 'quote', content: '摘抄内容' });
+    expect(byKind.divider).toEqual({ kind: 'divider', content: '' });
+  });
+
+  it('offers the eight components in their fixed order', () => {
+    expect(templateComponents.map((c) => `${c.icon}${c.label}`)).toEqual([
+      '📌标题',
+      '📝文字',
+      '➖分割线',
+      '☑️待办',
+      '🔢数字',
+      '💰记账',
+      '📖摘抄',
+      '📚读书笔记',
+    ]);
   });
 });
 
-describe('the blocks an edited template keeps', () => {
+describe('the blocks a template edited in the editor keeps', () => {
   const own: Block[] = [
     { id: 'h1', kind: 'heading', content: '本周最开心', level: 3 },
     { id: 't1', kind: 'text', content: '周一去了图书馆' },

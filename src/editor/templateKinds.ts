@@ -1,11 +1,8 @@
-// The block kinds a user's template can hold, their default blocks, and the one-line summary
-// of a template. The profile's template library builds the same blocks from the same table.
+// The block kinds a user's template can hold, and the blocks a template maker writes for them.
+// The editor's template maker and the profile's template library build the same templates.
 import { type Block, type BlockKind, newId } from '../core/records';
 
-export type TemplateKind =
-  'heading' | 'text' | 'divider' | 'checkbox' | 'number' | 'finance_item' | 'quote' | 'book';
-
-export const blockKindLabels: Readonly<Record<TemplateKind, string>> = {
+export const blockKindLabels: Readonly<Partial<Record<BlockKind, string>>> = {
   heading: '标题',
   text: '文字',
   divider: '分割线',
@@ -17,12 +14,12 @@ export const blockKindLabels: Readonly<Record<TemplateKind, string>> = {
 };
 
 export interface TemplateComponent {
-  kind: TemplateKind;
+  kind: BlockKind;
   label: string;
   icon: string;
 }
 
-const componentIcons: readonly [TemplateKind, string][] = [
+const componentIcons: readonly [BlockKind, string][] = [
   ['heading', '📌'],
   ['text', '📝'],
   ['divider', '➖'],
@@ -35,31 +32,29 @@ const componentIcons: readonly [TemplateKind, string][] = [
 
 export const templateComponents: readonly TemplateComponent[] = componentIcons.map(([kind, icon]) => ({
   kind,
-  label: blockKindLabels[kind],
   icon,
+  label: blockKindLabels[kind] ?? kind,
 }));
 
 export const templateIcons: readonly string[] = ['📋', '🎈', '💼', '🏃', '📖', '✈️', '🧘', '💡', '🎨', '🍱'];
 
-const labelOf = (kind: string): string => (blockKindLabels as Record<string, string>)[kind] ?? kind;
-
-/** The distinct kinds of the blocks, in order of first appearance. */
-export function blockKindsOf(blocks: readonly Pick<Block, 'kind'>[] | null | undefined): string[] {
-  const kinds: string[] = [];
-  for (const b of Array.isArray(blocks) ? blocks : []) if (!kinds.includes(b.kind)) kinds.push(b.kind);
-  return kinds;
+/** The distinct kinds of a block list, in order of first appearance. */
+export function distinctKinds(blocks: readonly Pick<Block, 'kind'>[] | null | undefined): BlockKind[] {
+  const out: BlockKind[] = [];
+  for (const b of blocks ?? []) if (!out.includes(b.kind)) out.push(b.kind);
+  return out;
 }
 
-/** "标题 + 记账 +2": up to three labels, else the first two and how many more. */
+/** One line naming what a template holds: "标题 + 记账 +2", or "空模板". */
 export function templateSummary(blocks: readonly Pick<Block, 'kind'>[] | null | undefined): string {
-  const labels = blockKindsOf(blocks).map(labelOf);
+  const labels = distinctKinds(blocks).map((k) => blockKindLabels[k] ?? k);
   if (labels.length === 0) return '空模板';
   if (labels.length <= 3) return labels.join(' + ');
   return `${labels.slice(0, 2).join(' + ')} +${labels.length - 2}`;
 }
 
-/** The block a template maker writes for a newly chosen kind. */
-export function defaultComponentBlock(kind: BlockKind | string): Block {
+/** The starting block a template maker writes for a kind, with a fresh id. */
+export function defaultTemplateBlock(kind: BlockKind): Block {
   const id = newId('b');
   switch (kind) {
     case 'heading':
@@ -75,26 +70,30 @@ export function defaultComponentBlock(kind: BlockKind | string): Block {
     case 'book':
       return { id, kind, content: '选择一本书', author: '', totalPages: 200, currentPage: 0, bookId: '' };
     default:
-      return { id, kind: kind as BlockKind, content: '' };
+      return { id, kind, content: '' };
   }
 }
 
-/** A chosen component is added at the end, or taken back when it is already chosen. */
-export function toggleComponent(chosen: readonly string[], kind: string): string[] {
+export function templateBlocksFor(kinds: readonly BlockKind[]): Block[] {
+  return kinds.map(defaultTemplateBlock);
+}
+
+/** A component click: appends the kind, or takes it back when it is already chosen. */
+export function toggleKind(chosen: readonly BlockKind[], kind: BlockKind): BlockKind[] {
   return chosen.includes(kind) ? chosen.filter((k) => k !== kind) : [...chosen, kind];
 }
 
 /**
- * The blocks an edited template is saved with: its own blocks of the kinds still chosen keep
- * their order, content and levels, so renaming a template does not empty it; a newly chosen
- * kind gets one default block at the end, in the order chosen; an unchosen kind goes.
+ * The blocks a template edited in the editor is saved with: its own blocks of the kinds still
+ * chosen keep their order, content and levels, so renaming a template does not empty it; a
+ * newly chosen kind gets one default block at the end, in the order chosen; an unchosen kind goes.
  */
 export function editedTemplateBlocks(
   existing: readonly Block[] | null | undefined,
-  chosen: readonly string[],
+  chosen: readonly BlockKind[],
 ): Block[] {
   const own = Array.isArray(existing) ? existing : [];
   const kept = own.filter((b) => chosen.includes(b.kind)).map((b) => ({ ...b }));
-  const added = chosen.filter((k) => !own.some((b) => b.kind === k)).map(defaultComponentBlock);
+  const added = chosen.filter((k) => !own.some((b) => b.kind === k)).map(defaultTemplateBlock);
   return [...kept, ...added];
 }

@@ -8,7 +8,7 @@ import {
   loadEditorTemplates,
 } from './editorTemplates';
 import type { MakerForm } from './TemplateMaker';
-import { blockKindsOf, editedTemplateBlocks } from './templateKinds';
+import { distinctKinds, editedTemplateBlocks } from './templateKinds';
 
 const emptyForm: MakerForm = { name: '', icon: '📋', kinds: [] };
 
@@ -68,7 +68,11 @@ export function useEditorTemplates() {
 
   const edit = useCallback((template: CustomTemplate) => {
     setEditing(template);
-    setForm({ name: template.name ?? '', icon: template.icon || '📋', kinds: blockKindsOf(template.blocks) });
+    setForm({
+      name: template.name ?? '',
+      icon: template.icon || '📋',
+      kinds: distinctKinds(template.blocks),
+    });
     setMakerOpen(true);
   }, []);
 
