@@ -39,7 +39,7 @@ describe('DiarySearch', () => {
 
   it('searches as the user types, counts on the bar, and keeps the query after closing', () => {
     renderAt(<DiarySearch diaries={diaries} />);
-    expect(screen.getByPlaceholderText('搜索日记...')).toHaveAttribute('readonly');
+    expect(screen.getByRole('button', { name: '搜索日记' })).toHaveTextContent('🔍搜索日记...');
     fireEvent.click(screen.getByRole('button', { name: '搜索日记' }));
     const panel = screen.getByRole('dialog');
     const input = within(panel).getByPlaceholderText('搜索标题或正文...');
@@ -61,8 +61,7 @@ describe('DiarySearch', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('search-mask'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByPlaceholderText('搜索日记...')).toHaveValue('散步');
-    expect(screen.getByText('1 条')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '搜索日记' })).toHaveTextContent('🔍散步1 条');
   });
 
   it('filters by a mood chip, clears it on a second tap, and shows no count without a query', () => {

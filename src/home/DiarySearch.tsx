@@ -21,23 +21,14 @@ export function DiarySearch({ diaries }: DiarySearchProps) {
 
   return (
     <>
-      <div
-        className="search-bar"
-        role="button"
-        tabIndex={0}
-        aria-label="搜索日记"
-        onClick={() => setOpen(true)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            setOpen(true);
-          }
-        }}
-      >
+      <button type="button" className="search-bar" aria-label="搜索日记" onClick={() => setOpen(true)}>
         <span aria-hidden>🔍</span>
-        <input className="search-bar-field" readOnly tabIndex={-1} value={query} placeholder="搜索日记..." />
+        {/* Shows the query like a field, but typing happens in the panel. */}
+        <span className={query ? 'search-bar-field' : 'search-bar-field is-placeholder'}>
+          {query || '搜索日记...'}
+        </span>
         {trimmed !== '' && <span className="search-bar-count">{results.length} 条</span>}
-      </div>
+      </button>
       {open && (
         <SearchPanel
           query={query}
@@ -87,6 +78,9 @@ function SearchPanel({ query, mood, results, onQuery, onMood, onClose }: SearchP
             placeholder="搜索标题或正文..."
             aria-label="搜索标题或正文"
             onChange={(e) => onQuery(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') onClose();
+            }}
           />
           {query !== '' && (
             <button type="button" className="search-clear" aria-label="清空" onClick={() => onQuery('')}>
