@@ -77,7 +77,7 @@ test('signing in, writing an entry with a picture and opening the calendar break
   await page.getByRole('tab', { name: '📊 年度回顾' }).click();
   await page.getByRole('tab', { name: '📅 月历' }).click();
   const calendar = page.getByRole('region', { name: '月历' });
-  await expect(calendar.locator('[aria-pressed="true"]')).toContainText('×');
+  await expect(calendar.locator('[aria-pressed="true"]')).toHaveAttribute('aria-label', / 篇$/);
   await expect(page.getByRole('region', { name: '当天日记' }).getByText('江边的晚霞')).toBeVisible();
   await page.waitForLoadState('networkidle');
 
