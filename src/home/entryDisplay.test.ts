@@ -3,6 +3,8 @@ import type { Block } from '../core/records';
 import {
   daysUntil,
   formatClock,
+  formatMinutes,
+  formatMonthDay,
   formatShortDate,
   hasAudio,
   hasImage,
@@ -76,5 +78,25 @@ describe('local date and time texts', () => {
     expect(formatShortDate(t)).toBe('2025/3/7');
     expect(formatClock(t)).toBe('09:05');
     expect(formatClock(new Date(2025, 11, 31, 21, 40).getTime())).toBe('21:40');
+  });
+});
+
+describe('formatMonthDay and formatMinutes', () => {
+  it.each([
+    ['2025-03-07', '3月7日'],
+    ['2025-12-01', '12月1日'],
+    ['2024-02-29', '2月29日'],
+  ])('%s → %s', (key, text) => {
+    expect(formatMonthDay(key)).toBe(text);
+  });
+
+  it.each([
+    [75, '1:15'],
+    [0, '0:00'],
+    [59.6, '1:00'],
+    [3600, '60:00'],
+    [-3, '0:00'],
+  ])('%s seconds → %s', (seconds, text) => {
+    expect(formatMinutes(seconds)).toBe(text);
   });
 });
