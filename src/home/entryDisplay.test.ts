@@ -4,7 +4,6 @@ import {
   daysUntil,
   formatClock,
   formatMinutes,
-  formatMonthDay,
   formatShortDate,
   hasAudio,
   hasImage,
@@ -81,15 +80,7 @@ describe('local date and time texts', () => {
   });
 });
 
-describe('formatMonthDay and formatMinutes', () => {
-  it.each([
-    ['2025-03-07', '3月7日'],
-    ['2025-12-01', '12月1日'],
-    ['2024-02-29', '2月29日'],
-  ])('%s → %s', (key, text) => {
-    expect(formatMonthDay(key)).toBe(text);
-  });
-
+describe('formatMinutes', () => {
   it.each([
     [75, '1:15'],
     [0, '0:00'],
