@@ -1,7 +1,7 @@
-import { ArrowLeft } from 'lucide-react';
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { DiariesProps } from '../core/screenProps';
+import { BackButton } from './BackButton';
 import { BookCoverCard } from './BookCover';
 import { formBooks } from './bookshelf';
 import { bookThemeOf } from './flipBook';
@@ -34,9 +34,7 @@ export default function BookshelfPage({ diaries }: DiariesProps) {
   return (
     <div className="shelf-page">
       <header className="shelf-bar">
-        <button type="button" className="shelf-back" aria-label="返回" onClick={() => navigate(-1)}>
-          <ArrowLeft size={20} aria-hidden />
-        </button>
+        <BackButton />
         <h1 className="shelf-title">📚 我的书柜</h1>
         <span className="shelf-count">· {liveCount} 篇</span>
       </header>

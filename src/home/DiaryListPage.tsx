@@ -1,18 +1,9 @@
-import {
-  ArrowLeft,
-  AudioLines,
-  ChevronRight,
-  ImageIcon,
-  Mic,
-  NotebookText,
-  Plus,
-  Search,
-  X,
-} from 'lucide-react';
+import { AudioLines, ChevronRight, ImageIcon, Mic, NotebookText, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { type Diary, getMood, type MoodId } from '../core/records';
 import type { DiariesProps } from '../core/screenProps';
+import { BackButton } from './BackButton';
 import {
   audioSeconds,
   emptyListText,
@@ -44,9 +35,7 @@ export default function DiaryListPage({ diaries }: DiariesProps) {
   return (
     <div className="dl-page">
       <header className="dl-bar">
-        <button type="button" className="dl-back" aria-label="返回" onClick={() => navigate(-1)}>
-          <ArrowLeft size={20} aria-hidden />
-        </button>
+        <BackButton />
         <div className="dl-bar-text">
           <h1 className="dl-title">{today.date}</h1>
           <div className="dl-sub">
