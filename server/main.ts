@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { migrate, openDatabase } from './db/index';
@@ -24,7 +25,9 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
   await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Penlark is serving http://${config.host}:${config.port} (${config.mode})`);
+  // The port actually taken: PORT=0 lets the system choose one.
+  const { port } = app.server.address() as AddressInfo;
+  app.log.info(`Penlark is serving http://${config.host}:${port} (${config.mode})`);
 }
 
 main().catch((err) => {
