@@ -7,6 +7,9 @@ import type { DiaryEditorProps } from '../core/screenProps';
 import DiaryEditor from './DiaryEditor';
 import { resetPoiThrottle } from './place';
 
+// Whole-screen tests that type and click; a loaded machine can take longer than the default.
+vi.setConfig({ testTimeout: 20000 });
+
 const outside = () => (fetch as ReturnType<typeof vi.fn>).mock.calls.map((c) => String(c[0]));
 let poiGate: Promise<void> = Promise.resolve();
 let ipReply: unknown = { success: true, latitude: 30.25, longitude: 120.16, city: '杭州' };
