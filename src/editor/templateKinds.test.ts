@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Block, BlockKind } from '../core/records';
 import {
   distinctKinds,
+  editedTemplateBlocks,
   templateBlocksFor,
   templateComponents,
   templateSummary,
@@ -80,6 +81,46 @@ describe('default template blocks', () => {
       '💰记账',
       '📖摘抄',
       '📚读书笔记',
+    ]);
+  });
+});
+
+describe('the blocks a template edited in the editor keeps', () => {
+  const own: Block[] = [
+    { id: 'h1', kind: 'heading', content: '本周最开心', level: 3 },
+    { id: 't1', kind: 'text', content: '周一去了图书馆' },
+    { id: 'c1', kind: 'checkbox', content: '交周报', checked: true },
+    { id: 'h2', kind: 'heading', content: '下周', level: 1 },
+    { id: 't2', kind: 'text', content: '' },
+  ];
+
+  it('a rename with the same kinds keeps every block as it was', () => {
+    expect(editedTemplateBlocks(own, ['heading', 'text', 'checkbox'])).toEqual(own);
+  });
+
+  it('an unchosen kind goes; the others keep their order, content and levels', () => {
+    expect(editedTemplateBlocks(own, ['heading', 'text'])).toEqual([own[0], own[1], own[3], own[4]]);
+  });
+
+  it('a newly chosen kind gets one default block at the end, in the order chosen', () => {
+    const next = editedTemplateBlocks(own, ['quote', 'heading', 'number', 'checkbox']);
+    expect(next.slice(0, 3)).toEqual([own[0], own[2], own[3]]);
+    expect(next.slice(3).map((b) => [b.kind, b.content])).toEqual([
+      ['quote', '摘抄内容'],
+      ['number', ''],
+    ]);
+  });
+
+  it('the kept blocks are copies, so the cached template is not changed', () => {
+    const next = editedTemplateBlocks(own, ['heading']);
+    next[0].content = '改了';
+    expect(own[0].content).toBe('本周最开心');
+  });
+
+  it('a template with no blocks gets the defaults of the chosen kinds', () => {
+    expect(editedTemplateBlocks(undefined, ['checkbox', 'heading']).map((b) => b.kind)).toEqual([
+      'checkbox',
+      'heading',
     ]);
   });
 });

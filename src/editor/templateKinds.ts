@@ -82,3 +82,18 @@ export function templateBlocksFor(kinds: readonly BlockKind[]): Block[] {
 export function toggleKind(chosen: readonly BlockKind[], kind: BlockKind): BlockKind[] {
   return chosen.includes(kind) ? chosen.filter((k) => k !== kind) : [...chosen, kind];
 }
+
+/**
+ * The blocks a template edited in the editor is saved with: its own blocks of the kinds still
+ * chosen keep their order, content and levels, so renaming a template does not empty it; a
+ * newly chosen kind gets one default block at the end, in the order chosen; an unchosen kind goes.
+ */
+export function editedTemplateBlocks(
+  existing: readonly Block[] | null | undefined,
+  chosen: readonly BlockKind[],
+): Block[] {
+  const own = Array.isArray(existing) ? existing : [];
+  const kept = own.filter((b) => chosen.includes(b.kind)).map((b) => ({ ...b }));
+  const added = chosen.filter((k) => !own.some((b) => b.kind === k)).map(defaultTemplateBlock);
+  return [...kept, ...added];
+}

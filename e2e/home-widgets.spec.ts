@@ -1,0 +1,99 @@
+import { expect, type Page, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
+import { openWithEntries, shanghaiDayKey, uniqueMarker } from './fixtures/homeWidgets';
+import { createUser } from './fixtures/users';
+
+const model = fakeModelAdmin(e2eFakeModelUrl());
+
+const monthDay = (key: string) => `${Number(key.slice(5, 7))}月${Number(key.slice(8, 10))}日`;
+
+/** The home screen is up and its start-up requests have answered. */
+async function settled(page: Page) {
+  await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.describe('streak card', () => {
+  test('the streak of three days, today by the model, yesterday by the rules, and the stored lines in the history', async ({
+    page,
+  }) => {
+    const user = createUser();
+    const marker = uniqueMarker('STREAK');
+    const sentence = '🌙 晚风吹过江面，心事都轻了';
+    await model.addRule({ marker, kind: 'chat', content: sentence, delayMs: 1500 });
+    const posted = Promise.all(
+      [0, 1].map(() =>
+        page.waitForResponse((r) => r.url().endsWith('/api/summaries') && r.request().method() === 'POST'),
+      ),
+    );
+
+    await openWithEntries(page, user.token, [
+      { id: 'today', date: shanghaiDayKey(0), title: '江边', text: `${marker} 傍晚去江边走了走` },
+      { id: 'yesterday', date: shanghaiDayKey(-1), text: '读完了一本小书。很满足' },
+      { id: 'before', date: shanghaiDayKey(-2), text: '下雨天在家' },
+    ]);
+    const card = page.getByRole('region', { name: '连续写日记' });
+    await expect(card.getByTestId('streak-days')).toHaveText('3');
+    await expect(card.getByTestId('today-line')).toContainText('✨ 正在记录...');
+    await expect(card.getByTestId('today-line')).toHaveText(`今天·${sentence}`);
+    // No rule answers yesterday's material: the line is made by the rules.
+    await expect(card.getByTestId('yesterday-line')).toHaveText('昨天·📖 读完了一本小书');
+    await expect(card.getByText('最长纪录 3 天')).toBeVisible();
+    await expect(card.getByText('共 3 篇')).toBeVisible();
+    await posted;
+
+    await card.getByRole('button', { name: '📖 历史' }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('heading')).toHaveText('📖 每日一句话 · 2 条');
+    await expect(sheet.getByRole('listitem')).toHaveText([
+      `${monthDay(shanghaiDayKey(0))} · 1 篇日记${sentence}`,
+      `${monthDay(shanghaiDayKey(-1))} · 1 篇日记📖 读完了一本小书`,
+    ]);
+    await page.mouse.click(200, 60);
+    await expect(sheet).toHaveCount(0);
+    await settled(page);
+  });
+});
+
+test.describe('search and on this day', () => {
+  test('a two-character word finds its entry, a word nobody wrote finds none; last year’s entry of today opens', async ({
+    page,
+  }) => {
+    const user = createUser();
+    const today = shanghaiDayKey(0);
+    const lastYear = `${Number(today.slice(0, 4)) - 1}${today.slice(4)}`;
+    await openWithEntries(page, user.token, [
+      { id: 'walk', date: today, title: '江边', text: '傍晚去江边走了走', moodId: 'calm' },
+      { id: 'tea', date: shanghaiDayKey(-3), title: '', text: '今天喝了一杯奶茶', tags: ['Milk Tea'] },
+      { id: 'past', date: lastYear, title: '去年的今天', text: '那天下了第一场雪' },
+    ]);
+    await settled(page);
+
+    await page.getByRole('button', { name: '搜索日记' }).click();
+    const panel = page.getByRole('dialog', { name: '搜索日记' });
+    await expect(panel.getByText('输入关键词或选个心情开始搜索')).toBeVisible();
+    const input = panel.getByPlaceholder('搜索标题或正文...');
+    await expect(input).toBeFocused();
+    await input.fill('奶茶');
+    await expect(panel.getByRole('listitem')).toHaveText([`${shanghaiDayKey(-3)} (无标题)今天喝了一杯奶茶`]);
+    await input.fill('MILK');
+    await expect(panel.getByRole('listitem')).toHaveCount(1);
+    await input.fill('火星');
+    await expect(panel.getByText('没找到匹配的日记 🤷')).toBeVisible();
+    await expect(panel.getByRole('listitem')).toHaveCount(0);
+    await input.fill('今天');
+    await expect(panel.getByRole('listitem')).toHaveCount(2);
+    // The backdrop closes the panel; the bar keeps the query and counts its results.
+    await page.mouse.click(200, 800);
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '搜索日记' })).toContainText('2 条');
+
+    const card = page.getByRole('region', { name: '往年的今天' });
+    await expect(card).toContainText('1 篇');
+    await card.getByRole('link', { name: /去年的今天/ }).click();
+    await expect(page).toHaveURL(/\/editor\/past$/);
+    await expect(page.getByLabel('标题', { exact: true })).toHaveValue('去年的今天');
+  });
+});
