@@ -116,7 +116,7 @@ export const interestChoices = [
 ] as const;
 
 export const avatarChoices = [
-  { key: 'avatar-plush', label: '团团' },
+  { key: 'avatar-plush', label: '雀宝' },
   { key: 'avatar-bunny', label: '垂耳兔' },
   { key: 'avatar-cat', label: '橘猫 Wink' },
   { key: 'avatar-bear', label: '眼镜熊' },
