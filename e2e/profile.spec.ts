@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { loginViaUi, registerViaUi } from './fixtures/accounts';
+import { expectAccessible } from './fixtures/axe';
 import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import {
   chooseInMenu,
@@ -80,6 +81,7 @@ test.describe('profile', () => {
     await page.getByRole('button', { name: '设置' }).click();
     await expect(page.getByRole('menuitem', { name: /字体样式/ })).toContainText('钢笔中文');
     await expect(page.getByRole('menuitem', { name: /主题色/ })).toContainText('墨林');
+    await expectAccessible(page, 'profile menu');
 
     const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const second = await other.newPage();
@@ -139,6 +141,7 @@ test.describe('profile', () => {
     await maker.getByRole('button', { name: /^\S+ 标题/ }).click();
     await maker.getByRole('button', { name: /^\S+ 待办/ }).click();
     await expect(maker.getByText('📐 预览结构：')).toBeVisible();
+    await expectAccessible(page, 'template maker');
     await maker.getByRole('button', { name: '保存' }).click();
     await expect(maker).toHaveCount(0);
     const card = page.getByTestId('template-card').filter({ hasText: name });
@@ -299,6 +302,7 @@ test.describe('profile', () => {
     };
 
     const firstCode = await drawnCode(page);
+    await expectAccessible(page, 'password dialog');
     const wrong = firstCode === 'AAAA' ? 'BBBB' : 'AAAA';
     await fill('secret1', 'better2', wrong);
     await dialog.getByRole('button', { name: '确认修改' }).click();
