@@ -34,7 +34,7 @@ function readMsgs(text: string): unknown[] {
 }
 
 export default async function chatRoutes(app: FastifyInstance) {
-  app.get('/api/chat/sessions', { preHandler: app.requireUser }, async (req) => {
+  app.get('/api/chat/sessions', async (req) => {
     const user = userOf(req);
     const rows = await app.db
       .selectFrom('chat_sessions')
@@ -71,7 +71,6 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post(
     '/api/chat/sessions',
     {
-      preHandler: app.requireUser,
       bodyLimit: 10 * 1024 * 1024,
       config: { tooLargeMessage: '对话记录太大了，删掉一些旧对话再试' },
     },
@@ -156,21 +155,17 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/api/chat/sessions/:id',
-    { preHandler: app.requireUser },
-    async (req) => {
-      const user = userOf(req);
-      const { id } = req.params;
-      await app.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('chat_sessions').where('user_id', '=', user.id).where('id', '=', id).execute();
-        await trx
-          .insertInto('chat_session_tombstones')
-          .values({ user_id: user.id, id, deleted_at: Date.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
-          .execute();
-      });
-      return { ok: true };
-    },
-  );
+  app.delete<{ Params: { id: string } }>('/api/chat/sessions/:id', async (req) => {
+    const user = userOf(req);
+    const { id } = req.params;
+    await app.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('chat_sessions').where('user_id', '=', user.id).where('id', '=', id).execute();
+      await trx
+        .insertInto('chat_session_tombstones')
+        .values({ user_id: user.id, id, deleted_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+        .execute();
+    });
+    return { ok: true };
+  });
 }
