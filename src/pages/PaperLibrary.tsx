@@ -1,19 +1,15 @@
 import { Loader2, Share2, Trash2, Upload } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createPaper, deletePaper, listPapers, type Paper, sharePaper } from '../core/endpoints';
-import { cachedFetch, peekCached } from '../core/pageCache';
 import { paperBackground, paperFileProblem, paperNameFromFile, paperTypes } from './paperRules';
+import { errorText, LibraryList, LibraryTabs, type OwnAndShared, useSharedLibrary } from './sharedLibrary';
 import './libraries.css';
 
 const cacheKey = 'papers:all';
-type Lists = { mine: Paper[]; pub: Paper[] };
-
-async function fetchBoth(): Promise<Lists> {
+async function fetchBoth(): Promise<OwnAndShared<Paper>> {
   const [mine, pub] = await Promise.all([listPapers('mine'), listPapers('public')]);
   return { mine: mine.papers ?? [], pub: pub.papers ?? [] };
 }
-
-const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -67,35 +63,15 @@ function PaperTile({
 }
 
 export default function PaperLibrary() {
-  const cached = peekCached<Lists>(cacheKey);
-  const [mine, setMine] = useState<Paper[]>(cached?.mine ?? []);
-  const [pub, setPub] = useState<Paper[]>(cached?.pub ?? []);
-  const [loading, setLoading] = useState(!cached);
-  const [tab, setTab] = useState<'mine' | 'public'>('mine');
+  const lib = useSharedLibrary(
+    cacheKey,
+    fetchBoth,
+    { remove: deletePaper, share: sharePaper },
+    (name) => `删除信纸"${name}"？`,
+  );
   const [uploading, setUploading] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
-  const alive = useRef(true);
-
-  const load = useCallback(async (force: boolean) => {
-    try {
-      const lists = await cachedFetch(cacheKey, fetchBoth, { ttl: 60000, force });
-      if (alive.current) {
-        setMine(lists.mine);
-        setPub(lists.pub);
-      }
-    } catch {
-      // nothing cached and the service unreachable: the lists stay as they are
-    }
-    if (alive.current) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load(false);
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  const { alive, load } = lib;
 
   const upload = async (file: File) => {
     const problem = paperFileProblem(file);
@@ -123,29 +99,7 @@ export default function PaperLibrary() {
     if (alive.current) setUploading(false);
   };
 
-  const remove = async (p: Paper) => {
-    if (!window.confirm(`删除信纸"${p.name}"？`)) return;
-    try {
-      await deletePaper(p.id);
-    } catch {
-      return;
-    }
-    await load(true);
-  };
-
-  const toggleShare = async (p: Paper) => {
-    const next = !p.is_public;
-    if (next && !window.confirm(`确认共享？共享后所有人都能看到"${p.name}"`)) return;
-    try {
-      await sharePaper(p.id, next);
-    } catch {
-      return;
-    }
-    await load(true);
-  };
-
-  const shown = tab === 'mine' ? mine : pub;
-
+  const mineTab = lib.tab === 'mine';
   return (
     <div className="lib">
       <p className="lib-intro">
@@ -153,27 +107,8 @@ export default function PaperLibrary() {
         喜欢的信纸可以共享出去，让大家一起用你发现的美好。
       </p>
       <div className="lib-bar">
-        <div className="lib-tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'mine'}
-            className={`lib-tab${tab === 'mine' ? ' is-active' : ''}`}
-            onClick={() => setTab('mine')}
-          >
-            👤 我的 ({mine.length})
-          </button>
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'public'}
-            className={`lib-tab${tab === 'public' ? ' is-active' : ''}`}
-            onClick={() => setTab('public')}
-          >
-            🌐 共享 ({pub.length})
-          </button>
-        </div>
-        {tab === 'mine' && (
+        <LibraryTabs tab={lib.tab} onTab={lib.setTab} counts={[lib.mine.length, lib.pub.length]} />
+        {mineTab && (
           <>
             <button
               type="button"
@@ -199,26 +134,27 @@ export default function PaperLibrary() {
           </>
         )}
       </div>
-      {loading ? (
-        <p className="lib-empty">
-          <Loader2 size={16} className="lib-spin" /> 加载中...
-        </p>
-      ) : shown.length === 0 ? (
-        <p className="lib-empty">
-          {tab === 'mine' ? '还没有自定义信纸，点右上角「上传」开始吧' : '暂时还没有人共享信纸'}
-        </p>
-      ) : (
+      <LibraryList
+        loading={lib.loading}
+        emptyText={
+          lib.shown.length > 0
+            ? null
+            : mineTab
+              ? '还没有自定义信纸，点右上角「上传」开始吧'
+              : '暂时还没有人共享信纸'
+        }
+      >
         <div className="lib-paper-grid">
-          {shown.map((p) => (
+          {lib.shown.map((p) => (
             <PaperTile
               key={p.id}
               paper={p}
-              onShare={() => void toggleShare(p)}
-              onDelete={() => void remove(p)}
+              onShare={() => void lib.toggleShare(p)}
+              onDelete={() => void lib.remove(p)}
             />
           ))}
         </div>
-      )}
+      </LibraryList>
     </div>
   );
 }

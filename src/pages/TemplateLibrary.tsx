@@ -1,5 +1,5 @@
 import { Loader2, Pencil, Plus, Share2, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   type CustomTemplate,
   createTemplate,
@@ -8,7 +8,6 @@ import {
   shareTemplate,
   updateTemplate,
 } from '../core/endpoints';
-import { cachedFetch, peekCached } from '../core/pageCache';
 import type { BlockKind } from '../core/records';
 import {
   distinctKinds,
@@ -19,12 +18,11 @@ import {
   toggleKind,
 } from '../editor/templateKinds';
 import { ProfileSheet } from './ProfileSheet';
+import { errorText, LibraryList, LibraryTabs, type OwnAndShared, useSharedLibrary } from './sharedLibrary';
 import './libraries.css';
 
 const cacheKey = 'templates:all';
-type Lists = { mine: CustomTemplate[]; pub: CustomTemplate[] };
-
-async function fetchBoth(): Promise<Lists> {
+async function fetchBoth(): Promise<OwnAndShared<CustomTemplate>> {
   const [mine, pub] = await Promise.all([listTemplates('mine'), listTemplates('public')]);
   return { mine: mine.templates ?? [], pub: pub.templates ?? [] };
 }
@@ -33,8 +31,6 @@ export function templateCardSummary(t: CustomTemplate): string {
   const own = (t.description ?? '').trim() || templateSummary(t.blocks);
   return !t.is_owner && t.author_name ? `${own} · ${t.author_name}` : own;
 }
-
-const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
 interface Form {
   id: string | null;
@@ -92,35 +88,15 @@ export function TemplateCard({
 }
 
 export default function TemplateLibrary() {
-  const cached = peekCached<Lists>(cacheKey);
-  const [mine, setMine] = useState<CustomTemplate[]>(cached?.mine ?? []);
-  const [pub, setPub] = useState<CustomTemplate[]>(cached?.pub ?? []);
-  const [loading, setLoading] = useState(!cached);
-  const [tab, setTab] = useState<'mine' | 'public'>('mine');
+  const lib = useSharedLibrary(
+    cacheKey,
+    fetchBoth,
+    { remove: deleteTemplate, share: shareTemplate },
+    (name) => `删除模板"${name}"？`,
+  );
   const [form, setForm] = useState<Form | null>(null);
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-
-  const load = useCallback(async (force: boolean) => {
-    try {
-      const lists = await cachedFetch(cacheKey, fetchBoth, { ttl: 60000, force });
-      if (alive.current) {
-        setMine(lists.mine);
-        setPub(lists.pub);
-      }
-    } catch {
-      // nothing cached and the service unreachable: the lists stay as they are
-    }
-    if (alive.current) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load(false);
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  const { alive, load } = lib;
 
   const edit = (t: CustomTemplate) =>
     setForm({
@@ -159,29 +135,7 @@ export default function TemplateLibrary() {
     if (alive.current) setSaving(false);
   };
 
-  const remove = async (t: CustomTemplate) => {
-    if (!window.confirm(`删除模板"${t.name}"？`)) return;
-    try {
-      await deleteTemplate(t.id);
-    } catch {
-      return;
-    }
-    await load(true);
-  };
-
-  const toggleShare = async (t: CustomTemplate) => {
-    const next = !t.is_public;
-    if (next && !window.confirm(`确认共享？共享后所有人都能看到"${t.name}"`)) return;
-    try {
-      await shareTemplate(t.id, next);
-    } catch {
-      return;
-    }
-    await load(true);
-  };
-
-  const shown = tab === 'mine' ? mine : pub;
-
+  const mineTab = lib.tab === 'mine';
   return (
     <div className="lib">
       <p className="lib-intro">
@@ -189,53 +143,35 @@ export default function TemplateLibrary() {
         喜欢的模板也可以共享出去，让更多人感受到你的节奏。
       </p>
       <div className="lib-bar">
-        <div className="lib-tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'mine'}
-            className={`lib-tab${tab === 'mine' ? ' is-active' : ''}`}
-            onClick={() => setTab('mine')}
-          >
-            👤 我的 ({mine.length})
-          </button>
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 'public'}
-            className={`lib-tab${tab === 'public' ? ' is-active' : ''}`}
-            onClick={() => setTab('public')}
-          >
-            🌐 共享 ({pub.length})
-          </button>
-        </div>
-        {tab === 'mine' && (
+        <LibraryTabs tab={lib.tab} onTab={lib.setTab} counts={[lib.mine.length, lib.pub.length]} />
+        {mineTab && (
           <button type="button" className="btn btn-primary lib-new" onClick={() => setForm(newForm())}>
             <Plus size={16} /> 新建
           </button>
         )}
       </div>
-      {loading ? (
-        <p className="lib-empty">
-          <Loader2 size={16} className="lib-spin" /> 加载中...
-        </p>
-      ) : shown.length === 0 ? (
-        <p className="lib-empty">
-          {tab === 'mine' ? '还没有自定义模板，点右上角「新建」开始吧' : '暂时还没有人共享模板'}
-        </p>
-      ) : (
+      <LibraryList
+        loading={lib.loading}
+        emptyText={
+          lib.shown.length > 0
+            ? null
+            : mineTab
+              ? '还没有自定义模板，点右上角「新建」开始吧'
+              : '暂时还没有人共享模板'
+        }
+      >
         <div className="lib-grid">
-          {shown.map((t) => (
+          {lib.shown.map((t) => (
             <TemplateCard
               key={t.id}
               template={t}
               onEdit={() => edit(t)}
-              onShare={() => void toggleShare(t)}
-              onDelete={() => void remove(t)}
+              onShare={() => void lib.toggleShare(t)}
+              onDelete={() => void lib.remove(t)}
             />
           ))}
         </div>
-      )}
+      </LibraryList>
       {form && (
         <TemplateDialog
           form={form}
