@@ -1,8 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createUser, type E2eUser, newToken, signIn } from './fixtures/users';
-
-const api = (path: string) => `http://127.0.0.1:${process.env.PENLARK_E2E_PORT}${path}`;
+import { makeTemplate, row, saveButton, savedId, storedEntries } from './fixtures/editorPage';
+import { createUser, newToken, signIn } from './fixtures/users';
 
 /** A small real PNG (a warm gradient), so the page decodes and redraws it as a JPEG. */
 function pngFile(width = 64, height = 48): Buffer {
@@ -45,31 +44,6 @@ function pngFile(width = 64, height = 48): Buffer {
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-async function makeTemplate(user: E2eUser, blocks: unknown[]): Promise<string> {
-  const res = await fetch(api('/api/templates'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ name: '样样都有', icon: '📋', blocks }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { id: string }).id;
-}
-
-const row = (page: Page, id: string) => page.locator(`[data-block-id="${id}"]`);
-const saveButton = (page: Page) => page.locator('.editor-save');
-
-async function storedEntries(page: Page) {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('penlark-web:diaries:v1') ?? '[]')) as Promise<
-    { id: string; title: string; blocks: { id: string; kind: string; content: string }[] }[]
-  >;
-}
-
-/** The entry this editor saved, found in the device's list by its title. */
-async function savedId(page: Page, title: string): Promise<string> {
-  await expect.poll(async () => (await storedEntries(page)).some((d) => d.title === title)).toBe(true);
-  return (await storedEntries(page)).find((d) => d.title === title)!.id;
 }
 
 async function dragOnto(page: Page, from: Locator, to: Locator) {

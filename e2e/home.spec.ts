@@ -121,7 +121,7 @@ test.describe('home screen', () => {
     const today = calendarCell(page, dayKey());
     await expect(today).toHaveAttribute('aria-pressed', 'true');
     await expect(today).toContainText('😊');
-    await expect(today).toContainText('×2');
+    await expect(today).toHaveAccessibleName(/· 2 篇$/);
 
     await expect(list.getByRole('button', { name: '💰 记账 × 1' })).toBeVisible();
     await expect(list.getByRole('button', { name: '📖 日记 × 1' })).toBeVisible();
@@ -150,12 +150,12 @@ test.describe('home screen', () => {
     await confirm.getByRole('button', { name: '删除' }).click();
     await expect(page.getByText('已删除「江边散步」')).toBeVisible();
     await expect(list.getByText('江边散步')).toHaveCount(0);
-    await expect(today).not.toContainText('×2');
+    await expect(today).not.toHaveAccessibleName(/· 2 篇$/);
     await expect(list.getByText('1 篇', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: '撤销' }).click();
     await expect(list.getByText('江边散步')).toBeVisible();
-    await expect(today).toContainText('×2');
+    await expect(today).toHaveAccessibleName(/· 2 篇$/);
 
     // Reload once the restored list has reached the device's store.
     await expect
@@ -167,7 +167,7 @@ test.describe('home screen', () => {
       )
       .toBeNull();
     await page.reload();
-    await expect(today).toContainText('×2');
+    await expect(today).toHaveAccessibleName(/· 2 篇$/);
     // The restore was stored anew, so the walk is now the latest change of the day.
     await expect(dayList(page).locator('.day-row-name')).toHaveText(['江边散步', '午饭记账']);
     await expect(today).toContainText('😊');

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fontCharacters } from './fontCharacters.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pub = join(root, 'public');
@@ -122,6 +123,22 @@ describe('fonts', () => {
       return out;
     });
     expect(doubled).toEqual([]);
+  });
+
+  it('declares for each file only the characters its character map holds', async () => {
+    const declaredButMissing: string[] = [];
+    for (const f of faces) {
+      const held = await fontCharacters(readFileSync(join(fonts, f.urls[0])));
+      for (const [a, b] of f.ranges) {
+        for (let point = a; point <= b; point++) {
+          if (!held.has(point)) declaredButMissing.push(`${f.urls[0]} U+${point.toString(16)}`);
+        }
+      }
+    }
+    expect(declaredButMissing).toEqual([]);
+    // Characters the handwriting font lacks are left to the fallback faces.
+    const declared = faces.flatMap((f) => f.ranges);
+    expect([...'囧槑龘體鬱'].filter((ch) => covers(declared, ch.codePointAt(0)!))).toEqual([]);
   });
 
   it('keeps the font licences beside the fonts', () => {

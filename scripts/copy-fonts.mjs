@@ -7,7 +7,9 @@
 // pieces, declared in fonts-more.css, which the app links once the first screen is
 // drawn: matching text against ninety faces while the first screen is laid out costs
 // more than that screen itself. The pieces' ranges leave out what the preloaded file
-// holds, so no piece is fetched for a character it already has.
+// holds, so no piece is fetched for a character it already has, and every range names only
+// characters that its file really holds (read from the file's character map): a character the
+// font lacks must go straight to the fallback face instead of fetching a piece for nothing.
 //
 // Runs at every build: each output is rewritten only when it is missing or
 // older than what it is made from.
@@ -26,6 +28,7 @@ import {
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fontCharacters } from './fontCharacters.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scriptPath = fileURLToPath(import.meta.url);
@@ -113,6 +116,15 @@ function parseRanges(text) {
   });
 }
 
+/** The points of a unicode-range that are also in `held`. */
+function pointsIn(range, held) {
+  const points = [];
+  for (const [a, b] of parseRanges(range)) {
+    for (let point = a; point <= b; point++) if (held.has(point)) points.push(point);
+  }
+  return points;
+}
+
 /** Writes sorted code points as merged unicode-range runs. */
 function formatRanges(points) {
   const runs = [];
@@ -168,7 +180,6 @@ for (const name of readdirSync(pieceDir)) {
   if (!wanted.has(name)) rmSync(join(pieceDir, name), { force: true });
 }
 
-const kalamRange = JSON.parse(readFileSync(join(kalamPackage, 'unicode.json'), 'utf8')).latin;
 const plainCopies = [
   [join(kalamPackage, 'files', 'kalam-latin-400-normal.woff2'), join(out, 'Kalam.woff2')],
   [join(kalamPackage, 'files', 'kalam-latin-700-normal.woff2'), join(out, 'Kalam-Bold.woff2')],
@@ -182,9 +193,22 @@ for (const [source, target] of plainCopies) {
   if (copyIfStale(source, target)) copied++;
 }
 
-// Characters of the preloaded file: only those the font has, which the pieces' ranges tell.
-const covered = pieces.flatMap((p) => parseRanges(p.range));
-const inFont = (point) => covered.some(([a, b]) => point >= a && point <= b);
+const kalamRange = formatRanges(
+  pointsIn(
+    JSON.parse(readFileSync(join(kalamPackage, 'unicode.json'), 'utf8')).latin,
+    await fontCharacters(readFileSync(join(out, 'Kalam.woff2'))),
+  ),
+);
+
+// What each piece really holds of the range the package declares for it. One at a time: the
+// woff2 decoder is not safe to run twice at once.
+const pieceRanges = [];
+for (const { file, range } of pieces) {
+  pieceRanges.push(pointsIn(range, await fontCharacters(readFileSync(join(pieceDir, file)))));
+}
+
+// Characters of the preloaded file: only those the whole font has.
+const wholeFont = await fontCharacters(readFileSync(mszTtf));
 const chars = new Set();
 for (let point = 0x20; point <= 0x7e; point++) chars.add(point);
 for (const text of [FREQUENT, PUNCTUATION]) {
@@ -195,18 +219,12 @@ for (const text of [FREQUENT, PUNCTUATION]) {
 for (const file of firstScreens.flatMap((dir) => sourceFiles(join(root, 'src', dir)))) {
   for (const ch of readFileSync(file, 'utf8').match(CJK) ?? []) chars.add(ch.codePointAt(0));
 }
-const points = [...chars].filter(inFont).sort((a, b) => a - b);
+const points = [...chars].filter((point) => wholeFont.has(point)).sort((a, b) => a - b);
 const subsetRange = formatRanges(points);
 
 const inSubset = new Set(points);
-/** A piece's range without the characters of the preloaded file; empty when it holds nothing else. */
-function restOf(range) {
-  const rest = [];
-  for (const [a, b] of parseRanges(range)) {
-    for (let point = a; point <= b; point++) if (!inSubset.has(point)) rest.push(point);
-  }
-  return formatRanges(rest);
-}
+/** A piece's characters without those of the preloaded file; empty when it holds nothing else. */
+const restOf = (held) => formatRanges(held.filter((point) => !inSubset.has(point)));
 
 const made = '/* Made by scripts/copy-fonts.mjs at build time; do not edit. */';
 const faces = [
@@ -226,8 +244,8 @@ const faces = [
 ];
 const css = `${faces.join('\n\n')}\n`;
 const moreFaces = [made];
-for (const { file, range } of pieces) {
-  const rest = restOf(range);
+for (const [i, { file }] of pieces.entries()) {
+  const rest = restOf(pieceRanges[i]);
   if (rest)
     moreFaces.push(
       face({ family: 'Ma Shan Zheng', src: `url(ma-shan-zheng/${file}) format('woff2')`, range: rest }),

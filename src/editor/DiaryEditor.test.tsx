@@ -238,6 +238,24 @@ describe('chips', () => {
     expect(screen.queryByText('还没有标签')).toBeNull();
   });
 
+  it.each<[string, () => HTMLElement]>([
+    ['a press outside it', () => screen.getByLabelText('标题')],
+    ['its own button', () => screen.getByRole('button', { name: /^🏷️/ })],
+    ['the save button', () => screen.getByRole('button', { name: /保存/ })],
+  ])('a tag still being typed is added when the popover closes by %s', async (_name, closer) => {
+    const user = userEvent.setup();
+    const { props } = setup({ initialTemplateId: 'sports' });
+    await user.click(screen.getByRole('button', { name: '🏷️ 1 个标签' }));
+    await user.type(screen.getByLabelText('新标签'), '晨跑');
+    await user.click(closer());
+    expect(screen.queryByLabelText('新标签')).toBeNull();
+    expect(screen.getByRole('button', { name: '🏷️ 2 个标签' })).toBeInTheDocument();
+    const onSave = props.onSave as ReturnType<typeof vi.fn>;
+    if (onSave.mock.calls.length === 0) await user.click(screen.getByRole('button', { name: /保存/ }));
+    await waitFor(() => expect(props.onSave).toHaveBeenCalled());
+    expect(onSave.mock.calls[0][0].tags).toEqual(['运动', '晨跑']);
+  });
+
   it('chooses a mood and closes the row; "清除" clears it and leaves the row open', async () => {
     const user = userEvent.setup();
     setup();

@@ -1,6 +1,7 @@
-import { ArrowLeft, ImagePlus, Save, Trash2 } from 'lucide-react';
+import { ArrowLeft, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import type { CustomTemplate } from '../core/endpoints';
 import { type Block, type Diary, isSealed, type MoodId, newId } from '../core/records';
 import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
@@ -9,12 +10,22 @@ import { hasContent, isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
-import { findStartTemplate, loadEditorTemplates } from './editorTemplates';
+import { findStartTemplate } from './editorTemplates';
 import { addTags, parseTagInput, promptOfTheDay } from './editorText';
+import { PaperSheet } from './PaperSheet';
 import { findPresetPaper } from './papers';
+import { TemplateMaker } from './TemplateMaker';
+import { TemplateSheet } from './TemplateSheet';
 import { useBlockList, useBlocksSelect } from './useBlockList';
+import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
-import { customStartPatch, openExistingEntry, openNewEntry, type WorkingCopy } from './workingCopy';
+import {
+  customStartPatch,
+  openExistingEntry,
+  openNewEntry,
+  systemTemplatePatch,
+  type WorkingCopy,
+} from './workingCopy';
 import './editor.css';
 
 /**
@@ -60,6 +71,11 @@ function EditorScreen(props: DiaryEditorProps) {
   const [keyboardInset, setKeyboardInset] = useState(0);
   const [discardOpen, setDiscardOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
+  const [templateSheetOpen, setTemplateSheetOpen] = useState(false);
+  const [paperSheetOpen, setPaperSheetOpen] = useState(false);
+  const [pendingTemplate, setPendingTemplate] = useState<string | CustomTemplate | null>(null);
+  const templateLib = useEditorTemplates();
+  const paperLib = useEditorPapers();
   const fileRef = useRef<HTMLInputElement>(null);
   const propsRef = useLatest(props);
 
@@ -81,29 +97,49 @@ function EditorScreen(props: DiaryEditorProps) {
     onSave: (d: Diary) => propsRef.current.onSave(d),
   });
 
+  const applyPatch = (patch: Partial<WorkingCopy>) => {
+    if (patch.templateId !== undefined) setTemplateId(patch.templateId);
+    if (patch.showLines !== undefined) setShowLines(patch.showLines);
+    if (patch.wallpaper !== undefined) setWallpaper(patch.wallpaper);
+    if (patch.blocks) list.setBlocks(patch.blocks);
+    if (patch.title !== undefined) setTitle(patch.title);
+    if (patch.moodId !== undefined) setMoodId(patch.moodId);
+    if (patch.tags) setTags(patch.tags);
+  };
+
   // A user's own template named at opening is applied once, as soon as the list has it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
   useEffect(() => {
     if (!isNew || findSystemTemplate(initialTemplateId)) return;
     let alive = true;
-    loadEditorTemplates()
-      .then((templates) => {
-        const found = findStartTemplate(templates, initialTemplateId);
-        if (!alive || !found) return;
-        const patch = customStartPatch(found, Boolean(initialPolished));
-        setTemplateId(patch.templateId);
-        if (patch.showLines !== undefined) setShowLines(patch.showLines);
-        if (patch.wallpaper !== undefined) setWallpaper(patch.wallpaper);
-        if (patch.blocks) list.setBlocks(patch.blocks);
-        if (patch.title !== undefined) setTitle(patch.title);
-        if (patch.moodId !== undefined) setMoodId(patch.moodId);
-        if (patch.tags) setTags(patch.tags);
-      })
-      .catch((err) => console.warn('[penlark] 模板列表加载失败:', err));
+    void templateLib.load().then((templates) => {
+      const found = templates && findStartTemplate(templates, initialTemplateId);
+      if (alive && found) applyPatch(customStartPatch(found, Boolean(initialPolished)));
+    });
     return () => {
       alive = false;
     };
   }, []);
+
+  const applySystemTemplate = (id: string) => {
+    const patch = systemTemplatePatch(id);
+    if (!patch) return;
+    applyPatch(patch);
+    setTemplateSheetOpen(false);
+  };
+  const applyCustomTemplate = (template: CustomTemplate) => {
+    applyPatch(customStartPatch(template, false));
+    setTemplateSheetOpen(false);
+  };
+  // Only a new entry with something written asks before its content is replaced.
+  const chooseTemplate = (choice: string | CustomTemplate) => {
+    if (isNew && hasContent(list.latest())) {
+      setPendingTemplate(choice);
+      return;
+    }
+    if (typeof choice === 'string') applySystemTemplate(choice);
+    else applyCustomTemplate(choice);
+  };
 
   // The keyboard's height, where the platform tells it, raises the toolbar above it.
   useEffect(() => {
@@ -265,7 +301,32 @@ function EditorScreen(props: DiaryEditorProps) {
           onClick={() => fileRef.current?.click()}
         >
           <ImagePlus size={22} />
-          <span>图片</span>
+        </button>
+        <button
+          type="button"
+          className="toolbar-button"
+          title="信纸 / 壁纸"
+          onClick={() => {
+            setPaperSheetOpen(true);
+            void paperLib.load();
+          }}
+        >
+          <Palette size={22} />
+          {(wallpaper || !showLines) && <span className="toolbar-dot" data-testid="paper-dot" />}
+        </button>
+        <button
+          type="button"
+          className="toolbar-button"
+          title="选择模板"
+          onClick={() => {
+            setTemplateSheetOpen(true);
+            void templateLib.load();
+          }}
+        >
+          <LayoutTemplate size={22} />
+          {templateId && templateId !== 'diary' && (
+            <span className="toolbar-dot" data-testid="template-dot" />
+          )}
         </button>
         <input
           ref={fileRef}
@@ -281,6 +342,55 @@ function EditorScreen(props: DiaryEditorProps) {
         />
       </nav>
 
+      <TemplateSheet
+        open={templateSheetOpen}
+        onClose={() => setTemplateSheetOpen(false)}
+        templateId={templateId}
+        templates={templateLib.templates}
+        loading={templateLib.loading}
+        onChooseSystem={chooseTemplate}
+        onChooseCustom={chooseTemplate}
+        onEdit={(t) => {
+          templateLib.maker.edit(t);
+          setTemplateSheetOpen(false);
+        }}
+        onDelete={(t) => void templateLib.remove(t)}
+      />
+      <TemplateMaker
+        open={templateLib.maker.open}
+        form={templateLib.maker.form}
+        saving={templateLib.maker.saving}
+        onChange={templateLib.maker.setForm}
+        onHide={templateLib.maker.hide}
+        onCancel={templateLib.maker.cancel}
+        onSave={() => void templateLib.maker.save()}
+      />
+      <PaperSheet
+        open={paperSheetOpen}
+        onClose={() => setPaperSheetOpen(false)}
+        wallpaper={wallpaper}
+        showLines={showLines}
+        papers={paperLib.papers}
+        loading={paperLib.loading}
+        onChoose={(paper, lines) => {
+          setWallpaper(paper);
+          if (lines !== undefined) setShowLines(lines);
+        }}
+        onLines={setShowLines}
+      />
+      <ConfirmDialog
+        open={pendingTemplate !== null}
+        title="切换模板？"
+        message="切换模板会替换当前内容，确定继续吗？"
+        confirmText="切换"
+        onConfirm={() => {
+          const choice = pendingTemplate;
+          setPendingTemplate(null);
+          if (typeof choice === 'string') applySystemTemplate(choice);
+          else if (choice) applyCustomTemplate(choice);
+        }}
+        onCancel={() => setPendingTemplate(null)}
+      />
       <ConfirmDialog
         open={discardOpen}
         title="放弃编辑？"

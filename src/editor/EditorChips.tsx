@@ -28,6 +28,26 @@ function EditorChipsInner(props: EditorChipsProps) {
   // A press on the tag button while open closes the popover; its click must not reopen it.
   const closedByTagButton = useRef(false);
   const mood = getMood(moodId);
+  // The input unmounts with the popover and never blurs, so a close commits what was typed.
+  const pendingInput = useRef('');
+  pendingInput.current = tagInput;
+  const onAddTags = useRef(props.onAddTags);
+  onAddTags.current = props.onAddTags;
+
+  const commitTags = () => {
+    const typed = pendingInput.current;
+    if (typed.trim() === '') return;
+    pendingInput.current = '';
+    onAddTags.current(typed);
+    setTagInput('');
+  };
+  const commitRef = useRef(commitTags);
+  commitRef.current = commitTags;
+
+  const closeTags = () => {
+    commitTags();
+    setTagsOpen(false);
+  };
 
   useEffect(() => {
     if (!tagsOpen) return;
@@ -35,17 +55,12 @@ function EditorChipsInner(props: EditorChipsProps) {
       const target = e.target as Node;
       if (popoverRef.current?.contains(target)) return;
       closedByTagButton.current = Boolean(tagButtonRef.current?.contains(target));
+      commitRef.current();
       setTagsOpen(false);
     };
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
   }, [tagsOpen]);
-
-  const commitTags = () => {
-    if (tagInput.trim() === '') return;
-    props.onAddTags(tagInput);
-    setTagInput('');
-  };
 
   return (
     <div className="editor-chips-area">
@@ -99,7 +114,7 @@ function EditorChipsInner(props: EditorChipsProps) {
         <div className="tag-popover" ref={popoverRef} role="dialog" aria-label="标签">
           <div className="tag-popover-head">
             <span className="tag-hint">回车添加 · 正文写 #xxx 自动识别</span>
-            <button type="button" className="tag-close" aria-label="关闭" onClick={() => setTagsOpen(false)}>
+            <button type="button" className="tag-close" aria-label="关闭" onClick={closeTags}>
               ✕
             </button>
           </div>

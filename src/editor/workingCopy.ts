@@ -64,6 +64,24 @@ export function openNewEntry(
   return copy;
 }
 
+/** What choosing a built-in template in the editor sets; nothing for an unknown id. */
+export function systemTemplatePatch(id: string): Partial<WorkingCopy> | null {
+  const template = findSystemTemplate(id);
+  if (!template) return null;
+  const patch: Partial<WorkingCopy> = {
+    templateId: template.id,
+    // copies that keep the template's block ids
+    blocks: copies(template.defaultBlocks),
+    showLines: template.showLines,
+  };
+  if (template.defaultTitle) patch.title = template.defaultTitle;
+  if (template.defaultMoodId) patch.moodId = template.defaultMoodId;
+  if (template.wallpaper) patch.wallpaper = template.wallpaper;
+  else if (template.id === 'diary') patch.wallpaper = null;
+  if (template.defaultTags?.length) patch.tags = [...template.defaultTags];
+  return patch;
+}
+
 /** What one of the user's own templates sets, found after the list arrived: only what it holds. */
 export function customStartPatch(template: CustomTemplate, polished: boolean): Partial<WorkingCopy> {
   const patch: Partial<WorkingCopy> = { templateId: `custom-${template.id}` };

@@ -144,16 +144,20 @@ describe('calendar cells and the day sheet', () => {
     ]);
     await screen.findByText('2024 年 2 月');
     expect(await within(cell('2024-02-28')).findByTitle('计划到期')).toHaveTextContent('🎯');
+    expect(cell('2024-02-28')).toHaveAccessibleName('28日 · 计划到期');
     expect(within(cell('2024-02-27')).queryByTitle('计划到期')).toBeNull();
     expect(within(cell('2024-02-14')).getByTitle('纪念日')).toHaveTextContent('🎈');
     expect(cell('2024-02-29')).toHaveTextContent('😢');
-    expect(cell('2024-02-29')).toHaveTextContent('×2');
+    expect(cell('2024-02-29')).toHaveAccessibleName('29日 · 😢 · 2 篇');
+    expect(cell('2024-02-29').querySelector('.cal-count')).toHaveAttribute('data-count', '2');
     expect(cell('2024-02-20')).toHaveTextContent('🔒');
     expect(cell('2024-02-20')).not.toHaveTextContent('😊');
-    expect(cell('2024-02-20')).not.toHaveTextContent('×');
+    expect(cell('2024-02-20').querySelector('.cal-count')).toBeNull();
+    expect(cell('2024-02-20')).toHaveAccessibleName('20日 · 🔒 · 1 篇');
     expect(cell('2024-02-21')).toHaveTextContent('😊');
     expect(cell('2024-02-21')).not.toHaveTextContent('🔒');
-    expect(cell('2024-02-21')).toHaveTextContent('×2');
+    expect(cell('2024-02-21')).toHaveAccessibleName(/^21日 · 😊 .*· 2 篇$/);
+    expect(cell('2024-02-21').querySelector('.cal-count')).toHaveAttribute('data-count', '2');
   });
 
   it('a failed plan list marks no plan but still marks anniversaries', async () => {
@@ -268,6 +272,23 @@ describe('profile, dock and overlays', () => {
     await act(async () => answer(profile({ avatar: 'avatar-fox' })));
     expect(screen.queryByText('正在加载…')).toBeNull();
     expect(screen.getByAltText('头像')).toHaveAttribute('src', '/avatars/avatar-fox.jpg');
+  });
+
+  it('a stalled profile request gives up after 8 s and goes on as on a failure', async () => {
+    vi.useFakeTimers();
+    localStorage.removeItem('penlark.has_seen_tour');
+    let answer!: (p: UserProfile) => void;
+    api.fetchProfile.mockReturnValue(new Promise((r) => (answer = r)));
+    renderHome([]);
+    await act(async () => vi.advanceTimersByTime(7999));
+    expect(screen.getByText('正在加载…')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('正在加载…')).toBeNull();
+    expect(screen.getByTestId('dock-avatar-none')).toBeInTheDocument();
+    // A reply that comes after all brings up no overlay.
+    await act(async () => answer(profile({ onboarding_done: 0, avatar: 'emoji-🦊' })));
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+    expect(screen.queryByTestId('tour')).toBeNull();
   });
 
   it('a cached profile shows the screen at once while it is asked again', async () => {

@@ -9,7 +9,7 @@ import { DayTemplateSheet } from './DayTemplateSheet';
 import { DiarySearch } from './DiarySearch';
 import { HomeDock } from './HomeDock';
 import { HomeHeader } from './HomeHeader';
-import { requestProfile, warmHomeRequests } from './homeRequests';
+import { requestProfileWithin, warmHomeRequests } from './homeRequests';
 import {
   type HomeTab,
   homeTabs,
@@ -53,7 +53,7 @@ export default function HomePage({ diaries, onSoftDelete }: HomePageProps) {
 
   useEffect(() => {
     let alive = true;
-    requestProfile()
+    requestProfileWithin()
       .then((reply) => {
         if (!alive || !reply?.user) return;
         setUser(reply.user);
@@ -62,7 +62,7 @@ export default function HomePage({ diaries, onSoftDelete }: HomePageProps) {
         else if (!hasSeenTour()) setOverlay('tour');
       })
       .catch(() => {
-        // No profile: the screen shows without overlays and the dock without an avatar.
+        // No profile, or none within the wait: the screen shows without overlays and the dock without an avatar.
       })
       .finally(() => {
         if (alive) setLoading(false);

@@ -93,30 +93,33 @@ export const CalendarDayCell = memo(function CalendarDayCell(p: CalendarDayCellP
       className={classes.join(' ')}
       data-day={p.dayKey}
       aria-pressed={p.selected}
+      // The name holds the visible day number, so voice control and screen readers agree; the
+      // marks drawn beside it are in the name and hidden from the reader themselves.
       aria-label={[
-        p.dayKey,
+        `${p.day}日`,
         mark,
         p.planDue && '计划到期',
         p.anniversary && '纪念日',
-        p.count > 1 && `×${p.count}`,
+        p.count > 0 && `${p.count} 篇`,
       ]
         .filter(Boolean)
-        .join(' ')}
+        .join(' · ')}
       onClick={() => p.onSelect(p.dayKey)}
     >
       {p.anniversary && (
-        <span className="cal-badge cal-badge-anniv" title="纪念日">
+        <span className="cal-badge cal-badge-anniv" title="纪念日" aria-hidden>
           🎈
         </span>
       )}
       {p.planDue && (
-        <span className="cal-badge cal-badge-plan" title="计划到期">
+        <span className="cal-badge cal-badge-plan" title="计划到期" aria-hidden>
           🎯
         </span>
       )}
       <span className="cal-num">{p.day}</span>
       <span className="cal-mark">{mark}</span>
-      {p.count > 1 && <span className="cal-count">×{p.count}</span>}
+      {/* Drawn by the stylesheet: the name says "{n} 篇" already. */}
+      {p.count > 1 && <span className="cal-count" data-count={p.count} aria-hidden />}
     </button>
   );
 });

@@ -46,3 +46,9 @@ export function formatClock(time: number): string {
   const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
+
+/** A day key as "3月7日": month and day without leading zeros. */
+export function formatMonthDay(key: string): string {
+  const [, m, d] = key.split('-').map((p) => Number.parseInt(p, 10));
+  return `${m}月${d}日`;
+}

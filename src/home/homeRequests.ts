@@ -1,9 +1,22 @@
 // The service records the home screen reads, each through the page cache under its shared key.
 import { getAuthToken } from '../core/api';
-import { fetchProfile, listMilestones, listPlans } from '../core/endpoints';
+import { fetchProfile, listMilestones, listPlans, type UserProfile } from '../core/endpoints';
 import { cachedFetch } from '../core/pageCache';
 
 export const requestProfile = () => cachedFetch('profile', fetchProfile, { ttl: 0 });
+
+/** How long the home screen waits for the profile before it goes on without one. */
+export const PROFILE_WAIT_MS = 8000;
+
+/** The profile, or a failure once `ms` have passed without a reply: a stalled connection is a failure. */
+export function requestProfileWithin(ms = PROFILE_WAIT_MS): Promise<UserProfile> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('个人资料请求超时')), ms);
+    requestProfile()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
 export const requestPlans = () => cachedFetch('plans:all', listPlans);
 export const requestMilestones = () => cachedFetch('milestones:all', listMilestones);
 

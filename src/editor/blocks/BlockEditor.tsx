@@ -232,7 +232,7 @@ function BlockEditorRow({
     .join(' ');
 
   return (
-    <SortableBlock id={id} className={classes}>
+    <SortableBlock id={id} className={classes} inactive={block.deleted}>
       <div className="block-body" inert={block.deleted ? true : undefined}>
         {body}
       </div>

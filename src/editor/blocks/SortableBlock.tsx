@@ -6,14 +6,16 @@ export interface SortableBlockProps {
   id: string;
   children: ReactNode;
   className?: string;
+  /** a row marked deleted: its handle fades and takes no input, like the rest of the row */
+  inactive?: boolean;
 }
 
 const revealMs = 3000;
 
 /** The draggable frame of a row; only its handle starts a drag, so the row stays free for typing. */
-export function SortableBlock({ id, children, className = '' }: SortableBlockProps) {
+export function SortableBlock({ id, children, className = '', inactive = false }: SortableBlockProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id });
+    useSortable({ id, disabled: { draggable: inactive, droppable: false } });
   const [revealed, setRevealed] = useState(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
@@ -52,6 +54,7 @@ export function SortableBlock({ id, children, className = '' }: SortableBlockPro
         className="block-handle"
         {...attributes}
         {...listeners}
+        inert={inactive ? true : undefined}
         aria-label="拖动排序"
       >
         ⋮⋮

@@ -37,6 +37,9 @@ describe('soft delete and restore', () => {
     await user.click(within(row('h')).getByTitle('删除'));
     expect(row('h')).toHaveClass('is-deleted');
     expect(row('h').querySelector('.block-body')).toHaveAttribute('inert');
+    // the drag handle goes quiet with the row; only the restore button answers
+    expect(within(row('h')).getByLabelText('拖动排序')).toHaveAttribute('inert');
+    expect(within(row('t')).getByLabelText('拖动排序')).not.toHaveAttribute('inert');
     expect(list()[0]).toMatchObject({ content: '早餐', deleted: true });
 
     await user.click(within(row('t')).getByTitle('删除这段'));
@@ -45,6 +48,7 @@ describe('soft delete and restore', () => {
     await user.click(within(row('h')).getByTitle('恢复'));
     expect(row('h')).not.toHaveClass('is-deleted');
     expect(row('h').querySelector('.block-body')).not.toHaveAttribute('inert');
+    expect(within(row('h')).getByLabelText('拖动排序')).not.toHaveAttribute('inert');
     expect(within(row('h')).getByPlaceholderText('标题...')).toHaveValue('早餐');
     expect(list()[0]).toMatchObject({ content: '早餐', deleted: false });
   });

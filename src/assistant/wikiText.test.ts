@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { classifyLink, newPageNames, pageNames, splitBrowserTarget, stripLeadingTitle } from './wikiText';
+
+describe('classifyLink', () => {
+  it.each([
+    ['https://example.com/a?b=1', { kind: 'external', href: 'https://example.com/a?b=1' }],
+    ['HTTP://EXAMPLE.COM', { kind: 'external', href: 'HTTP://EXAMPLE.COM' }],
+    ['mailto:someone@example.com', { kind: 'external', href: 'mailto:someone@example.com' }],
+    ['#page-kb1/p2', { kind: 'page', target: 'kb1/p2' }],
+    ['#page-p2', { kind: 'page', target: 'p2' }],
+    ['#page-', { kind: 'text' }],
+    ['javascript:alert(1)', { kind: 'text' }],
+    ['JavaScript:alert(1)', { kind: 'text' }],
+    [' javascript:alert(1)', { kind: 'text' }],
+    ['\u0001https://example.com', { kind: 'text' }],
+    ['data:text/html;base64,PHNjcmlwdD4=', { kind: 'text' }],
+    ['vbscript:msgbox', { kind: 'text' }],
+    ['file:///etc/passwd', { kind: 'text' }],
+    ['//evil.example/x', { kind: 'text' }],
+    ['/profile', { kind: 'text' }],
+    ['#top', { kind: 'text' }],
+    ['', { kind: 'text' }],
+    [undefined, { kind: 'text' }],
+  ])('%j → %j', (href, expected) => {
+    expect(classifyLink(href)).toEqual(expected);
+  });
+});
+
+describe('splitBrowserTarget', () => {
+  it.each([
+    ['kb1/p2', { kbId: 'kb1', pageId: 'p2' }],
+    ['kb%2F1/p2', { kbId: 'kb/1', pageId: 'p2' }],
+    ['p2', null],
+    ['/p2', null],
+    ['kb1/', null],
+  ])('%s', (target, expected) => {
+    expect(splitBrowserTarget(target)).toEqual(expected);
+  });
+});
+
+describe('page names', () => {
+  it('finds distinct names in order, exactly as written, blanks kept', () => {
+    expect(pageNames('[[刘备]]与[[ 关羽 ]]结义，[[刘备]]为兄；[[]] 和 [[a]b]] 不算名字，[x] 也不算')).toEqual(
+      ['刘备', ' 关羽 '],
+    );
+  });
+
+  it('a name without a page written twice and a known title give a single new name', () => {
+    expect(newPageNames('[[张飞]] 见 [[张飞]]，又见 [[刘备]]', ['刘备', '曹操'])).toEqual(['张飞']);
+  });
+
+  it('gives nothing when every name is known or none is written', () => {
+    expect(newPageNames('[[刘备]] 和 刘备', ['刘备'])).toEqual([]);
+    expect(newPageNames('没有链接', [])).toEqual([]);
+  });
+});
+
+describe('stripLeadingTitle', () => {
+  it.each([
+    ['# 刘备\n\n字玄德', '字玄德'],
+    ['  # 刘备\r\n字玄德', '字玄德'],
+    ['\n# 刘备\n字玄德\n# 另一个一级标题\n', '字玄德\n# 另一个一级标题\n'],
+    ['## 身份\n皇叔', '## 身份\n皇叔'],
+    ['#刘备\n正文', '#刘备\n正文'],
+    ['# 只有标题', '# 只有标题'],
+    ['正文\n# 标题\n', '正文\n# 标题\n'],
+  ])('%j → %j', (content, expected) => {
+    expect(stripLeadingTitle(content)).toBe(expected);
+  });
+});

@@ -1,0 +1,77 @@
+// Rules for the text of knowledge pages: which link targets may be followed, the [[名字]] marks,
+// and the title line the page views leave out. Pages are written by a model from pasted material,
+// so nothing here trusts their content.
+
+/** Where an in-app page link points: what follows it is a page of this or another base. */
+export const PAGE_LINK_PREFIX = '#page-';
+
+export type LinkTarget =
+  | { kind: 'external'; href: string }
+  | { kind: 'page'; target: string }
+  /** not followable: shown as its text only */
+  | { kind: 'text' };
+
+const externalScheme = /^(?:https?:\/\/|mailto:)/i;
+
+/**
+ * Only http(s), mailto and in-app page links are followed. Every other target, `javascript:`,
+ * `data:`, relative paths and plain anchors included, is shown as text.
+ */
+export function classifyLink(href: string | null | undefined): LinkTarget {
+  if (!href) return { kind: 'text' };
+  if (href.startsWith(PAGE_LINK_PREFIX)) {
+    const target = href.slice(PAGE_LINK_PREFIX.length);
+    return target ? { kind: 'page', target } : { kind: 'text' };
+  }
+  // checked on the target exactly as it will be put in the attribute, so no leading blank or
+  // control character can hide another scheme behind it
+  return externalScheme.test(href) ? { kind: 'external', href } : { kind: 'text' };
+}
+
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A page target as built by `pageTarget`: ids are encoded, so a "/" in one cannot split it. */
+export function pageTarget(...ids: string[]): string {
+  return ids.map(encodeURIComponent).join('/');
+}
+
+/** The page browser's form of a page target: a base id without "/", "/", a page id. */
+export function splitBrowserTarget(target: string): { kbId: string; pageId: string } | null {
+  const slash = target.indexOf('/');
+  if (slash <= 0 || slash === target.length - 1) return null;
+  return { kbId: safeDecode(target.slice(0, slash)), pageId: safeDecode(target.slice(slash + 1)) };
+}
+
+const pageMark = /\[\[([^\]]+)\]\]/g;
+
+/** The distinct names written as [[名字]], in order of first occurrence, exactly as written. */
+export function pageNames(text: string): string[] {
+  const seen = new Set<string>();
+  for (const m of text.matchAll(pageMark)) seen.add(m[1]);
+  return [...seen];
+}
+
+/** The names of a saved text that no page carries yet: the ones to offer for generation. */
+export function newPageNames(text: string, knownTitles: Iterable<string>): string[] {
+  const known = new Set(knownTitles);
+  return pageNames(text).filter((name) => !known.has(name));
+}
+
+/** Splits a piece of text at its [[名字]] marks; odd entries are the names. */
+export function splitPageMarks(text: string): string[] {
+  return text.split(/\[\[([^\]]+)\]\]/);
+}
+
+/**
+ * Drops a level-1 title line at the very start (the page views show the title themselves):
+ * optional white space, "#", white space, the rest of the line and the line breaks after it.
+ */
+export function stripLeadingTitle(content: string): string {
+  return content.replace(/^\s*#[ \t]+[^\r\n]*(?:\r?\n)+/, '');
+}

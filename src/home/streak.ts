@@ -1,0 +1,75 @@
+// Writing streaks and what the streak card says about today and yesterday.
+import { type Diary, formatDateKey, parseDateKey } from '../core/records';
+
+/** Day keys of the entries that count: those in the trash never do. */
+function writtenDays(diaries: readonly Diary[]): Set<string> {
+  const days = new Set<string>();
+  for (const d of diaries) if (!d.deletedAt) days.add(d.date);
+  return days;
+}
+
+/** The key of the day `back` calendar days before `now`, in local time. */
+export function dayKeyBefore(now: Date, back: number): string {
+  return formatDateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
+}
+
+/** Days in a row with an entry, counted back from today, or from yesterday when today has none. */
+export function currentStreak(diaries: readonly Diary[], now = new Date()): number {
+  const days = writtenDays(diaries);
+  let back = days.has(dayKeyBefore(now, 0)) ? 0 : 1;
+  let count = 0;
+  while (days.has(dayKeyBefore(now, back))) {
+    count++;
+    back++;
+  }
+  return count;
+}
+
+export function longestStreak(diaries: readonly Diary[]): number {
+  const keys = [...writtenDays(diaries)].sort();
+  if (keys.length === 0) return 0;
+  let best = 1;
+  let run = 1;
+  for (let i = 1; i < keys.length; i++) {
+    // Rounded, so a 23- or 25-hour day across a daylight-saving change still counts as one.
+    const apart = Math.round((parseDateKey(keys[i]) - parseDateKey(keys[i - 1])) / 86400000);
+    if (apart === 1) {
+      run++;
+      if (run > best) best = run;
+    } else {
+      run = 1;
+    }
+  }
+  return best;
+}
+
+export function streakBadge(streak: number): string | null {
+  if (streak >= 30) return '月度达人';
+  if (streak >= 14) return '两周坚持';
+  if (streak >= 7) return '本周坚持';
+  return null;
+}
+
+export type DayLine =
+  | { kind: 'summary'; text: string }
+  | { kind: 'waiting'; text: string }
+  | { kind: 'note'; text: string }
+  | { kind: 'none' };
+
+/** Yesterday's line: its summary, a placeholder until one comes, a rest note, or nothing. */
+export function yesterdayLine(count: number, streak: number, summary: string | null): DayLine {
+  if (count > 0)
+    return summary ? { kind: 'summary', text: summary } : { kind: 'waiting', text: '✨ 回忆中...' };
+  if (streak > 0) return { kind: 'note', text: '昨天歇歇也挺好～' };
+  return { kind: 'none' };
+}
+
+export type TodayLine = DayLine | { kind: 'empty' } | { kind: 'carry-on'; text: string };
+
+/** Today's line; with no entry today, the empty-state box or the nudge to keep a run going. */
+export function todayLine(count: number, streak: number, summary: string | null): TodayLine {
+  if (count > 0)
+    return summary ? { kind: 'summary', text: summary } : { kind: 'waiting', text: '✨ 正在记录...' };
+  if (streak === 0) return { kind: 'empty' };
+  return { kind: 'carry-on', text: '今天写一篇就续上啦！' };
+}
