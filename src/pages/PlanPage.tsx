@@ -173,7 +173,7 @@ export function PlanLibrary() {
                 aria-label={done ? '标记未完成' : '标记完成'}
                 onClick={() => void toggle(p)}
               >
-                {done ? '✓' : ''}
+                {done && <span aria-hidden>✓</span>}
               </button>
               <button
                 type="button"
