@@ -56,3 +56,44 @@ test.describe('streak card', () => {
     await settled(page);
   });
 });
+
+test.describe('search and on this day', () => {
+  test('a two-character word finds its entry, a word nobody wrote finds none; last year’s entry of today opens', async ({
+    page,
+  }) => {
+    const user = createUser();
+    const today = shanghaiDayKey(0);
+    const lastYear = `${Number(today.slice(0, 4)) - 1}${today.slice(4)}`;
+    await openWithEntries(page, user.token, [
+      { id: 'walk', date: today, title: '江边', text: '傍晚去江边走了走', moodId: 'calm' },
+      { id: 'tea', date: shanghaiDayKey(-3), title: '', text: '今天喝了一杯奶茶', tags: ['Milk Tea'] },
+      { id: 'past', date: lastYear, title: '去年的今天', text: '那天下了第一场雪' },
+    ]);
+    await settled(page);
+
+    await page.getByRole('button', { name: '搜索日记' }).click();
+    const panel = page.getByRole('dialog', { name: '搜索日记' });
+    await expect(panel.getByText('输入关键词或选个心情开始搜索')).toBeVisible();
+    const input = panel.getByPlaceholder('搜索标题或正文...');
+    await expect(input).toBeFocused();
+    await input.fill('奶茶');
+    await expect(panel.getByRole('listitem')).toHaveText([`${shanghaiDayKey(-3)} (无标题)今天喝了一杯奶茶`]);
+    await input.fill('MILK');
+    await expect(panel.getByRole('listitem')).toHaveCount(1);
+    await input.fill('火星');
+    await expect(panel.getByText('没找到匹配的日记 🤷')).toBeVisible();
+    await expect(panel.getByRole('listitem')).toHaveCount(0);
+    await input.fill('今天');
+    await expect(panel.getByRole('listitem')).toHaveCount(2);
+    // The backdrop closes the panel; the bar keeps the query and counts its results.
+    await page.mouse.click(200, 800);
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '搜索日记' })).toContainText('2 条');
+
+    const card = page.getByRole('region', { name: '往年的今天' });
+    await expect(card).toContainText('1 篇');
+    await card.getByRole('link', { name: /去年的今天/ }).click();
+    await expect(page).toHaveURL(/\/editor\/past$/);
+    await expect(page.getByLabel('标题', { exact: true })).toHaveValue('去年的今天');
+  });
+});
