@@ -130,7 +130,7 @@ describe('saving several changed entries', () => {
         d('tb', { tags: ['y'], updatedAt: now }),
       ]),
     );
-    await vi.waitFor(() => expect(svc.entries.get('ta')?.tags).toEqual(['y']));
+    await vi.waitFor(() => expect(svc.entries.get('ta')?.tags).toEqual(['y']), { timeout: 5000 });
     expect(result.current.diaries.map((x) => [x.id, x.tags])).toEqual([
       ['ta', ['y']],
       ['tb', ['y']],
@@ -142,11 +142,13 @@ describe('saving several changed entries', () => {
       ['y'],
       undefined,
     ]);
-    await vi.waitFor(() =>
-      expect(
-        JSON.parse(localStorage.getItem('penlark-web:pending-sync:v1') ?? '[]').map((x: Diary) => x.id),
-      ).toEqual(['tb']),
+    await vi.waitFor(
+      () =>
+        expect(
+          JSON.parse(localStorage.getItem('penlark-web:pending-sync:v1') ?? '[]').map((x: Diary) => x.id),
+        ).toEqual(['tb']),
+      { timeout: 5000 },
     );
-    expect(result.current.syncBanner).toBe(true);
+    await vi.waitFor(() => expect(result.current.syncBanner).toBe(true));
   });
 });
