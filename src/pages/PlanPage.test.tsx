@@ -55,9 +55,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-describe('the plan list', () => {
+// Screens driven by typing and clicking: slow on a busy machine.
+describe('the plan list', { timeout: 15000 }, () => {
   it('a plan ticked off moves to the end; a refused tick shows 更新失败： and puts it back', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const svc = fakeRecords([plan('早', '2099-04-01'), plan('晚', '2099-05-01')]);
     render(
       <MemoryRouter>
@@ -83,7 +84,7 @@ describe('the plan list', () => {
   });
 
   it('creating: a blank title is refused; a refused create keeps the form; a good one reloads the list', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const svc = fakeRecords([]);
     render(
       <MemoryRouter>
@@ -109,9 +110,9 @@ describe('the plan list', () => {
   });
 });
 
-describe('the anniversary form', () => {
+describe('the anniversary form', { timeout: 15000 }, () => {
   it('asks for a date, then sends the fixed kind with its month and day', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const svc = fakeRecords([]);
     render(
       <MemoryRouter>

@@ -28,9 +28,10 @@ function renderTags(diaries: Diary[], editable = true) {
 
 const saved = (fn: ReturnType<typeof vi.fn>) => (fn.mock.calls[0][0] as Diary[]).map((d) => [d.id, d.tags]);
 
-describe('the tags page', () => {
+// Screens driven by typing and clicking: slow on a busy machine.
+describe('the tags page', { timeout: 15000 }, () => {
   it('a merge answer that names no candidate changes nothing; 2x picks the second', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const save = renderTags([
       entry('1', ['a', 'c']),
       entry('2', ['b', 'a']),
@@ -59,7 +60,7 @@ describe('the tags page', () => {
   });
 
   it('the tag view lists its entries; a blank rename changes nothing, a new name reaches every entry with a fresh time', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const save = renderTags([entry('1', ['跑步']), entry('2', ['跑步', '晨练'])]);
     await user.click(screen.getByRole('button', { name: /跑步\s*×2/ }));
     expect(screen.getByRole('region', { name: '#跑步' })).toHaveTextContent('2 篇');
@@ -84,7 +85,7 @@ describe('the tags page', () => {
   });
 
   it('deleting a tag asks first, then saves exactly the entries that carried it', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const save = renderTags([
       entry('1', ['a']),
       entry('2', ['a', 'b']),

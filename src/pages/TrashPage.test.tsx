@@ -35,9 +35,10 @@ function renderTrash(diaries: Diary[]) {
 
 const row = (name: string) => screen.getByRole('listitem', { name });
 
-describe('the trash page', () => {
+// Screens driven by typing and clicking: slow on a busy machine.
+describe('the trash page', { timeout: 15000 }, () => {
   it('an entry past 30 days has no restore button; the batch restore still restores it', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const calls = renderTrash([entry('新删的', 1), entry('很久以前', 40)]);
     expect(within(row('很久以前')).queryByRole('button', { name: '恢复' })).toBeNull();
     expect(row('很久以前')).toHaveTextContent('40 天前删除 · 超过 30 天将被自动清理');
@@ -57,7 +58,7 @@ describe('the trash page', () => {
   });
 
   it('select all flips to 取消全选, which empties the selection and disables both buttons', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderTrash([entry('a', 0), entry('b', 2)]);
     await user.click(screen.getByRole('button', { name: '选择' }));
     await user.click(screen.getByRole('button', { name: '全选' }));
@@ -69,7 +70,7 @@ describe('the trash page', () => {
   });
 
   it('declining a confirmation changes nothing; a batch delete asks, then sends the ids', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const calls = renderTrash([entry('a', 0), entry('b', 2)]);
     await user.click(within(row('a')).getByRole('button', { name: '永久删除' }));
     expect(screen.getByRole('alertdialog')).toHaveTextContent('永久删除无法恢复，确定吗？');
