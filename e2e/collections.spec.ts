@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { queuedEntries, serviceEntries, shanghaiDay, storedEntries, storeEntries } from './fixtures/entries';
+import { queuedEntries, serviceEntries, storedEntries } from './fixtures/collections';
+import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, type E2eUser, newToken, signIn } from './fixtures/users';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -45,9 +46,9 @@ test.describe('collection pages', () => {
     request,
   }) => {
     const user = createUser();
-    await storeEntries(request, user, [
-      { id: 'keep-me', title: '想留下的', text: '留着' },
-      { id: 'drop-me', title: '不要了', text: '删掉' },
+    await postEntries(request, user, [
+      { id: 'keep-me', date: shanghaiDay(), title: '想留下的', text: '留着' },
+      { id: 'drop-me', date: shanghaiDay(), title: '不要了', text: '删掉' },
     ]);
     const other = await device(browser, user);
     await expect(dayRow(other.page, 'drop-me')).toBeVisible();
@@ -116,11 +117,11 @@ test.describe('collection pages', () => {
     request,
   }) => {
     const user = createUser();
-    await storeEntries(request, user, [
-      { id: 'run-1', title: '晨跑', tags: ['跑步', '晨练'], text: '五公里' },
-      { id: 'run-2', title: '夜跑', tags: ['跑步'], text: '江边' },
-      { id: 'book-1', title: '读书', tags: ['读书'], text: '看完一章' },
-      { id: 'plain', title: '没标签', text: '随手记' },
+    await postEntries(request, user, [
+      { id: 'run-1', date: shanghaiDay(), title: '晨跑', tags: ['跑步', '晨练'], text: '五公里' },
+      { id: 'run-2', date: shanghaiDay(), title: '夜跑', tags: ['跑步'], text: '江边' },
+      { id: 'book-1', date: shanghaiDay(), title: '读书', tags: ['读书'], text: '看完一章' },
+      { id: 'plain', date: shanghaiDay(), title: '没标签', text: '随手记' },
     ]);
     await signIn(page, user.token, '/tags');
     await expect(page.getByText('3 个标签')).toBeVisible();
@@ -186,9 +187,21 @@ test.describe('collection pages', () => {
     request,
   }) => {
     const user = createUser();
-    await storeEntries(request, user, [
-      { id: 'sealed', title: '给明年的信', text: '秘密内容', capsule_unlock_at: Date.now() + 3 * 86400000 },
-      { id: 'opened', title: '去年的信', text: '终于打开了', capsule_unlock_at: Date.now() - 86400000 },
+    await postEntries(request, user, [
+      {
+        id: 'sealed',
+        date: shanghaiDay(),
+        title: '给明年的信',
+        text: '秘密内容',
+        capsule_unlock_at: Date.now() + 3 * 86400000,
+      },
+      {
+        id: 'opened',
+        date: shanghaiDay(),
+        title: '去年的信',
+        text: '终于打开了',
+        capsule_unlock_at: Date.now() - 86400000,
+      },
     ]);
     await signIn(page, user.token, '/capsule');
     await expect(page.getByText('1 封存 · 1 已解锁')).toBeVisible();
@@ -256,9 +269,10 @@ test.describe('collection pages', () => {
   }) => {
     const user = createUser();
     const today = shanghaiDay();
-    await storeEntries(request, user, [
+    await postEntries(request, user, [
       {
         id: 'lunch',
+        date: today,
         title: '💰 今日记账',
         template_id: 'finance',
         blocks: [
