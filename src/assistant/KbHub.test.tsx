@@ -52,7 +52,8 @@ afterEach(() => vi.restoreAllMocks());
 async function typeMaterial(user: ReturnType<typeof userEvent.setup>, text: string) {
   const card = (await screen.findAllByTestId('kb-card'))[0];
   await user.click(within(card).getByRole('button', { name: '录入资料' }));
-  await user.type(screen.getByPlaceholderText('粘贴一段文字，或者直接写你想记的内容...'), text);
+  await user.click(screen.getByPlaceholderText('粘贴一段文字，或者直接写你想记的内容...'));
+  await user.paste(text);
 }
 
 describe('KbHub', () => {
