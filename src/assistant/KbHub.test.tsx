@@ -200,4 +200,87 @@ describe('KbHub', () => {
     expect(screen.queryByRole('status')).toBeNull();
     vi.useRealTimers();
   });
+
+  it('voice input appends what is heard to the description held at the start, and stops with the dialog', async () => {
+    const made: FakeRecognition[] = [];
+    class FakeRecognition {
+      lang = '';
+      interimResults = false;
+      continuous = false;
+      onresult: ((e: { results: unknown }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      onend: (() => void) | null = null;
+      stopped = false;
+      constructor() {
+        made.push(this);
+      }
+      start() {}
+      stop() {
+        this.stopped = true;
+      }
+    }
+    vi.stubGlobal('webkitSpeechRecognition', FakeRecognition);
+    const user = userEvent.setup();
+    render(<KbHub />);
+    await screen.findAllByTestId('kb-card');
+    await user.click(screen.getByRole('button', { name: '+ 新建' }));
+    const description = screen.getByPlaceholderText(/描述一下这个知识库/);
+    await user.type(description, '记录');
+    await user.click(screen.getByRole('button', { name: '语音录入' }));
+    const rec = made[0];
+    expect([rec.lang, rec.interimResults, rec.continuous]).toEqual(['zh-CN', true, true]);
+    expect(screen.getByRole('button', { name: '语音录入' })).toHaveAttribute('title', '停止录音');
+    act(() => rec.onresult?.({ results: [[{ transcript: '家常菜' }], [{ transcript: '的做法 ' }]] }));
+    expect(description).toHaveValue('记录家常菜的做法');
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    expect(rec.stopped).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  it('a successful import whose page list cannot be reloaded says the material is in, not that it failed', async () => {
+    api.checkKbMatch.mockResolvedValue({ match: 'high' });
+    const user = userEvent.setup();
+    render(<KbHub />);
+    const card = (await screen.findAllByTestId('kb-card'))[0];
+    await user.click(within(card).getByRole('button', { name: '三国' }));
+    await within(card).findByText('这个分类下还没实体');
+    api.listKbPages.mockRejectedValue(new Error('500: 数据库忙'));
+    await typeMaterial(user, '周瑜火烧赤壁');
+    await user.click(screen.getByRole('button', { name: '📥 汇入' }));
+    await waitFor(() => expect(window.alert).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(window.alert).mock.calls.map((c) => c[0])).toEqual([
+      '✅ 已汇入，阿栗 正在生成实体...',
+      '⚠️ 资料已汇入，但页面列表没刷新出来，稍后再打开看看',
+    ]);
+  });
+
+  it.each([
+    ['the list reloads', true, []],
+    ['the list reload fails', false, ['✅ 已创建，列表暂时没刷新出来，稍后再打开看看']],
+  ])(
+    'a seeded preset closes the picker when %s, never saying the creation failed',
+    async (_n, listed, alerts) => {
+      api.listKnowledgeBases.mockResolvedValue({ kbs: [] });
+      api.listOfficialPresets.mockResolvedValue({
+        presets: [
+          {
+            slug: 'reading-notes',
+            icon: '📚',
+            title: '读书笔记库',
+            description: '读过的书',
+            category_count: 4,
+          },
+        ],
+      });
+      api.seedOfficialKnowledgeBase.mockResolvedValue({ kb_id: 'k7' });
+      const user = userEvent.setup();
+      render(<KbHub />);
+      await user.click(await screen.findByRole('button', { name: '🎁 使用官方知识库' }));
+      if (!listed) api.listKnowledgeBases.mockRejectedValue(new Error('500: 数据库忙'));
+      await user.click(await screen.findByRole('button', { name: /读书笔记库/ }));
+      await waitFor(() => expect(screen.queryByText('🎁 选择一个官方知识库')).toBeNull());
+      expect(api.seedOfficialKnowledgeBase).toHaveBeenCalledWith('reading-notes');
+      expect(vi.mocked(window.alert).mock.calls.map((c) => c[0])).toEqual(alerts);
+    },
+  );
 });
