@@ -5,7 +5,7 @@ import { ConfirmDialog } from '../core/ConfirmDialog';
 import { type Diary, getMood } from '../core/records';
 import type { TagPageProps } from '../core/screenProps';
 import { CollectionHeader } from './CollectionHeader';
-import { entryTitle, moodTint } from './entryText';
+import { entryTitle, moodTint, sealedOr } from './entryText';
 import { TextPrompt } from './TextPrompt';
 import {
   mergeChoice,
@@ -167,7 +167,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                             <strong>{entryTitle(d)}</strong>
                             <span className="cp-date">{d.date}</span>
                           </span>
-                          <span className="cp-sub">{tagExcerpt(d)}</span>
+                          <span className="cp-sub">{sealedOr(d, tagExcerpt(d))}</span>
                         </span>
                       </button>
                     </li>
@@ -260,7 +260,7 @@ function TagView({ tag, count, entries, onBack, onOpen }: TagViewProps) {
                     <strong>{entryTitle(d)}</strong>
                     <span className="cp-date">{d.date}</span>
                   </span>
-                  <span className="cp-sub is-two-lines">{tagExcerpt(d)}</span>
+                  <span className="cp-sub is-two-lines">{sealedOr(d, tagExcerpt(d))}</span>
                   {(d.tags?.length ?? 0) > 1 && (
                     <span className="tagp-others">
                       {others.map((t) => (

@@ -5,7 +5,7 @@ import { ConfirmDialog } from '../core/ConfirmDialog';
 import { getMood } from '../core/records';
 import type { TrashPageProps } from '../core/screenProps';
 import { CollectionHeader } from './CollectionHeader';
-import { entryTitle, moodTint } from './entryText';
+import { entryTitle, moodTint, sealedOr } from './entryText';
 import { restorableFromRow, trashAgeText, trashExcerpt, trashOrder } from './trash';
 import './collections.css';
 import './trash.css';
@@ -79,7 +79,7 @@ export default function TrashPage({
         <ul className="cp-list" aria-label="已删除的日记">
           {rows.map((d) => {
             const mood = getMood(d.moodId);
-            const excerpt = trashExcerpt(d);
+            const excerpt = sealedOr(d, trashExcerpt(d), now);
             const isOn = selected.includes(d.id);
             const title = entryTitle(d);
             return (
