@@ -97,3 +97,35 @@ test.describe('search and on this day', () => {
     await expect(page.getByLabel('标题', { exact: true })).toHaveValue('去年的今天');
   });
 });
+
+test.describe('year review', () => {
+  test('the year tab counts the year; a month tile opens its sheet, whose button opens that month', async ({
+    page,
+  }) => {
+    const user = createUser();
+    const year = shanghaiDayKey(0).slice(0, 4);
+    await openWithEntries(page, user.token, [
+      { id: 'm1', date: `${year}-03-05`, title: '三月', text: '春天来了', moodId: 'happy' },
+      { id: 'm2', date: `${year}-03-05`, title: '记账', templateId: 'finance', moodId: 'happy' },
+      { id: 'm3', date: `${year}-03-20`, title: '读书', templateId: 'reading', moodId: 'calm' },
+      { id: 'old', date: `${Number(year) - 1}-03-05`, title: '去年', text: '去年的三月' },
+    ]);
+    await settled(page);
+    await page.getByRole('tab', { name: '📊 年度回顾' }).click();
+    const head = page.getByRole('region', { name: '年度回顾' });
+    await expect(head).toContainText('全年 3 篇日记 · 2 天有记录');
+    await expect(
+      page.getByRole('region', { name: '写作密度' }).locator(`[data-day="${year}-03-05"]`),
+    ).toHaveAttribute('title', `${year}-03-05 · 2 篇 · 4 字`);
+
+    await page.getByRole('region', { name: '月度概览' }).getByRole('button', { name: /^3月/ }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('heading')).toHaveText('3月 · 3 篇');
+    await sheet.getByRole('link', { name: '📅 去 3月 月历看' }).click();
+    await expect(page).toHaveURL(`/?date=${year}-03-01`);
+    const calendar = page.getByRole('region', { name: '月历' });
+    await expect(calendar).toContainText(`${year} 年 3 月`);
+    await expect(calendar.locator(`[data-day="${year}-03-01"]`)).toHaveAttribute('aria-pressed', 'true');
+    await settled(page);
+  });
+});
