@@ -5,9 +5,9 @@ import {
   dayRecords,
   distinctDays,
   entriesOfYear,
-  heatColor,
   heatColors,
   heatGrid,
+  heatLevel,
   heatTooltip,
   monthOverview,
   moodDistribution,
@@ -106,38 +106,37 @@ export function WritingHeatmap({ diaries, year }: YearCardProps) {
         <span aria-hidden>✍️</span> 写作密度
       </h3>
       <div className="heat-scroll">
-        <div className="heat-frame" style={{ gridTemplateColumns: `auto repeat(${cols}, var(--heat-cell))` }}>
-          <span />
-          {grid.monthColumns.map((col, m) => (
-            <span key={col} className="heat-month" style={{ gridColumn: col + 2, gridRow: 1 }}>
-              {m + 1}
-            </span>
-          ))}
-          {weekdayLabels.map((w, i) => (
-            <span key={w} className="heat-weekday" style={{ gridColumn: 1, gridRow: i + 2 }}>
-              {w}
-            </span>
-          ))}
-          {grid.columns.map((week, c) =>
-            week.map((key, r) =>
-              key ? (
+        <div className="heat-frame">
+          <div className="heat-months" style={{ gridTemplateColumns: `repeat(${cols}, var(--heat-cell))` }}>
+            {grid.monthColumns.map((col, m) => (
+              <span key={col} className="heat-month" style={{ gridColumn: col + 1 }}>
+                {m + 1}
+              </span>
+            ))}
+          </div>
+          <div className="heat-weekdays" aria-hidden>
+            {weekdayLabels.map((w) => (
+              <span key={w}>{w}</span>
+            ))}
+          </div>
+          {/* Cells fill the grid a week column at a time, Monday at the top. */}
+          <div className="heat-cells">
+            {grid.columns.flat().map((key, i) => {
+              if (!key) {
+                // biome-ignore lint/suspicious/noArrayIndexKey: empty cells have nothing else to tell them apart
+                return <span key={`e${i}`} className="heat-cell is-outside" />;
+              }
+              const record = records.get(key);
+              return (
                 <span
                   key={key}
-                  className="heat-cell"
+                  className={`heat-cell heat-l${heatLevel(record, peak)}`}
                   data-day={key}
-                  title={heatTooltip(key, records.get(key))}
-                  style={{ gridColumn: c + 2, gridRow: r + 2, background: heatColor(records.get(key), peak) }}
+                  title={heatTooltip(key, record)}
                 />
-              ) : (
-                <span
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the empty cells of a week have nothing else to tell them apart
-                  key={`e${c}-${r}`}
-                  className="heat-cell is-outside"
-                  style={{ gridColumn: c + 2, gridRow: r + 2 }}
-                />
-              ),
-            ),
-          )}
+              );
+            })}
+          </div>
         </div>
       </div>
       <div className="heat-legend">

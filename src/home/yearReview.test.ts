@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Diary } from '../core/records';
 import {
   dayRecords,
-  heatColor,
+  heatColors,
   heatGrid,
+  heatLevel,
   heatTooltip,
   monthOverview,
   moodDistribution,
@@ -55,6 +56,8 @@ describe('moodDistribution', () => {
     expect([view.daysWithMood, view.entries]).toEqual([0, 0]);
   });
 });
+
+const heatColor = (...args: Parameters<typeof heatLevel>) => heatColors[heatLevel(...args)];
 
 describe('heat map', () => {
   const records = dayRecords([

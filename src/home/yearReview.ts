@@ -90,15 +90,15 @@ export function peakCharacters(records: ReadonlyMap<string, DayRecord>): number 
 
 export const heatColors = ['#efe8dc', '#c8e6ce', '#8dc799', '#4eaa62', '#2d8a44', '#1a6a2e'] as const;
 
-/** Colour of a day's cell; `max` is the year's peak, taken as at least 1. */
-export function heatColor(record: DayRecord | undefined, max: number): string {
-  if (!record || record.count === 0) return heatColors[0];
+/** Shade of a day's cell, 0 (nothing written) to 5; `max` is the year's peak, taken as at least 1. */
+export function heatLevel(record: DayRecord | undefined, max: number): number {
+  if (!record || record.count === 0) return 0;
   const r = Math.sqrt(record.characters / Math.max(1, max));
-  if (r < 0.15) return heatColors[1];
-  if (r < 0.35) return heatColors[2];
-  if (r < 0.6) return heatColors[3];
-  if (r < 0.85) return heatColors[4];
-  return heatColors[5];
+  if (r < 0.15) return 1;
+  if (r < 0.35) return 2;
+  if (r < 0.6) return 3;
+  if (r < 0.85) return 4;
+  return 5;
 }
 
 export function heatTooltip(key: string, record: DayRecord | undefined): string {
