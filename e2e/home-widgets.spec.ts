@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { registerViaUi } from './fixtures/accounts';
 import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { openWithEntries, shanghaiDayKey, uniqueMarker } from './fixtures/homeWidgets';
 import { createUser } from './fixtures/users';
@@ -127,5 +128,91 @@ test.describe('year review', () => {
     await expect(calendar).toContainText(`${year} 年 3 月`);
     await expect(calendar.locator(`[data-day="${year}-03-01"]`)).toHaveAttribute('aria-pressed', 'true');
     await settled(page);
+  });
+});
+
+const newEmail = () => `${uniqueMarker('new').toLowerCase()}@e2e.test`;
+
+async function storedProfile(page: Page) {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('penlark-web:auth:token');
+    const res = await fetch('/api/profile', { headers: { Authorization: `Bearer ${token}` } });
+    return (await res.json()).user as { identity: string; interests: string; onboarding_done: number };
+  });
+}
+
+test.describe('onboarding and the guided tour', () => {
+  test('a new account chooses who it is and what it likes, walks the ten steps of the tour, and meets neither again', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newEmail(), 'secret123', '小雀');
+    const onboarding = page.getByRole('dialog', { name: '欢迎使用 Penlark' });
+    await expect(onboarding.getByText('Hi 小雀 👋')).toBeVisible();
+    await expect(onboarding.getByText('你现在的身份是？')).toBeVisible();
+    const next = onboarding.getByRole('button', { name: '下一步' });
+    await expect(next).toBeDisabled();
+    await onboarding.getByRole('button', { name: /家长/ }).click();
+    await next.click();
+    await expect(onboarding.getByText('平时对什么感兴趣？')).toBeVisible();
+    await expect(next).toBeDisabled();
+    for (const name of ['✈️ 旅行', '🍜 美食', '💻 科技', '⚖️ 法律'])
+      await onboarding.getByRole('button', { name }).click();
+    await next.click();
+    await expect(
+      onboarding.getByText('知道你是家长， 以后 AI 总结、记忆提取都会更贴合你的生活'),
+    ).toBeVisible();
+    await expect(
+      onboarding.getByText('对旅行、美食、科技感兴趣， 写日记时会优先给你相关的模板和建议'),
+    ).toBeVisible();
+    await onboarding.getByRole('button', { name: '开始写日记 ✨' }).click();
+    await expect(onboarding).toHaveCount(0);
+
+    const tour = page.getByRole('dialog', { name: '新手指引' });
+    const titles = ['🏷️ 功能跑马灯', '🔍 搜索日记', '🔥 连续打卡', '🗂️ 四种视图', '📅 月历视图', '📊 年度回顾'];
+    for (let i = 1; i <= 9; i++) {
+      await expect(tour.getByText(`${i} / 10`)).toBeVisible();
+      if (i <= titles.length) await expect(tour.getByRole('heading')).toHaveText(titles[i - 1]);
+      await tour.getByRole('button', { name: '下一步 →' }).click();
+    }
+    await expect(tour.getByText('10 / 10')).toBeVisible();
+    await expect(tour.getByRole('heading')).toHaveText('👤 我的');
+    // The dock's profile button sits at the bottom: the bubble stands above it.
+    const bubble = await tour.getByTestId('tour-bubble').boundingBox();
+    const target = await page.locator('#tour-dock-profile').boundingBox();
+    expect(bubble!.y).toBeLessThan(target!.y);
+    await tour.getByRole('button', { name: '开始使用' }).click();
+    await expect(tour).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('penlark.has_seen_tour'))).toBe('1');
+
+    await page.reload();
+    await settled(page);
+    await expect(onboarding).toHaveCount(0);
+    await expect(tour).toHaveCount(0);
+    expect(await storedProfile(page)).toMatchObject({
+      identity: 'parent',
+      interests: '["travel","food","tech","law"]',
+      onboarding_done: 1,
+    });
+  });
+
+  test('skipping the onboarding brings the tour once, and the onboarding again at the next start', async ({
+    page,
+  }) => {
+    await registerViaUi(page, newEmail(), 'secret123');
+    const onboarding = page.getByRole('dialog', { name: '欢迎使用 Penlark' });
+    await expect(onboarding.getByText('Hi 朋友 👋')).toBeVisible();
+    await onboarding.getByRole('button', { name: '跳过 →' }).click();
+    const tour = page.getByRole('dialog', { name: '新手指引' });
+    await expect(tour.getByText('1 / 10')).toBeVisible();
+    await tour.getByRole('button', { name: '跳过' }).click();
+    await expect(tour).toHaveCount(0);
+
+    await page.reload();
+    await expect(onboarding.getByText('你现在的身份是？')).toBeVisible();
+    await onboarding.getByRole('button', { name: '跳过 →' }).click();
+    await expect(onboarding).toHaveCount(0);
+    await settled(page);
+    await expect(tour).toHaveCount(0);
+    expect((await storedProfile(page)).onboarding_done).toBe(0);
   });
 });
