@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { registerViaUi } from './fixtures/accounts';
+import { findChromium } from './fixtures/chromium';
 import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { openWithEntries, shanghaiDayKey, uniqueMarker } from './fixtures/homeWidgets';
 import { createUser } from './fixtures/users';
@@ -14,7 +15,20 @@ async function settled(page: Page) {
   await page.waitForLoadState('networkidle');
 }
 
-test.use({ viewport: { width: 390, height: 844 } });
+// Chromium's fake microphone for the quick entry; a journey grants the permission or leaves it refused.
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+    ],
+  },
+});
 
 test.describe('streak card', () => {
   test('the streak of three days, today by the model, yesterday by the rules, and the stored lines in the history', async ({
@@ -214,5 +228,113 @@ test.describe('onboarding and the guided tour', () => {
     await settled(page);
     await expect(tour).toHaveCount(0);
     expect((await storedProfile(page)).onboarding_done).toBe(0);
+  });
+});
+
+const handoffLeft = (page: Page) => page.evaluate(() => sessionStorage.getItem('penlark.quickentry'));
+
+test.describe('voice quick entry by typing', () => {
+  test('a typed sentence is matched to 💰 记账 by its keywords and opens the editor with the polished entry', async ({
+    page,
+  }) => {
+    const user = createUser();
+    await openWithEntries(page, user.token, [
+      { id: 'x', date: shanghaiDayKey(-5), title: '旧的', text: '旧的' },
+    ]);
+    await settled(page);
+    await page.getByRole('button', { name: '语音' }).click();
+    const sheet = page.getByRole('dialog', { name: '语音快记' });
+    await sheet.getByRole('button', { name: /打字输入/ }).click();
+    const text = sheet.getByPlaceholder('写一句话，比如：今天花了50块买奶茶');
+    await expect(sheet.getByRole('button', { name: '✨ 帮你分析这句话' })).toBeDisabled();
+    await text.fill('今天花了50块买奶茶');
+    await sheet.getByRole('button', { name: '✨ 帮你分析这句话' }).click();
+    await expect(sheet.getByText('为你推荐模板')).toBeVisible();
+    await expect(sheet.getByText('记账', { exact: true })).toBeVisible();
+    await expect(sheet.getByText('🤖 匹配关键词: 花了、奶茶、块')).toBeVisible();
+    await expect(sheet.getByRole('textbox', { name: '你说（可编辑）' })).toHaveValue('今天花了50块买奶茶');
+
+    // The sentence is a shared example, so the reply answers this one request only.
+    await model.addRule({
+      marker: '今天花了50块买奶茶',
+      kind: 'chat',
+      once: true,
+      delayMs: 600,
+      content: JSON.stringify({
+        title: '💰 一杯奶茶的快乐',
+        blocks: [
+          { kind: 'finance_item', direction: 'expense', category: 'food', value: 50, content: '奶茶' },
+          { kind: 'text', content: '下午买了一杯奶茶，甜到心里' },
+        ],
+        mood: 'happy',
+        tags: ['记账', '奶茶'],
+      }),
+    });
+    await sheet.getByRole('button', { name: '✨ 用这个模板' }).click();
+    await expect(page.getByText('正在整理你的日记...')).toBeVisible();
+    await expect(page).toHaveURL(/\/editor\?template=finance&ai=1&quick=1$/);
+    await expect(page.getByLabel('标题', { exact: true })).toHaveValue('💰 一杯奶茶的快乐');
+    await expect(page.getByLabel('正文').first()).toHaveValue('下午买了一杯奶茶，甜到心里');
+    expect(await handoffLeft(page)).toBeNull();
+  });
+});
+
+test.describe('voice quick entry by voice', () => {
+  test('a recording is transcribed through the service; with the model failing the polish, the editor opens with the spoken words', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['microphone']);
+    const user = createUser();
+    await openWithEntries(page, user.token, [
+      { id: 'x', date: shanghaiDayKey(-5), title: '旧的', text: '旧的' },
+    ]);
+    await settled(page);
+    await page.getByRole('button', { name: '语音' }).click();
+    const sheet = page.getByRole('dialog', { name: '语音快记' });
+    await sheet.getByRole('button', { name: /语音录音/ }).click();
+    await expect(sheet.getByText('正在录音...')).toBeVisible();
+    await expect(sheet.getByText('00:01 · 说话中')).toBeVisible();
+
+    // Every recording of Chromium is WebM; this reply answers the next one only.
+    const spoken = '明天下午三点要去医院体检';
+    await model.addRule({ marker: 'webm', kind: 'transcribe', once: true, delayMs: 500, content: spoken });
+    await sheet.getByRole('button', { name: /停止录音 · 00:0\d/ }).click();
+    await expect(sheet.getByText('正在识别语音...')).toBeVisible();
+    await expect(sheet.getByRole('textbox', { name: '你说（可编辑）' })).toHaveValue(spoken);
+    await expect(sheet.getByText('计划', { exact: true })).toBeVisible();
+    await expect(sheet.getByText('🤖 未来事件: 检测到未来日期 + 计划词')).toBeVisible();
+    const uploads = (await model.requests('webm')).filter((r) => r.path === '/v1/audio/transcriptions');
+    expect(uploads.at(-1)?.bytes).toBeGreaterThan(500);
+
+    // No rule answers the polish: the model fails and the words still reach the editor.
+    await sheet.getByRole('button', { name: '✨ 用这个模板' }).click();
+    await expect(page).toHaveURL(/\/editor\?template=plan&ai=1&quick=1$/);
+    await expect(page.locator('body')).toContainText('下午三点要去医院体检');
+    expect(await handoffLeft(page)).toBeNull();
+  });
+});
+
+test.describe('voice quick entry with the microphone refused', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+
+  test('an Android phone is told how to allow the microphone and gets the typing view', async ({ page }) => {
+    const user = createUser();
+    await openWithEntries(page, user.token, [
+      { id: 'x', date: shanghaiDayKey(-5), title: '旧的', text: '旧的' },
+    ]);
+    await settled(page);
+    await page.getByRole('button', { name: '语音' }).click();
+    const sheet = page.getByRole('dialog', { name: '语音快记' });
+    await sheet.getByRole('button', { name: /语音录音/ }).click();
+    await expect(sheet.getByRole('alert')).toHaveText(
+      '⚠️ 麦克风被禁用了。安卓：地址栏左边的 🔒 → 网站设置 → 麦克风 → 允许',
+    );
+    await expect(sheet.getByPlaceholder('写一句话，比如：今天花了50块买奶茶')).toBeVisible();
+    await page.mouse.click(200, 100);
+    await expect(sheet).toHaveCount(0);
   });
 });
