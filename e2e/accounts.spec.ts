@@ -7,6 +7,10 @@ const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('pe
 
 async function logoutViaProfile(page: Page, opts: { giveUpUnsent?: boolean } = {}) {
   await page.goto('/profile');
+  page.once('dialog', (d) => {
+    expect(d.message()).toBe('确定要退出登录吗？');
+    void d.accept();
+  });
   await page.getByRole('button', { name: '退出登录' }).click();
   if (opts.giveUpUnsent) {
     await expect(page.getByRole('alertdialog', { name: '还有日记没同步' })).toBeVisible();

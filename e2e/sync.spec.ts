@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { outsideServiceAddresses } from './fixtures/outsideServices';
 import { createUser, type E2eUser, newToken } from './fixtures/users';
 
 /** Today in the browser's time zone (the journeys run in Asia/Shanghai): the editor's day. */
@@ -445,7 +446,9 @@ test.describe('a restarted service', () => {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE: file,
-        PENLARK_STATIC_DIR: 'dist',
+        // the journeys' page, which reaches the public services only through their stand-ins
+        PENLARK_STATIC_DIR: 'dist-e2e',
+        ...outsideServiceAddresses(Number(process.env.PENLARK_E2E_PORT)).env,
         PENLARK_MODE: 'development',
         LOG_LEVEL: 'warn',
       },

@@ -17,7 +17,10 @@ describe('service skeleton', () => {
 
   it('unparsable JSON is refused with a sentence and an empty JSON body counts as none', async () => {
     t = await createTestApp({}, (app) => {
-      app.post('/api/echo-test', async (req) => ({ ok: true, body: req.body ?? null }));
+      app.post('/api/echo-test', { config: { signedOut: true } }, async (req) => ({
+        ok: true,
+        body: req.body ?? null,
+      }));
     });
     const empty = await t.app.inject({
       method: 'POST',

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -7,12 +8,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { authenticate, type PreHandler } from './auth/session';
-import type { Config } from './config';
+import { type PreHandler, registerSignInGate } from './auth/session';
+import { type Config, outsideServices } from './config';
 import { registerCors } from './cors';
-import type { Db } from './db/index';
+import { DatabaseBusyError, type Db } from './db/index';
 import { registerDemoAccount } from './demo';
+import { pagePolicy, registerSecurityHeaders } from './headers';
 import { HttpError, sendText } from './http';
+import { parseJsonBody, wellFormedValue } from './jsonBody';
 import { createSmtpMailer, type Mailer } from './mail/index';
 import aiRoutes from './routes/ai';
 import authRoutes from './routes/auth';
@@ -35,7 +38,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
-    /** pre-handler that answers 401 unless the request carries a valid token */
+    /** answers 401 unless the request carries a valid token; runs on every signed-in route */
     requireUser: PreHandler;
     /** sends verification codes; null when no mail server is configured */
     mailer: Mailer | null;
@@ -43,20 +46,71 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the sentence of a 413 on this route */
     tooLargeMessage?: string;
+    /** the route answers without a sign-in */
+    signedOut?: boolean;
   }
 }
+
+/** How long the service waits on a client, in milliseconds. */
+export interface ServerTimeouts {
+  /** the whole request, body included: a 50 MB entry over a 1 Mbit/s phone line takes 420 s */
+  request: number;
+  /** the request's headers */
+  headers: number;
+  /** a socket with no traffic; longer than the slowest handler (a knowledge-base ingest) */
+  connection: number;
+  /** an idle kept-alive socket between requests */
+  keepAlive: number;
+  /** how often waiting requests are checked against the first two */
+  checkEvery: number;
+}
+
+export const serverTimeouts: ServerTimeouts = {
+  request: 480_000,
+  headers: 30_000,
+  connection: 120_000,
+  keepAlive: 30_000,
+  checkEvery: 5_000,
+};
 
 export interface BuildOptions {
   config: Config;
   db: Db;
   logger?: boolean;
+  timeouts?: Partial<ServerTimeouts>;
+}
+
+/** The reply to a request that Node's parser refused or that took too long to arrive. */
+function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, sentence] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? ['408 Request Timeout', '请求超时了，请稍后再试']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431 Request Header Fields Too Large', '请求头太大了']
+        : ['400 Bad Request', '请求格式不对'];
+  if (socket.writable) {
+    const body = Buffer.from(sentence, 'utf8');
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n',
+    );
+    socket.write(body);
+  }
+  socket.destroy();
 }
 
 function tooLargeMessage(request: FastifyRequest): string {
   return request.routeOptions?.config?.tooLargeMessage ?? '内容太大了';
 }
 
-export async function buildApp({ config, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  logger = false,
+  timeouts: timeoutSettings,
+}: BuildOptions): Promise<FastifyInstance> {
+  const timeouts = { ...serverTimeouts, ...timeoutSettings };
   const app = Fastify({
     logger: logger ? { level: config.logLevel } : false,
     bodyLimit: 1024 * 1024,
@@ -64,31 +118,40 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     trustProxy: config.trustProxy,
     // Client ids may hold any characters; they travel URL-encoded.
     routerOptions: { maxParamLength: 500 },
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.connection,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
+    clientErrorHandler: clientErrorReply,
+    // The router's own refusals: a sentence, never the address echoed back.
+    frameworkErrors(err, _request, reply) {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, '地址太长了');
+      return sendText(reply, 400, '地址格式不对');
+    },
   });
 
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('mailer', config.smtp ? createSmtpMailer(config.smtp) : null);
   registerCors(app, config.corsOrigins);
+  registerSignInGate(app, config.tokenDays);
   registerDemoAccount(app);
-  app.decorate('requireUser', async (request: FastifyRequest) => {
-    request.user = await authenticate(db, request, config.tokenDays);
-  });
 
-  // An empty body under the JSON type means "no body" (one client call posts none).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, '请求格式不对'), undefined);
+      done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (err) {
+      done(err as HttpError, undefined);
     }
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return sendText(reply, err.status, err.message);
+    if (err instanceof DatabaseBusyError) {
+      request.log.warn('database locked by another writer');
+      return sendText(reply.header('Retry-After', '2'), 503, '服务器正忙，请稍后再试');
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return sendText(reply, 413, tooLargeMessage(request));
@@ -100,12 +163,21 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     return sendText(reply, 500, '服务器出错了，请稍后再试');
   });
 
-  await registerRoutes(app);
+  // Ids in queries and paths are held to the same rule as body text.
+  app.addHook('preValidation', async (request) => {
+    if (!wellFormedValue(request.query) || !wellFormedValue(request.params)) {
+      throw new HttpError(400, '文字里有无法识别的字符');
+    }
+  });
 
   const staticRoot = resolve(config.staticDir);
   const indexFile = join(staticRoot, 'index.html');
-  const hasPage = existsSync(indexFile);
-  if (hasPage) {
+  const page = existsSync(indexFile) ? readFileSync(indexFile) : null;
+  registerSecurityHeaders(app, pagePolicy(page?.toString('utf8') ?? null, outsideServices()));
+
+  await registerRoutes(app);
+
+  if (page) {
     await app.register(fastifyStatic, {
       root: staticRoot,
       index: false,
@@ -124,17 +196,15 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 
   // Every route of the page is answered with the page itself, so a reload keeps its place.
   const sendPage = (reply: FastifyReply) =>
-    reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(readFileSync(indexFile));
-  if (hasPage) app.get('/', (_request, reply) => sendPage(reply));
+    reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  if (page) app.get('/', (_request, reply) => sendPage(reply));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path === '/api' || path.startsWith('/api/')) return sendText(reply, 404, '没有这个接口');
-    if (hasPage && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(reply);
+    // A missing script or style must fail as such, not load the page in its place.
+    if (path.startsWith('/assets/')) return sendText(reply, 404, '没有这个文件');
+    if (page && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(reply);
     return sendText(reply, 404, '没有这个页面');
   });
 
@@ -142,7 +212,7 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 }
 
 async function registerRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', { config: { signedOut: true } }, async () => ({ ok: true }));
   // One plugin per record family.
   await app.register(authRoutes);
   await app.register(profileRoutes);

@@ -1,8 +1,10 @@
 // Test helpers: the whole app on an in-memory database, and users with tokens.
 
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { type FakeModel, startFakeModel } from '../e2e/fixtures/fakeModel';
-import { buildApp } from './app';
+import { buildApp, type ServerTimeouts } from './app';
 import { issueToken } from './auth/session';
 import { type Config, loadConfig, type ModelSettings } from './config';
 import { type Db, migrate, openDatabase } from './db/index';
@@ -19,6 +21,7 @@ export interface TestApp {
 export async function createTestApp(
   overrides: Partial<Config> = {},
   setup?: (app: FastifyInstance) => void,
+  timeouts?: Partial<ServerTimeouts>,
 ): Promise<TestApp> {
   const config: Config = {
     ...loadConfig({ PENLARK_STATIC_DIR: '/nonexistent', PENLARK_MODE: 'development' }),
@@ -27,7 +30,7 @@ export async function createTestApp(
   };
   const db = openDatabase(':memory:');
   await migrate(db);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, timeouts });
   setup?.(app);
   await app.ready();
   return {
@@ -84,4 +87,108 @@ export async function stopModelTestApps({ fake, t, off }: ModelTestApps): Promis
   await t.close();
   await off.close();
   await fake.close();
+}
+
+/** Listens on a free loopback port and gives the port. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** the service closed the connection after the reply */
+  closed: boolean;
+}
+
+/**
+ * A raw connection for requests that a client library would not send: headers without their
+ * body, a body dribbled out, contradictory headers.
+ */
+export function rawConnection(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  let received = Buffer.alloc(0);
+  let closed = false;
+  const waiting = new Set<() => void>();
+  const wake = () => {
+    for (const w of waiting) w();
+  };
+  socket.on('data', (chunk) => {
+    received = Buffer.concat([received, chunk]);
+    wake();
+  });
+  socket.on('close', () => {
+    closed = true;
+    wake();
+  });
+  socket.on('error', () => undefined);
+
+  const parse = (): RawReply | null => {
+    const end = received.indexOf('\r\n\r\n');
+    if (end === -1) return null;
+    const [statusLine, ...lines] = received.subarray(0, end).toString('latin1').split('\r\n');
+    const headers: Record<string, string> = {};
+    for (const line of lines) {
+      const at = line.indexOf(':');
+      headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+    }
+    const length = Number(headers['content-length'] ?? Number.NaN);
+    const body = received.subarray(end + 4);
+    if (Number.isFinite(length) ? body.length < length : !closed) return null;
+    return {
+      status: Number(statusLine.split(' ')[1]),
+      headers,
+      body: body.subarray(0, Number.isFinite(length) ? length : undefined).toString('utf8'),
+      closed,
+    };
+  };
+
+  /** The first reply, or a failure after `withinMs`. */
+  const reply = (withinMs: number) =>
+    new Promise<RawReply>((resolve, reject) => {
+      const check = () => {
+        const r = parse();
+        if (r || closed) {
+          clearTimeout(timer);
+          waiting.delete(check);
+          if (r) resolve(r);
+          else reject(new Error('connection closed without a reply'));
+        }
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(check);
+        reject(new Error(`no reply within ${withinMs} ms`));
+      }, withinMs);
+      waiting.add(check);
+      check();
+    });
+
+  /** Resolves when the service has closed the connection, or fails after `withinMs`. */
+  const closedWithin = (withinMs: number) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!closed) return;
+        clearTimeout(timer);
+        waiting.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(check);
+        reject(new Error(`still open after ${withinMs} ms`));
+      }, withinMs);
+      waiting.add(check);
+      check();
+    });
+
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return {
+    ready,
+    write: (data: string | Buffer) => socket.write(data),
+    reply,
+    closedWithin,
+    isClosed: () => closed,
+    destroy: () => socket.destroy(),
+  };
 }

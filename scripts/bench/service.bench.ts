@@ -2,12 +2,15 @@
 // the same run: a bare node:http server over better-sqlite3 running the same query or upsert
 // with none of the framework, validation, sign-in check or derived records. The load comes from
 // a worker thread, so the server under test has the main thread to itself.
+//
+// The service syncs the log on every commit (synchronous=FULL), so that a saved entry survives
+// a power cut; the upload is measured a second time at NORMAL to show what that costs. The
+// files live in data/, on the disk the service's own database uses by default.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -170,7 +173,8 @@ function listen(server: Server): Promise<number> {
 }
 
 export default async function serviceBench() {
-  const dir = mkdtempSync(join(tmpdir(), 'penlark-bench-'));
+  mkdirSync('data', { recursive: true });
+  const dir = mkdtempSync(join('data', 'bench-'));
   const serviceFile = join(dir, 'service.db');
   const floorFile = join(dir, 'floor.db');
   const config = {
@@ -218,10 +222,14 @@ export default async function serviceBench() {
     const floor = floorServer(floorFile, userId);
     const floorPort = await listen(floor);
 
-    const uploadBodies = Array.from({ length: 200 }, (_, i) =>
-      JSON.stringify(wireEntry(`d_up_${randomBytes(4).toString('hex')}_${i}`, dayOf(SEEDED + i), 15 * 1024)),
-    );
-    const sampleSize = Buffer.byteLength(uploadBodies[0]);
+    const uploadBodies = (tag: string) =>
+      Array.from({ length: 200 }, (_, i) =>
+        JSON.stringify(
+          wireEntry(`d_${tag}_${randomBytes(4).toString('hex')}_${i}`, dayOf(SEEDED + i), 15 * 1024),
+        ),
+      );
+    const fullBodies = uploadBodies('full');
+    const sampleSize = Buffer.byteLength(fullBodies[0]);
     const listBytes = Buffer.byteLength(
       (await service.inject({ method: 'GET', url: '/api/diaries?limit=365', headers: auth })).body,
     );
@@ -236,10 +244,11 @@ export default async function serviceBench() {
       await load(servicePort, '/api/diaries?limit=365', 'GET', auth),
       await load(floorPort, '/api/diaries?limit=365', 'GET', auth),
     ]);
+    const uploadAtFull = await load(servicePort, '/api/diaries', 'POST', auth, fullBodies);
     rows.push([
       'POST /api/diaries (15 KB)',
-      await load(servicePort, '/api/diaries', 'POST', auth, uploadBodies),
-      await load(floorPort, '/api/diaries', 'POST', auth, uploadBodies),
+      uploadAtFull,
+      await load(floorPort, '/api/diaries', 'POST', auth, uploadBodies('floor')),
     ]);
     for (const [name, ours, base] of rows) {
       const a = perSecond(ours);
@@ -252,6 +261,21 @@ export default async function serviceBench() {
     await service.close();
     await served.destroy();
     await new Promise((r) => floor.close(r));
+
+    // The same upload once more on a service whose commits do not wait for the disk.
+    const relaxed = openDatabase(serviceFile, { synchronous: 'NORMAL' });
+    const relaxedService = await buildApp({ config, db: relaxed });
+    await relaxedService.listen({ port: 0, host: '127.0.0.1' });
+    const relaxedPort = (relaxedService.server.address() as AddressInfo).port;
+    const uploadAtNormal = await load(relaxedPort, '/api/diaries', 'POST', auth, uploadBodies('normal'));
+    await relaxedService.close();
+    await relaxed.destroy();
+    const full = perSecond(uploadAtFull);
+    const normal = perSecond(uploadAtNormal);
+    const failed = uploadAtFull.failed + uploadAtNormal.failed;
+    console.log(
+      `  ${'POST /api/diaries (15 KB)'.padEnd(28)} FULL ${full.toFixed(0).padStart(6)} req/s   NORMAL ${normal.toFixed(0).padStart(6)} req/s   FULL/NORMAL ${(full / normal).toFixed(2)}${failed ? `  (${failed} failed)` : ''}`,
+    );
   } finally {
     await app.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });

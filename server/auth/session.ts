@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { HttpError } from '../http';
 
@@ -78,10 +78,39 @@ export async function authenticate(db: Db, request: FastifyRequest, tokenDays: n
   return { id: row.user_id, email: row.email };
 }
 
-/** Route helper: the signed-in user, set by the `requireUser` pre-handler. */
+/** Route helper: the signed-in user, set by the sign-in check. */
 export function userOf(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, '请先登录');
   return request.user;
 }
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** The request announces a body (whether or not any of it has arrived yet). */
+function announcesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * Checks the token of every `/api` route before its body is read, so that nobody without a
+ * valid sign-in can make the service take in a large upload. Routes marked `signedOut` in
+ * their config (health and the account endpoints that mint a token) are left open; a route
+ * added later is closed unless it says otherwise.
+ */
+export function registerSignInGate(app: FastifyInstance, tokenDays: number): void {
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    request.user ??= await authenticate(app.db, request, tokenDays);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions;
+    if (!route.url?.startsWith('/api/') || route.config?.signedOut) return;
+    try {
+      await app.requireUser(request, reply);
+    } catch (err) {
+      // The refused body is never read: the connection ends with the reply instead.
+      if (announcesBody(request)) reply.header('Connection', 'close');
+      throw err;
+    }
+  });
+}

@@ -9,7 +9,7 @@ export interface ChatSessionTable {
   msgs: string;
   msg_count: number;
   created_at: number;
-  /** the client's time of the upload that wrote this copy */
+  /** the client's time of the session's last change; 0 when the copy came without one */
   updated_at: number;
   list_seq: number;
   list_pos: number;

@@ -1,45 +1,35 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  type MigrationProvider,
-  Migrator,
-  SqliteDialect,
-} from 'kysely';
+import { Kysely, type MigrationProvider, Migrator } from 'kysely';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
+import { BusyAwareSqliteDialect, type BusyRetry, syncBusyWaitMs } from './sqlite';
+
+export { DatabaseBusyError } from './sqlite';
 
 export type Db = Kysely<Database>;
 
-export function openDatabase(location: string): Db {
+export interface OpenOptions {
+  /**
+   * FULL (the default) syncs the log on every commit, so an acknowledged entry survives a power
+   * cut; NORMAL may lose the last commits then, and is only for comparing their cost.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+  busyRetry?: BusyRetry;
+}
+
+export function openDatabase(location: string, options: OpenOptions = {}): Db {
   if (location.startsWith('postgres://') || location.startsWith('postgresql://')) {
     throw new Error('PostgreSQL is not available in this build; set DATABASE to an SQLite file path');
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
   const sqlite = new SQLite(location);
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
-}
-
-/**
- * Transactions take the write lock when they begin. A deferred one that reads first and writes
- * later fails at once with SQLITE_BUSY when another connection to the file wrote in between,
- * whatever the busy timeout; an immediate one waits for the lock instead.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection: DatabaseConnection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
-  }
+  sqlite.pragma(`busy_timeout = ${syncBusyWaitMs}`);
+  return new Kysely<Database>({ dialect: new BusyAwareSqliteDialect(sqlite, options.busyRetry) });
 }
 
 const provider: MigrationProvider = {

@@ -45,7 +45,7 @@ export function clampMaxTokens(value: unknown): number {
 
 export default async function aiRoutes(app: FastifyInstance) {
   await askRoutes(app);
-  app.post('/api/ai/chat', { preHandler: app.requireUser, bodyLimit: FIVE_MB }, async (request) => {
+  app.post('/api/ai/chat', { bodyLimit: FIVE_MB }, async (request) => {
     const user = userOf(request);
     const body = parseWith(chatBody, request.body, 'messages 必须是非空列表');
     const total = body.messages.reduce((n, m) => n + m.content.length, 0);
@@ -334,7 +334,7 @@ async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskB
 }
 
 export async function askRoutes(app: FastifyInstance) {
-  app.post('/api/ai/ask', { preHandler: app.requireUser, bodyLimit: FIVE_MB }, async (request) => {
+  app.post('/api/ai/ask', { bodyLimit: FIVE_MB }, async (request) => {
     const user = userOf(request);
     const body = parseWith(askBody, request.body);
     if (body.source_type === 'wiki') {

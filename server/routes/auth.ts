@@ -94,8 +94,10 @@ export default async function authRoutes(app: FastifyInstance) {
     changeFailUser: new SlidingWindow({ max: 5, windowMs: window15 }),
   };
   const ipOf = (request: FastifyRequest) => request.ip || 'unknown';
+  // The three calls that sign in are the only ones without a token.
+  const open = { signedOut: true };
 
-  app.post('/api/auth/send-code', async (request) => {
+  app.post('/api/auth/send-code', { config: open }, async (request) => {
     const body = parseWith(sendCodeBody, request.body);
     const email = normalizeEmail(body.email);
     if (!email) fail(400, '请填邮箱');
@@ -124,7 +126,7 @@ export default async function authRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.post('/api/auth/register', async (request) => {
+  app.post('/api/auth/register', { config: open }, async (request) => {
     const body = parseWith(registerBody, request.body);
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) fail(400, '邮箱格式不对');
@@ -166,7 +168,7 @@ export default async function authRoutes(app: FastifyInstance) {
     return { token, user: publicUser(row) };
   });
 
-  app.post('/api/auth/login', async (request) => {
+  app.post('/api/auth/login', { config: open }, async (request) => {
     const body = parseWith(loginBody, request.body);
     const email = normalizeEmail(body.email);
     const ip = ipOf(request);
@@ -187,14 +189,14 @@ export default async function authRoutes(app: FastifyInstance) {
     return { token, user: publicUser(user) };
   });
 
-  app.get('/api/auth/me', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/auth/me', async (request) => {
     const { id } = userOf(request);
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user) fail(401, '请先登录');
     return { user: publicUser(user) };
   });
 
-  app.post('/api/auth/change-password', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/auth/change-password', async (request) => {
     const me = userOf(request);
     if (me.email.toLowerCase() === config.demoEmail) fail(403, '演示账号不能修改密码');
     const ip = ipOf(request);

@@ -14,7 +14,7 @@ const capsuleBody = z.object({
 });
 
 export default async function capsuleRoutes(app: FastifyInstance) {
-  app.patch('/api/diary-capsule', { preHandler: app.requireUser }, async (request) => {
+  app.patch('/api/diary-capsule', async (request) => {
     const user = userOf(request);
     const { id } = parseWith(capsuleQuery, request.query);
     const { unlockAt } = parseWith(capsuleBody, request.body, '解锁时间不对');

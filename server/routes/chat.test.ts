@@ -17,7 +17,7 @@ const msgs = (n: number) =>
       : { role: 'ai', content: `回答 ${i}`, sources: [{ id: 'd1', title: '日记' }], source_type: 'diary' },
   );
 
-function session(id: string, n: number, updatedAt: number, extra: Record<string, unknown> = {}) {
+function session(id: string, n: number, updatedAt: number | undefined, extra: Record<string, unknown> = {}) {
   return {
     id,
     title: `对话 ${id}`,
@@ -80,15 +80,43 @@ describe('chat sessions', () => {
 
   it.each([
     ['an older upload with more messages', 1000, 5, 'stored'],
-    ['a newer upload with fewer messages', 3000, 2, 'stored'],
+    ['a newer upload with fewer messages (a message deleted on a device)', 3000, 2, 'incoming'],
     ['a newer upload with as many messages', 3000, 3, 'incoming'],
     ['a newer upload with more messages', 3000, 4, 'incoming'],
+    ['an upload of the same change with fewer messages', 2000, 2, 'stored'],
+    ['an upload of the same change with more messages', 2000, 4, 'incoming'],
+    ['an upload without a change time, however many messages', undefined, 9, 'stored'],
   ])('%s: the %s copy stays', async (_name, updatedAt, count, winner) => {
     await upload(a, { sessions: [session('s', 3, 2000, { title: '存着的' })] });
     await upload(a, { sessions: [session('s', count, updatedAt, { title: '上传的' })] });
     const [s] = await list(a);
     expect(s.title).toBe(winner === 'stored' ? '存着的' : '上传的');
     expect(s.msgs).toHaveLength(winner === 'stored' ? 3 : count);
+  });
+
+  it('copies without a change time: the one with more messages wins, and any timed copy beats them', async () => {
+    const untimed = (n: number, title: string) => ({
+      ...session('u', n, 0, { title }),
+      updatedAt: undefined,
+    });
+    await upload(a, { sessions: [untimed(2, '旧设备')] });
+    await upload(a, { sessions: [untimed(1, '更少的')] });
+    expect((await list(a))[0]).toMatchObject({ title: '旧设备', msgs: msgs(2) });
+    expect((await list(a))[0]).not.toHaveProperty('updatedAt');
+    await upload(a, { sessions: [untimed(3, '更多的')] });
+    expect((await list(a))[0].title).toBe('更多的');
+    await upload(a, { sessions: [session('u', 1, 10, { title: '有时间的' })] });
+    expect((await list(a))[0]).toMatchObject({ title: '有时间的', updatedAt: 10 });
+  });
+
+  it('lists the ids of deleted sessions beside the sessions, per user', async () => {
+    const b = await createTestUser(t);
+    await upload(a, { sessions: [session('x', 2, 1000), session('y', 2, 1000)] });
+    await remove(a, 'x');
+    await remove(b, 'only-b');
+    const res = await t.app.inject({ method: 'GET', url: '/api/chat/sessions', headers: a.auth });
+    expect(res.json().deleted).toEqual(['x']);
+    expect(res.json().sessions.map((s: { id: string }) => s.id)).toEqual(['y']);
   });
 
   it('a deleted session stays deleted whatever a later upload holds', async () => {

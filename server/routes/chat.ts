@@ -5,6 +5,8 @@ import '../db/chat';
 import { fail, parseWith } from '../http';
 
 const MAX_SESSIONS = 200;
+// Enough for any device that was away a while; older deletes are long merged everywhere.
+const MAX_LISTED_DELETES = 500;
 
 const uploadSchema = z.object({
   sessions: z
@@ -32,7 +34,7 @@ function readMsgs(text: string): unknown[] {
 }
 
 export default async function chatRoutes(app: FastifyInstance) {
-  app.get('/api/chat/sessions', { preHandler: app.requireUser }, async (req) => {
+  app.get('/api/chat/sessions', async (req) => {
     const user = userOf(req);
     const rows = await app.db
       .selectFrom('chat_sessions')
@@ -42,6 +44,13 @@ export default async function chatRoutes(app: FastifyInstance) {
       .orderBy('list_pos')
       .orderBy('created_at', 'desc')
       .execute();
+    const deleted = await app.db
+      .selectFrom('chat_session_tombstones')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .orderBy('deleted_at', 'desc')
+      .limit(MAX_LISTED_DELETES)
+      .execute();
     return {
       sessions: rows.map((r) => ({
         id: r.id,
@@ -50,16 +59,18 @@ export default async function chatRoutes(app: FastifyInstance) {
         ...(r.kb_id ? { kb_id: r.kb_id } : {}),
         msgs: readMsgs(r.msgs),
         createdAt: Number(r.created_at),
-        updatedAt: Number(r.updated_at),
+        ...(Number(r.updated_at) > 0 ? { updatedAt: Number(r.updated_at) } : {}),
       })),
+      // so that a device still holding a deleted session drops it instead of sending it back
+      deleted: deleted.map((r) => r.id),
     };
   });
 
-  // An upsert: a session the list leaves out stays, and a deleted one never comes back.
+  // An upsert: a session the list leaves out stays, a deleted one never comes back, and of two
+  // copies the later change wins (a message deleted on a device is a change too).
   app.post(
     '/api/chat/sessions',
     {
-      preHandler: app.requireUser,
       bodyLimit: 10 * 1024 * 1024,
       config: { tooLargeMessage: '对话记录太大了，删掉一些旧对话再试' },
     },
@@ -93,15 +104,18 @@ export default async function chatRoutes(app: FastifyInstance) {
         const seq = Number(top?.seq ?? 0) + 1;
         for (const [pos, s] of sessions.entries()) {
           if (gone.has(s.id)) continue;
-          const updatedAt = s.updatedAt ?? now;
+          // updatedAt is the client's time of the session's last change; a copy without one is
+          // older than any that has it.
+          const updatedAt = s.updatedAt ?? 0;
           const stored = await trx
             .selectFrom('chat_sessions')
             .select(['updated_at', 'msg_count', 'created_at'])
             .where('user_id', '=', user.id)
             .where('id', '=', s.id)
             .executeTakeFirst();
+          const storedAt = stored ? Number(stored.updated_at) : 0;
           const keepStored =
-            stored && (Number(stored.updated_at) > updatedAt || stored.msg_count > s.msgs.length);
+            stored && (storedAt > updatedAt || (storedAt === updatedAt && stored.msg_count > s.msgs.length));
           if (stored && keepStored) {
             await trx
               .updateTable('chat_sessions')
@@ -141,21 +155,17 @@ export default async function chatRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/api/chat/sessions/:id',
-    { preHandler: app.requireUser },
-    async (req) => {
-      const user = userOf(req);
-      const { id } = req.params;
-      await app.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('chat_sessions').where('user_id', '=', user.id).where('id', '=', id).execute();
-        await trx
-          .insertInto('chat_session_tombstones')
-          .values({ user_id: user.id, id, deleted_at: Date.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
-          .execute();
-      });
-      return { ok: true };
-    },
-  );
+  app.delete<{ Params: { id: string } }>('/api/chat/sessions/:id', async (req) => {
+    const user = userOf(req);
+    const { id } = req.params;
+    await app.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('chat_sessions').where('user_id', '=', user.id).where('id', '=', id).execute();
+      await trx
+        .insertInto('chat_session_tombstones')
+        .values({ user_id: user.id, id, deleted_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+        .execute();
+    });
+    return { ok: true };
+  });
 }

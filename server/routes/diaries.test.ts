@@ -404,6 +404,8 @@ describe('beside another writer on the same file', () => {
         ],
         { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] },
       );
+      // The other process may be gone before the upload returns.
+      const otherExited = new Promise((r) => other.once('exit', r));
       await new Promise<void>((resolve) => other.stdout?.once('data', () => resolve()));
       const res = await app.inject({
         method: 'POST',
@@ -411,7 +413,7 @@ describe('beside another writer on the same file', () => {
         headers: { authorization: `Bearer ${token}` },
         payload: entry('d_w'),
       });
-      await new Promise((r) => other.once('exit', r));
+      await otherExited;
       expect(res.statusCode, res.body).toBe(200);
       const row = await db.selectFrom('diaries').select('id').where('id', '=', 'd_w').executeTakeFirst();
       expect(row?.id).toBe('d_w');

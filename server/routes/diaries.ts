@@ -199,7 +199,7 @@ export function listQueryOf(db: Db, userId: string, q: { from?: string; to?: str
 export default async function diaryRoutes(app: FastifyInstance) {
   const db = app.db;
 
-  app.get('/api/diaries', { preHandler: app.requireUser }, async (request, reply) => {
+  app.get('/api/diaries', async (request, reply) => {
     const user = userOf(request);
     const q = parseWith(listQuery, request.query);
     const rows = await listQueryOf(db, user.id, q).execute();
@@ -217,7 +217,6 @@ export default async function diaryRoutes(app: FastifyInstance) {
   app.post(
     '/api/diaries',
     {
-      preHandler: app.requireUser,
       bodyLimit: 50 * 1024 * 1024,
       config: { tooLargeMessage: '内容太大了，先删掉几张图片或录音再保存' },
     },
@@ -262,7 +261,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete('/api/diaries', { preHandler: app.requireUser }, async (request) => {
+  app.delete('/api/diaries', async (request) => {
     const user = userOf(request);
     const q = parseWith(deleteQuery, request.query);
     const now = Date.now();

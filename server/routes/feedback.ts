@@ -16,7 +16,7 @@ const feedbackBody = z.object({
 });
 
 export default async function feedbackRoutes(app: FastifyInstance) {
-  app.post('/api/feedback', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/feedback', async (request) => {
     const user = userOf(request);
     const body = parseWith(feedbackBody, request.body);
     const id = newServiceId();

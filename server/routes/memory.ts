@@ -21,7 +21,7 @@ const createBody = z.object({
 const updateBody = z.object({ content });
 
 export default async function memoryRoutes(app: FastifyInstance) {
-  app.get('/api/memory', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/memory', async (request) => {
     const user = userOf(request);
     const rows = await app.db
       .selectFrom('memories')
@@ -33,7 +33,7 @@ export default async function memoryRoutes(app: FastifyInstance) {
     return { memories: rows.map((r) => ({ ...r, created_at: Number(r.created_at) })) };
   });
 
-  app.post('/api/memory', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/memory', async (request) => {
     const user = userOf(request);
     const body = parseWith(createBody, request.body);
     const id = newServiceId();
@@ -53,7 +53,7 @@ export default async function memoryRoutes(app: FastifyInstance) {
     return { ok: true, id };
   });
 
-  app.put('/api/memory', { preHandler: app.requireUser }, async (request) => {
+  app.put('/api/memory', async (request) => {
     const user = userOf(request);
     const { id } = parseWith(idQuery, request.query);
     const body = parseWith(updateBody, request.body);
@@ -67,7 +67,7 @@ export default async function memoryRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.delete('/api/memory', { preHandler: app.requireUser }, async (request) => {
+  app.delete('/api/memory', async (request) => {
     const user = userOf(request);
     const { id } = parseWith(idQuery, request.query);
     await app.db.deleteFrom('memories').where('id', '=', id).where('user_id', '=', user.id).execute();

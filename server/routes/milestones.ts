@@ -88,7 +88,7 @@ export function milestoneOut(row: MilestoneRow, year: number) {
 }
 
 export default async function milestoneRoutes(app: FastifyInstance) {
-  app.get('/api/milestones', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/milestones', async (request) => {
     const user = userOf(request);
     const rows = await app.db
       .selectFrom('milestones as m')
@@ -126,7 +126,7 @@ export default async function milestoneRoutes(app: FastifyInstance) {
     return { milestones: rows.map((r) => milestoneOut(r, year)) };
   });
 
-  app.post('/api/milestones', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/milestones', async (request) => {
     const user = userOf(request);
     const body = parseWith(createBody, request.body);
     const dates = dateFields(body, dayKeyAt(Date.now(), app.config.timeZone));

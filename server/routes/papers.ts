@@ -47,7 +47,7 @@ export default async function paperRoutes(app: FastifyInstance) {
       .where('id', '=', id)
       .executeTakeFirst();
 
-  app.get('/api/papers', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/papers', async (request) => {
     const user = userOf(request);
     const { scope } = parseWith(scopeQuery, request.query);
     let query = app.db
@@ -68,7 +68,6 @@ export default async function paperRoutes(app: FastifyInstance) {
   app.post(
     '/api/papers',
     {
-      preHandler: app.requireUser,
       bodyLimit: paperBodyLimit,
       config: { tooLargeMessage: '图片太大了，请换一张小一点的' },
     },
@@ -93,7 +92,7 @@ export default async function paperRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete('/api/papers', { preHandler: app.requireUser }, async (request) => {
+  app.delete('/api/papers', async (request) => {
     const user = userOf(request);
     const { id } = parseWith(idQuery, request.query);
     const access = accessOf(await findPaper(id), user.id);
@@ -104,7 +103,7 @@ export default async function paperRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.patch('/api/papers/share', { preHandler: app.requireUser }, async (request) => {
+  app.patch('/api/papers/share', async (request) => {
     const user = userOf(request);
     const body = parseWith(shareBody, request.body);
     const access = accessOf(await findPaper(body.id), user.id);

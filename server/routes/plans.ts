@@ -22,7 +22,7 @@ const updateBody = z.object({
 });
 
 export default async function planRoutes(app: FastifyInstance) {
-  app.get('/api/plans', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/plans', async (request) => {
     const user = userOf(request);
     const plans = await app.db
       .selectFrom('plans as p')
@@ -48,7 +48,7 @@ export default async function planRoutes(app: FastifyInstance) {
     return { plans };
   });
 
-  app.post('/api/plans', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/plans', async (request) => {
     const user = userOf(request);
     const body = parseWith(createBody, request.body);
     const id = newServiceId();
@@ -71,7 +71,7 @@ export default async function planRoutes(app: FastifyInstance) {
     return { ok: true, id };
   });
 
-  app.patch('/api/plans', { preHandler: app.requireUser }, async (request) => {
+  app.patch('/api/plans', async (request) => {
     const user = userOf(request);
     const body = parseWith(updateBody, request.body);
     const result = await app.db

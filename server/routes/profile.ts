@@ -61,7 +61,7 @@ const profileUpdate = z.object({
 });
 
 export default async function profileRoutes(app: FastifyInstance) {
-  app.get('/api/profile', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/profile', async (request) => {
     const user = userOf(request);
     const row = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst();
     if (!row) return fail(401, '请先登录');
@@ -78,7 +78,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     };
   });
 
-  app.patch('/api/profile', { preHandler: app.requireUser }, async (request) => {
+  app.patch('/api/profile', async (request) => {
     const user = userOf(request);
     const update = parseWith(profileUpdate, request.body);
     const changes = Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined));

@@ -15,7 +15,7 @@ const summaryBody = z.object({
 });
 
 export default async function summaryRoutes(app: FastifyInstance) {
-  app.post('/api/summaries', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/summaries', async (request) => {
     const user = userOf(request);
     const body = parseWith(summaryBody, request.body);
     const now = Date.now();
@@ -40,7 +40,7 @@ export default async function summaryRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.get('/api/summaries', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/summaries', async (request) => {
     const user = userOf(request);
     const summaries = await app.db
       .selectFrom('day_summaries')

@@ -82,7 +82,7 @@ export default async function templateRoutes(app: FastifyInstance) {
     return row!;
   }
 
-  app.get('/api/templates', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/templates', async (request) => {
     const user = userOf(request);
     const { scope } = parseWith(scopeQuery, request.query);
     let query = app.db
@@ -100,7 +100,7 @@ export default async function templateRoutes(app: FastifyInstance) {
     return { templates: rows.map((r) => templateOut(r, user.id)) };
   });
 
-  app.post('/api/templates', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/templates', async (request) => {
     const user = userOf(request);
     const body = parseWith(createBody, request.body);
     const blocks = blocksOrFail(body.blocks);
@@ -123,7 +123,7 @@ export default async function templateRoutes(app: FastifyInstance) {
     return { ok: true, id };
   });
 
-  app.patch('/api/templates', { preHandler: app.requireUser }, async (request) => {
+  app.patch('/api/templates', async (request) => {
     const user = userOf(request);
     const body = parseWith(updateBody, request.body);
     const blocks = body.blocks === undefined ? undefined : blocksOrFail(body.blocks);
@@ -142,7 +142,7 @@ export default async function templateRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.delete('/api/templates', { preHandler: app.requireUser }, async (request) => {
+  app.delete('/api/templates', async (request) => {
     const user = userOf(request);
     const { id } = parseWith(idQuery, request.query);
     const row = await findTemplate(id);
@@ -154,7 +154,7 @@ export default async function templateRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.patch('/api/templates/share', { preHandler: app.requireUser }, async (request) => {
+  app.patch('/api/templates/share', async (request) => {
     const user = userOf(request);
     const body = parseWith(shareBody, request.body);
     await ownTemplate(body.id, user.id, '只能修改自己的模板');

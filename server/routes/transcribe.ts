@@ -16,7 +16,6 @@ export default async function transcribeRoutes(app: FastifyInstance) {
   app.post(
     '/api/transcribe',
     {
-      preHandler: app.requireUser,
       bodyLimit: 25 * 1024 * 1024,
       config: { tooLargeMessage: '录音太长了，请分段录' },
     },

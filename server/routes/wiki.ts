@@ -7,7 +7,6 @@ import templateRoutes from './wiki/templates';
 
 // The knowledge-base family without its model-backed routes. Every route needs a signed-in user.
 export default async function wikiRoutes(app: FastifyInstance) {
-  app.addHook('preHandler', app.requireUser);
   await app.register(kbRoutes);
   await app.register(pageRoutes);
   await app.register(templateRoutes);

@@ -140,8 +140,6 @@ const optimizeBody = z.object({
 });
 
 export default async function wikiAiRoutes(app: FastifyInstance) {
-  app.addHook('preHandler', app.requireUser);
-
   app.post<KbParams>('/api/wiki/kbs/:kb/ingest', async (request) => {
     const user = userOf(request);
     const kb = await findKb(app.db, user.id, request.params.kb);

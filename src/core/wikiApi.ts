@@ -221,7 +221,9 @@ export const optimizeKbDescription = (description: string, title?: string) =>
     body: json({ description, kb_title: title ?? '' }),
   });
 
-export const listChatSessions = () => apiRequest<{ sessions: ChatSessionWire[] }>('/api/chat/sessions');
+/** `deleted`: ids of sessions deleted on some device, which no device should keep. */
+export const listChatSessions = () =>
+  apiRequest<{ sessions: ChatSessionWire[]; deleted?: string[] }>('/api/chat/sessions');
 
 export const saveChatSessions = (sessions: ChatSessionWire[]) =>
   apiRequest('/api/chat/sessions', { method: 'POST', body: json({ sessions }) });

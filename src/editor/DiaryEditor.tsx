@@ -14,11 +14,14 @@ import { findStartTemplate } from './editorTemplates';
 import { addTags, parseTagInput, promptOfTheDay } from './editorText';
 import { PaperSheet } from './PaperSheet';
 import { findPresetPaper } from './papers';
+import { type Poi, poiBlocks, poiTags } from './place';
 import { TemplateMaker } from './TemplateMaker';
 import { TemplateSheet } from './TemplateSheet';
+import { TravelCard } from './TravelCard';
 import { useBlockList, useBlocksSelect } from './useBlockList';
 import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
+import { usePlace } from './usePlace';
 import {
   customStartPatch,
   openExistingEntry,
@@ -63,9 +66,9 @@ function EditorScreen(props: DiaryEditorProps) {
   const [wallpaper, setWallpaper] = useState<string | null>(start.wallpaper);
   const [showLines, setShowLines] = useState(start.showLines);
   const [capsuleDays, setCapsuleDays] = useState<number | null>(null);
-  const weather = start.weather;
-  const location = start.location;
   const date = start.date;
+  const place = usePlace({ isNew, weather: start.weather, location: start.location, templateId });
+  const { weather, location } = place;
 
   const [continueText, setContinueText] = useState('');
   const [keyboardInset, setKeyboardInset] = useState(0);
@@ -158,6 +161,14 @@ function EditorScreen(props: DiaryEditorProps) {
   const onAddTags = useCallback((input: string) => setTags((t) => addTags(t, parseTagInput(input))), []);
   const onRemoveTag = useCallback((tag: string) => setTags((t) => t.filter((x) => x !== tag)), []);
   const onRemoveLastTag = useCallback(() => setTags((t) => t.slice(0, -1)), []);
+  const refreshRef = useLatest(place.refreshLocation);
+  const onRelocate = useCallback(() => void refreshRef.current(), [refreshRef]);
+
+  const addPoiToDiary = (poi: Poi) => {
+    const [heading, details] = poiBlocks(poi);
+    list.setBlocks((latest) => [...latest, heading, details]);
+    setTags((t) => poiTags(t, poi));
+  };
 
   const allBlank = useBlocksSelect(list, onlyBlankText);
   const showPrompt = isNew && allBlank;
@@ -248,6 +259,12 @@ function EditorScreen(props: DiaryEditorProps) {
           onAddTags={onAddTags}
           onRemoveTag={onRemoveTag}
           onRemoveLastTag={onRemoveLastTag}
+          weather={weather}
+          location={location}
+          locationSource={place.source}
+          gpsError={place.gpsError}
+          locating={place.locating}
+          onRelocate={isNew ? onRelocate : undefined}
         />
 
         {showPrompt && (
@@ -258,6 +275,20 @@ function EditorScreen(props: DiaryEditorProps) {
               <div className="writing-prompt-text">{promptOfTheDay(date)}</div>
             </div>
           </div>
+        )}
+
+        {isNew && templateId === 'travel' && (
+          <TravelCard
+            location={location}
+            source={place.source}
+            locating={place.locating}
+            pois={place.pois}
+            poiLoading={place.poiLoading}
+            poiError={place.poiError}
+            onLocate={onRelocate}
+            onRefresh={(lat, lon) => void place.loadNearbyPois(lat, lon)}
+            onAdd={addPoiToDiary}
+          />
         )}
 
         <section

@@ -3,6 +3,7 @@ import type { Block } from '../core/records';
 import {
   daysUntil,
   formatClock,
+  formatMinutes,
   formatShortDate,
   hasAudio,
   hasImage,
@@ -76,5 +77,17 @@ describe('local date and time texts', () => {
     expect(formatShortDate(t)).toBe('2025/3/7');
     expect(formatClock(t)).toBe('09:05');
     expect(formatClock(new Date(2025, 11, 31, 21, 40).getTime())).toBe('21:40');
+  });
+});
+
+describe('formatMinutes', () => {
+  it.each([
+    [75, '1:15'],
+    [0, '0:00'],
+    [59.6, '1:00'],
+    [3600, '60:00'],
+    [-3, '0:00'],
+  ])('%s seconds → %s', (seconds, text) => {
+    expect(formatMinutes(seconds)).toBe(text);
   });
 });

@@ -52,3 +52,10 @@ export function formatMonthDay(key: string): string {
   const [, m, d] = key.split('-').map((p) => Number.parseInt(p, 10));
   return `${m}月${d}日`;
 }
+
+/** A length in seconds as m:ss (75 gives 1:15). */
+export function formatMinutes(totalSeconds: number): string {
+  const s = Math.max(0, Math.round(totalSeconds));
+  const rest = s % 60;
+  return `${Math.floor(s / 60)}:${rest < 10 ? `0${rest}` : rest}`;
+}
