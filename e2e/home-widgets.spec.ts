@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { registerViaUi } from './fixtures/accounts';
 import { findChromium } from './fixtures/chromium';
+import { shanghaiDay } from './fixtures/entries';
 import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
-import { openWithEntries, shanghaiDayKey, uniqueMarker } from './fixtures/homeWidgets';
+import { openWithEntries, uniqueMarker } from './fixtures/homeWidgets';
 import { createUser } from './fixtures/users';
 
 const model = fakeModelAdmin(e2eFakeModelUrl());
@@ -45,9 +46,9 @@ test.describe('streak card', () => {
     );
 
     await openWithEntries(page, user.token, [
-      { id: 'today', date: shanghaiDayKey(0), title: '江边', text: `${marker} 傍晚去江边走了走` },
-      { id: 'yesterday', date: shanghaiDayKey(-1), text: '读完了一本小书。很满足' },
-      { id: 'before', date: shanghaiDayKey(-2), text: '下雨天在家' },
+      { id: 'today', date: shanghaiDay(0), title: '江边', text: `${marker} 傍晚去江边走了走` },
+      { id: 'yesterday', date: shanghaiDay(-1), text: '读完了一本小书。很满足' },
+      { id: 'before', date: shanghaiDay(-2), text: '下雨天在家' },
     ]);
     const card = page.getByRole('region', { name: '连续写日记' });
     await expect(card.getByTestId('streak-days')).toHaveText('3');
@@ -63,8 +64,8 @@ test.describe('streak card', () => {
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByRole('heading')).toHaveText('📖 每日一句话 · 2 条');
     await expect(sheet.getByRole('listitem')).toHaveText([
-      `${monthDay(shanghaiDayKey(0))} · 1 篇日记${sentence}`,
-      `${monthDay(shanghaiDayKey(-1))} · 1 篇日记📖 读完了一本小书`,
+      `${monthDay(shanghaiDay(0))} · 1 篇日记${sentence}`,
+      `${monthDay(shanghaiDay(-1))} · 1 篇日记📖 读完了一本小书`,
     ]);
     await page.mouse.click(200, 60);
     await expect(sheet).toHaveCount(0);
@@ -77,11 +78,11 @@ test.describe('search and on this day', () => {
     page,
   }) => {
     const user = createUser();
-    const today = shanghaiDayKey(0);
+    const today = shanghaiDay(0);
     const lastYear = `${Number(today.slice(0, 4)) - 1}${today.slice(4)}`;
     await openWithEntries(page, user.token, [
       { id: 'walk', date: today, title: '江边', text: '傍晚去江边走了走', moodId: 'calm' },
-      { id: 'tea', date: shanghaiDayKey(-3), title: '', text: '今天喝了一杯奶茶', tags: ['Milk Tea'] },
+      { id: 'tea', date: shanghaiDay(-3), title: '', text: '今天喝了一杯奶茶', tags: ['Milk Tea'] },
       { id: 'past', date: lastYear, title: '去年的今天', text: '那天下了第一场雪' },
     ]);
     await settled(page);
@@ -92,7 +93,7 @@ test.describe('search and on this day', () => {
     const input = panel.getByPlaceholder('搜索标题或正文...');
     await expect(input).toBeFocused();
     await input.fill('奶茶');
-    await expect(panel.getByRole('listitem')).toHaveText([`${shanghaiDayKey(-3)} (无标题)今天喝了一杯奶茶`]);
+    await expect(panel.getByRole('listitem')).toHaveText([`${shanghaiDay(-3)} (无标题)今天喝了一杯奶茶`]);
     await input.fill('MILK');
     await expect(panel.getByRole('listitem')).toHaveCount(1);
     await input.fill('火星');
@@ -118,7 +119,7 @@ test.describe('year review', () => {
     page,
   }) => {
     const user = createUser();
-    const year = shanghaiDayKey(0).slice(0, 4);
+    const year = shanghaiDay(0).slice(0, 4);
     await openWithEntries(page, user.token, [
       { id: 'm1', date: `${year}-03-05`, title: '三月', text: '春天来了', moodId: 'happy' },
       { id: 'm2', date: `${year}-03-05`, title: '记账', templateId: 'finance', moodId: 'happy' },
@@ -239,7 +240,7 @@ test.describe('voice quick entry by typing', () => {
   }) => {
     const user = createUser();
     await openWithEntries(page, user.token, [
-      { id: 'x', date: shanghaiDayKey(-5), title: '旧的', text: '旧的' },
+      { id: 'x', date: shanghaiDay(-5), title: '旧的', text: '旧的' },
     ]);
     await settled(page);
     await page.getByRole('button', { name: '语音' }).click();
@@ -287,7 +288,7 @@ test.describe('voice quick entry by voice', () => {
     await context.grantPermissions(['microphone']);
     const user = createUser();
     await openWithEntries(page, user.token, [
-      { id: 'x', date: shanghaiDayKey(-5), title: '旧的', text: '旧的' },
+      { id: 'x', date: shanghaiDay(-5), title: '旧的', text: '旧的' },
     ]);
     await settled(page);
     await page.getByRole('button', { name: '语音' }).click();
@@ -324,7 +325,7 @@ test.describe('voice quick entry with the microphone refused', () => {
   test('an Android phone is told how to allow the microphone and gets the typing view', async ({ page }) => {
     const user = createUser();
     await openWithEntries(page, user.token, [
-      { id: 'x', date: shanghaiDayKey(-5), title: '旧的', text: '旧的' },
+      { id: 'x', date: shanghaiDay(-5), title: '旧的', text: '旧的' },
     ]);
     await settled(page);
     await page.getByRole('button', { name: '语音' }).click();

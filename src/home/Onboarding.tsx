@@ -43,7 +43,14 @@ export default function Onboarding({ nickname, onComplete, onSkip }: OnboardingP
   return (
     <div className="onboarding" role="dialog" aria-modal="true" aria-label="欢迎使用 Penlark">
       <div className="onboarding-top">
-        <div className="onboarding-progress" aria-label={`第 ${step + 1} 步，共 ${STEPS} 步`}>
+        <div
+          className="onboarding-progress"
+          role="progressbar"
+          aria-label="引导进度"
+          aria-valuemin={1}
+          aria-valuemax={STEPS}
+          aria-valuenow={step + 1}
+        >
           {Array.from({ length: STEPS }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the bars are the steps themselves
             <span key={i} className={i <= step ? 'onboarding-bar is-done' : 'onboarding-bar'} />

@@ -105,7 +105,7 @@ export function VoiceQuickEntry(_props: VoiceQuickEntryProps) {
   useEffect(
     () => () => {
       run.current++;
-      stopClock();
+      clearInterval(clock.current);
       dropRecording();
     },
     [dropRecording],

@@ -23,30 +23,35 @@ describe('YearReview', () => {
     entry(`${year - 1}-07-01`, { moodId: 'sad' }, '去年夏天'),
   ];
 
-  it('counts the shown year, moves back without limit and forward only to the current year', () => {
+  it('counts the shown year and moves back a year, but not past the current year', () => {
     render(<YearReview diaries={diaries} />);
-    const head = screen.getByRole('region', { name: '年度回顾' });
+    const head = screen.getByLabelText('年度回顾');
     expect(head).toHaveTextContent(`${year} 年度回顾`);
     expect(head).toHaveTextContent('全年 3 篇日记 · 2 天有记录');
-    const next = screen.getByRole('button', { name: '下一年' });
-    expect(next).toBeDisabled();
-    fireEvent.click(screen.getByRole('button', { name: '上一年' }));
-    expect(head).toHaveTextContent(`全年 1 篇日记 · 1 天有记录`);
+    expect(screen.getByLabelText('下一年')).toBeDisabled();
+    fireEvent.click(screen.getByLabelText('上一年'));
+    expect(head).toHaveTextContent(`${year - 1} 年度回顾`);
+    expect(head).toHaveTextContent('全年 1 篇日记 · 1 天有记录');
     expect(screen.getByTestId('mood-bar-sad')).toHaveStyle({ width: '100%' });
-    fireEvent.click(screen.getByRole('button', { name: '上一年' }));
-    expect(head).toHaveTextContent(`${year - 2} 年度回顾`);
+    fireEvent.click(screen.getByLabelText('下一年'));
+    expect(head).toHaveTextContent(`${year} 年度回顾`);
+  });
+
+  it('a year without entries shows zeros, an empty peak and no month; earlier years stay reachable', () => {
+    render(<YearReview diaries={[entry(`${year - 2}-05-05`, { moodId: 'calm' }, '前年')]} />);
+    const head = screen.getByLabelText('年度回顾');
     expect(head).toHaveTextContent('全年 0 篇日记 · 0 天有记录');
     expect(screen.getByText('峰值 0 字/天')).toBeInTheDocument();
     expect(screen.getAllByText('—')).toHaveLength(12);
-    fireEvent.click(next);
-    fireEvent.click(next);
-    expect(head).toHaveTextContent(`${year} 年度回顾`);
-    expect(next).toBeDisabled();
+    fireEvent.click(screen.getByLabelText('上一年'));
+    fireEvent.click(screen.getByLabelText('上一年'));
+    expect(head).toHaveTextContent(`${year - 2} 年度回顾`);
+    expect(head).toHaveTextContent('全年 1 篇日记 · 1 天有记录');
   });
 
   it('shows the mood bars with their counts and the footer', () => {
     render(<YearReview diaries={diaries} />);
-    const card = screen.getByRole('region', { name: '心情分布' });
+    const card = screen.getByLabelText('心情分布');
     expect(
       within(card)
         .getAllByRole('listitem')
@@ -57,7 +62,7 @@ describe('YearReview', () => {
 
   it('gives each day of the year its tooltip in the heat map', () => {
     render(<YearReview diaries={diaries} />);
-    const map = screen.getByRole('region', { name: '写作密度' });
+    const map = screen.getByLabelText('写作密度');
     expect(map.querySelector(`[data-day="${year}-03-02"]`)).toHaveAttribute(
       'title',
       `${year}-03-02 · 2 篇 · 2 字`,
@@ -71,7 +76,7 @@ describe('YearReview', () => {
 
   it('a month with entries opens its sheet with the templates and the way into its calendar', () => {
     render(<YearReview diaries={diaries} />);
-    const months = screen.getByRole('region', { name: '月度概览' });
+    const months = screen.getByLabelText('月度概览');
     expect(within(months).queryByRole('button', { name: /1月/ })).toBeNull();
     const march = within(months).getByRole('button', { name: /^3月/ });
     expect(march).toHaveTextContent('3月😊3 篇');

@@ -179,35 +179,36 @@ export function MonthOverview({ diaries, year }: YearCardProps) {
         )}
       </div>
       {shown && (
-        <div className="month-sheet-mask" data-testid="month-sheet-mask" onClick={() => setOpen(null)}>
+        // The month sheet looks like the calendar's day sheet and shares its styles.
+        <div className="day-sheet-mask" data-testid="month-sheet-mask" onClick={() => setOpen(null)}>
           <div
-            className="month-sheet"
+            className="day-sheet"
             role="dialog"
             aria-modal="true"
             aria-labelledby="month-sheet-title"
             onClick={(e) => e.stopPropagation()}
           >
-            <div className="month-sheet-head">
+            <div className="day-sheet-head">
               <h3 id="month-sheet-title">
                 {shown.label} · {shown.count} 篇
               </h3>
               <button
                 type="button"
-                className="month-sheet-close"
+                className="day-sheet-close"
                 aria-label="关闭"
                 onClick={() => setOpen(null)}
               >
                 ✕
               </button>
             </div>
-            <ul className="month-sheet-rows">
+            <ul className="day-sheet-rows">
               {shown.templates.map((t) => {
                 const { icon, name } = templateLabel(t.templateId);
                 return (
                   <li key={t.templateId}>
-                    <span>{icon}</span>
-                    <span className="month-sheet-name">{name}</span>
-                    <span className="month-sheet-n">{t.count} 篇</span>
+                    <span className="day-sheet-icon">{icon}</span>
+                    <span className="day-sheet-name">{name}</span>
+                    <span className="day-sheet-n">{t.count} 篇</span>
                   </li>
                 );
               })}

@@ -1,5 +1,6 @@
 // What the onboarding asks a new user and what it says back.
 import type { Identity, ProfileUpdate } from '../core/endpoints';
+import { interestChoices } from '../pages/profileRules';
 
 export interface IdentityOption {
   key: Identity;
@@ -21,18 +22,8 @@ export interface InterestOption {
   label: string;
 }
 
-export const interestOptions: readonly InterestOption[] = [
-  { key: 'food', label: '🍜 美食' },
-  { key: 'reading', label: '📚 读书' },
-  { key: 'fitness', label: '💪 健身' },
-  { key: 'travel', label: '✈️ 旅行' },
-  { key: 'tech', label: '💻 科技' },
-  { key: 'emotion', label: '💭 情感' },
-  { key: 'career', label: '📈 职场' },
-  { key: 'law', label: '⚖️ 法律' },
-  { key: 'finance', label: '💰 理财' },
-  { key: 'health', label: '🌿 健康' },
-];
+// The profile page's interests dialog offers the same ten, in the same order.
+export const interestOptions: readonly InterestOption[] = interestChoices;
 
 /** A label without its emoji: what follows its first space. */
 export function plainName(label: string): string {
