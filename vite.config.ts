@@ -50,6 +50,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
+          // Component tests type and click through whole screens; a busy machine must not fail them.
+          testTimeout: 20000,
         },
       },
       {

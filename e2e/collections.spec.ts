@@ -1,4 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './fixtures/axe';
 import { queuedEntries, serviceEntries, storedEntries } from './fixtures/collections';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, type E2eUser, newToken, signIn } from './fixtures/users';
@@ -66,6 +67,7 @@ test.describe('collection pages', () => {
     await expect(page.getByText('1 条')).toBeVisible();
     const row = page.getByRole('listitem', { name: '想留下的' });
     await expect(row).toContainText('今天删除 · 剩 30 天可恢复');
+    await expectAccessible(page, 'trash');
     await row.getByRole('button', { name: '恢复' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '恢复' }).click();
     await expect(page.getByText('回收站是空的')).toBeVisible();
@@ -128,6 +130,7 @@ test.describe('collection pages', () => {
     const chips = page.getByRole('region', { name: '所有标签' });
     await expect(chips.getByRole('button', { name: /跑步\s*×2/ })).toBeVisible();
     await expect(page.getByRole('region', { name: '未分类' })).toContainText('没标签');
+    await expectAccessible(page, 'tags');
 
     // The service answers every upload with 500.
     await page.route('**/api/diaries', (route) =>
@@ -212,6 +215,7 @@ test.describe('collection pages', () => {
     const opened = page.getByRole('region', { name: '已解锁' });
     await expect(opened).toContainText('去年的信');
     await expect(opened).toContainText('终于打开了');
+    await expectAccessible(page, 'capsules');
     await opened.getByRole('button', { name: /去年的信/ }).click();
     await expect(page).toHaveURL(/\/editor\/opened$/);
   });
@@ -237,6 +241,7 @@ test.describe('collection pages', () => {
     const anniversary = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
     await expect(anniversary).toContainText('第一次见面');
     await expect(anniversary).toContainText('固定日期');
+    await expectAccessible(page, 'anniversaries');
     await page.getByRole('button', { name: '← 返回' }).click();
     await expect(calendarCell(page, `${year}-${month}-01`)).toHaveAttribute('aria-label', /纪念日/);
 
@@ -249,6 +254,7 @@ test.describe('collection pages', () => {
     const plan = page.getByRole('listitem', { name: '去体检' });
     await expect(plan).toContainText('就是今天！');
     await expect(plan).toContainText('快来了');
+    await expectAccessible(page, 'plans');
     await page.getByRole('button', { name: '← 返回' }).click();
     await expect(calendarCell(page, today)).toHaveAttribute('aria-label', /计划到期/);
 
@@ -299,6 +305,7 @@ test.describe('collection pages', () => {
     const recent = page.getByRole('region', { name: '最近流水' });
     await expect(recent).toContainText('全部 1 笔');
     await expect(recent.getByRole('button', { name: /午饭/ })).toContainText('-¥ 30');
+    await expectAccessible(page, 'money statistics');
 
     // The month before holds nothing: zero cards, no category section, the chart stays.
     await page.getByRole('button', { name: '上一月' }).click();
