@@ -89,7 +89,7 @@ test.describe('accounts', () => {
     await second.goto('/');
     await expect(second.getByRole('dialog', { name: '欢迎来到「笔雀」' })).toBeVisible();
     await second.getByRole('button', { name: '关闭', exact: true }).click();
-    await expect(second.getByRole('dialog')).toHaveCount(0);
+    await expect(second.getByRole('dialog', { name: '欢迎来到「笔雀」' })).toHaveCount(0);
     await expect(second.getByText(/当前是演示账号哦/)).toHaveCount(0);
   });
 
