@@ -200,4 +200,40 @@ describe('KbHub', () => {
     expect(screen.queryByRole('status')).toBeNull();
     vi.useRealTimers();
   });
+
+  it('voice input appends what is heard to the description held at the start, and stops with the dialog', async () => {
+    const made: FakeRecognition[] = [];
+    class FakeRecognition {
+      lang = '';
+      interimResults = false;
+      continuous = false;
+      onresult: ((e: { results: unknown }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      onend: (() => void) | null = null;
+      stopped = false;
+      constructor() {
+        made.push(this);
+      }
+      start() {}
+      stop() {
+        this.stopped = true;
+      }
+    }
+    vi.stubGlobal('webkitSpeechRecognition', FakeRecognition);
+    const user = userEvent.setup();
+    render(<KbHub />);
+    await screen.findAllByTestId('kb-card');
+    await user.click(screen.getByRole('button', { name: '+ 新建' }));
+    const description = screen.getByPlaceholderText(/描述一下这个知识库/);
+    await user.type(description, '记录');
+    await user.click(screen.getByRole('button', { name: '语音录入' }));
+    const rec = made[0];
+    expect([rec.lang, rec.interimResults, rec.continuous]).toEqual(['zh-CN', true, true]);
+    expect(screen.getByRole('button', { name: '语音录入' })).toHaveAttribute('title', '停止录音');
+    act(() => rec.onresult?.({ results: [[{ transcript: '家常菜' }], [{ transcript: '的做法 ' }]] }));
+    expect(description).toHaveValue('记录家常菜的做法');
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    expect(rec.stopped).toBe(true);
+    vi.unstubAllGlobals();
+  });
 });

@@ -25,7 +25,7 @@ import { KbCard } from './KbCard';
 import { KbImportDialog, type KbImportState } from './KbImportDialog';
 import { KbSettings } from './KbSettings';
 import { importDoneMessage, importTitle, matchQuestion } from './kbRules';
-import { KbToast, useKbToast } from './kbToast';
+import { KbToast, showKbToast } from './kbToast';
 import { Modal } from './Modal';
 import { readIngestReply } from './sources';
 import { type Recognition, recognitionCtor, transcriptOf } from './speech';
@@ -85,7 +85,7 @@ export default function KbHub({ minimal = false }: KbHubProps) {
   const [seeding, setSeeding] = useState(false);
   const seedingRef = useRef(false);
   const [confirm, setConfirm] = useState<Confirmation | null>(null);
-  const [toast, showToast] = useKbToast();
+  const showToast = showKbToast;
   const suggestion = useTitleSuggestion();
   const detailsRef = useRef(details);
   detailsRef.current = details;
@@ -588,7 +588,7 @@ export default function KbHub({ minimal = false }: KbHubProps) {
         onConfirm={() => confirm?.onConfirm()}
         onCancel={() => setConfirm(null)}
       />
-      <KbToast message={toast} />
+      <KbToast />
     </div>
   );
 }

@@ -13,7 +13,7 @@ import {
   updateKbPage,
 } from '../core/wikiApi';
 import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from '../home/homeScreen';
-import { KbToast, useKbToast } from './kbToast';
+import { KbToast, showKbToast } from './kbToast';
 import { PageLinks } from './PageLinks';
 import { backlinkContext, type KbTree, pageTitleIndex, uncategorisedPages } from './pageLinks';
 import { SafeMarkdown } from './SafeMarkdown';
@@ -62,7 +62,7 @@ export default function KbPageBrowser({ kbs }: KbPageBrowserProps) {
   const [pendingDelete, setPendingDelete] = useState<{ kbId: string; pageId: string; title: string } | null>(
     null,
   );
-  const [toast, showToast] = useKbToast();
+  const showToast = showKbToast;
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const kbsRef = useRef(kbs);
@@ -436,7 +436,7 @@ export default function KbPageBrowser({ kbs }: KbPageBrowserProps) {
         onConfirm={deletePage}
         onCancel={() => setPendingDelete(null)}
       />
-      <KbToast message={toast} />
+      <KbToast />
     </div>
   );
 }

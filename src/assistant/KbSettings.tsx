@@ -13,7 +13,7 @@ import {
 } from '../core/wikiApi';
 import { type CategoryDraft, CategoryEditor, type TemplateLists } from './CategoryEditor';
 import { kbTitleToSave } from './kbRules';
-import { KbToast, useKbToast } from './kbToast';
+import { KbToast, showKbToast } from './kbToast';
 import { Modal } from './Modal';
 import './kb.css';
 import './kbSettings.css';
@@ -47,7 +47,7 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
   const [descEditing, setDescEditing] = useState(false);
   const [descDraft, setDescDraft] = useState('');
   const [pendingDelete, setPendingDelete] = useState<string | null>(null);
-  const [toast, showToast] = useKbToast();
+  const showToast = showKbToast;
   const [designer, setDesigner] = useState<{
     open: boolean;
     busy: boolean;
@@ -404,7 +404,7 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
         onConfirm={() => pendingDelete && deleteCategory(pendingDelete)}
         onCancel={() => setPendingDelete(null)}
       />
-      <KbToast message={toast} />
+      <KbToast />
     </div>
   );
 }

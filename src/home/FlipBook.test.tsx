@@ -257,6 +257,19 @@ describe('FlipBook by hand', () => {
     expect(later.defaultPrevented).toBe(false);
   });
 
+  it('leaves a press on a page’s button to the button, even near the edge', () => {
+    const { onEdit } = open();
+    const edit = document.querySelector(
+      '.book-sheet .book-face:not(.book-face-back) .book-edit',
+    ) as HTMLElement;
+    fireEvent.mouseDown(edit, { clientX: 390, clientY: 500, button: 0 });
+    release();
+    fireEvent.click(edit);
+    wait(600);
+    expect(counter()).toBe('📖 日记 · 1 / 5');
+    expect(onEdit).toHaveBeenCalledWith('d0');
+  });
+
   it('ignores presses while a turn runs', () => {
     open();
     key('ArrowRight');

@@ -1,8 +1,9 @@
-import { ArrowLeft, Clock, Lock, LockOpen } from 'lucide-react';
+import { Clock, Lock, LockOpen } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { getMood } from '../core/records';
 import type { DiariesProps } from '../core/screenProps';
 import { formatShortDate } from '../home/entryDisplay';
+import { CollectionHeader } from './CollectionHeader';
 import { capsuleExcerpt, capsuleSections, countdownText, timeUntil } from './capsules';
 import { entryTitle, moodTint } from './entryText';
 import './collections.css';
@@ -16,20 +17,11 @@ export default function CapsulePage({ diaries }: DiariesProps) {
 
   return (
     <div className="cp-page capsulep-page">
-      <header className="cp-header">
-        <button
-          type="button"
-          className="cp-back"
-          aria-label="返回"
-          onClick={() => navigate('/', { replace: true })}
-        >
-          <ArrowLeft size={20} />
-        </button>
-        <h1 className="cp-title">🫧 时间胶囊</h1>
+      <CollectionHeader title="🫧 时间胶囊">
         <span className="cp-meta">
           {sealed.length} 封存 · {unlocked.length} 已解锁
         </span>
-      </header>
+      </CollectionHeader>
       <p className="cp-intro">把日记写好、锁上，等到未来某天再打开——给过去的自己留个惊喜</p>
 
       {sealed.length === 0 && unlocked.length === 0 && (

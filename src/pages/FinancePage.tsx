@@ -1,8 +1,9 @@
-import { ArrowLeft, ChevronLeft, ChevronRight, Plus } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { financeCategoryOrFirst } from '../core/finance';
 import type { DiariesProps } from '../core/screenProps';
+import { CollectionHeader } from './CollectionHeader';
 import {
   barHeights,
   categoryColor,
@@ -38,16 +39,7 @@ export default function FinancePage({ diaries }: DiariesProps) {
 
   return (
     <div className="cp-page financep-page">
-      <header className="cp-header financep-header">
-        <button
-          type="button"
-          className="cp-back"
-          aria-label="返回"
-          onClick={() => navigate('/', { replace: true })}
-        >
-          <ArrowLeft size={20} />
-        </button>
-        <h1 className="cp-title">💰 记账统计</h1>
+      <CollectionHeader title="💰 记账统计" className="financep-header">
         <button type="button" className="btn btn-primary financep-add" onClick={newEntry}>
           <Plus size={16} aria-hidden /> 记一笔
         </button>
@@ -80,7 +72,7 @@ export default function FinancePage({ diaries }: DiariesProps) {
             <ChevronRight size={18} />
           </button>
         </nav>
-      </header>
+      </CollectionHeader>
       <p className="cp-intro">写日记时选「记账」模板，每一笔支出和收入都会自动汇总到这里</p>
 
       {items.length === 0 ? (

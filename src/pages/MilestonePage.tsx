@@ -1,8 +1,8 @@
-import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createMilestone, listMilestones, type Milestone, type MilestoneKind } from '../core/endpoints';
-import { cachedFetch, peekCached } from '../core/pageCache';
 import { todayKey } from '../core/records';
+import { LibraryHeader } from './CollectionHeader';
 import {
   milestoneBody,
   milestoneCount,
@@ -11,23 +11,17 @@ import {
   milestoneShownDate,
 } from './milestones';
 import './collections.css';
+import { useCachedList } from './useCachedList';
 import './library.css';
 
-const KEY = 'milestones:all';
-type Reply = { milestones?: Milestone[] };
+const pickMilestones = (reply: { milestones?: Milestone[] }) => reply?.milestones;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export default function MilestonePage() {
-  const navigate = useNavigate();
   return (
     <div className="cp-page">
-      <header className="cp-header">
-        <button type="button" className="cp-back" onClick={() => navigate(-1)}>
-          ← 返回
-        </button>
-        <h1 className="cp-title">🎈 纪念日</h1>
-      </header>
+      <LibraryHeader title="🎈 纪念日" />
       <MilestoneLibrary />
     </div>
   );
@@ -35,29 +29,18 @@ export default function MilestonePage() {
 
 export function MilestoneLibrary() {
   const navigate = useNavigate();
-  const [list, setList] = useState<Milestone[]>(() => peekCached<Reply>(KEY)?.milestones ?? []);
-  const [loading, setLoading] = useState(() => peekCached(KEY) === undefined);
+  const { list, loading, load } = useCachedList(
+    'milestones:all',
+    listMilestones,
+    pickMilestones,
+    'milestones',
+  );
   const [formOpen, setFormOpen] = useState(false);
   const [title, setTitle] = useState('');
   const [date, setDate] = useState('');
   const [kind, setKind] = useState<MilestoneKind>('fixed');
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
-
-  const load = useCallback(async (force: boolean) => {
-    try {
-      const reply = await cachedFetch<Reply>(KEY, listMilestones, { ttl: 60_000, force });
-      setList(Array.isArray(reply?.milestones) ? reply.milestones : []);
-    } catch (err) {
-      console.error('[milestones] ❌ 加载失败:', err);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
 
   const create = async (e: FormEvent) => {
     e.preventDefault();

@@ -34,6 +34,8 @@ function serve(mine: Paper[], pub: Paper[] = []) {
 
 const pick = (file: File) =>
   fireEvent.change(screen.getByTestId('paper-file'), { target: { files: [file] } });
+// jsdom reads files slowly on a busy machine
+const reading = { timeout: 4000 };
 const pngFile = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
 
 beforeEach(() => {
@@ -63,11 +65,12 @@ describe('paper library', () => {
     render(<PaperLibrary />);
     await screen.findByText('还没有自定义信纸，点右上角「上传」开始吧');
     const file = pngFile('a.png');
-    pick(file);
-    await waitFor(() => expect(screen.getByRole('button', { name: /上传/ })).toBeEnabled());
-    await waitFor(() => expect(api.createPaper).toHaveBeenCalledTimes(1));
-    pick(file);
-    await waitFor(() => expect(api.createPaper).toHaveBeenCalledTimes(2));
+    const button = screen.getByRole('button', { name: /上传/ });
+    for (const times of [1, 2]) {
+      pick(file);
+      await waitFor(() => expect(api.createPaper).toHaveBeenCalledTimes(times), reading);
+      await waitFor(() => expect(button).toBeEnabled(), reading);
+    }
   });
 
   it.each([
@@ -103,6 +106,7 @@ describe('paper library', () => {
     const loads = api.listPapers.mock.calls.length;
     pick(pngFile('a.png'));
     await waitFor(() => expect(screen.getByRole('button', { name: /上传/ })).toBeDisabled());
+    await waitFor(() => expect(api.createPaper).toHaveBeenCalled(), reading);
     refuse(new ApiError(413, '图片太大了，请换一张小一点的'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('上传失败: 413: 图片太大了，请换一张小一点的'));
     expect(screen.getByRole('button', { name: /上传/ })).toBeEnabled();

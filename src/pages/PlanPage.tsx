@@ -1,27 +1,23 @@
-import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createPlan, listPlans, type Plan, updatePlan } from '../core/endpoints';
-import { cachedFetch, invalidateCache, peekCached } from '../core/pageCache';
+import { invalidateCache } from '../core/pageCache';
 import { todayKey } from '../core/records';
+import { LibraryHeader } from './CollectionHeader';
 import { describePlanStatus, orderPlans, planBadges, planBody, toggledStatus } from './plans';
 import './collections.css';
+import { useCachedList } from './useCachedList';
 import './library.css';
 
 const KEY = 'plans:all';
-type Reply = { plans?: Plan[] };
+const pickPlans = (reply: { plans?: Plan[] }) => reply?.plans;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export default function PlanPage() {
-  const navigate = useNavigate();
   return (
     <div className="cp-page">
-      <header className="cp-header">
-        <button type="button" className="cp-back" onClick={() => navigate(-1)}>
-          ← 返回
-        </button>
-        <h1 className="cp-title">🎯 计划</h1>
-      </header>
+      <LibraryHeader title="🎯 计划" />
       <PlanLibrary />
     </div>
   );
@@ -29,8 +25,7 @@ export default function PlanPage() {
 
 export function PlanLibrary() {
   const navigate = useNavigate();
-  const [list, setList] = useState<Plan[]>(() => peekCached<Reply>(KEY)?.plans ?? []);
-  const [loading, setLoading] = useState(() => peekCached(KEY) === undefined);
+  const { list, setList, loading, load } = useCachedList(KEY, listPlans, pickPlans, 'plans');
   const [formOpen, setFormOpen] = useState(false);
   const [title, setTitle] = useState('');
   const [date, setDate] = useState('');
@@ -38,21 +33,6 @@ export function PlanLibrary() {
   const [notice, setNotice] = useState('');
   const [rowNotice, setRowNotice] = useState('');
   const [busy, setBusy] = useState(false);
-
-  const load = useCallback(async (force: boolean) => {
-    try {
-      const reply = await cachedFetch<Reply>(KEY, listPlans, { ttl: 60_000, force });
-      setList(Array.isArray(reply?.plans) ? reply.plans : []);
-    } catch (err) {
-      console.error('[plans] ❌ 加载失败:', err);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
 
   const toggle = async (plan: Plan) => {
     const status = toggledStatus(plan.status);

@@ -109,6 +109,7 @@ beforeEach(() => {
   document.body.removeAttribute('data-font');
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.clearAllMocks();
 });
@@ -289,7 +290,6 @@ describe('reminder', () => {
       expect(api.updateProfile).toHaveBeenCalledWith({ remind_enabled: 1, remind_time: '21:00' }),
     );
     expect(screen.getByText('每天 21:00 提醒')).toBeInTheDocument();
-    vi.unstubAllGlobals();
   });
 });
 
@@ -400,6 +400,56 @@ describe('feedback', () => {
     await waitFor(() => expect(screen.queryByText('提交成功！')).toBeNull(), { timeout: 2500 });
     fireEvent.click(menuRow(/反馈与建议/));
     expect(screen.getByPlaceholderText('遇到了什么问题？或者有什么好想法？')).toHaveValue('');
+  });
+
+  it('dictation replaces typed text with the first words heard, and stops on the button', async () => {
+    const runs: FakeRecognizer[] = [];
+    class FakeRecognizer {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: { error?: string }) => void) | null = null;
+      onend: (() => void) | null = null;
+      start = vi.fn();
+      stop = vi.fn();
+      constructor() {
+        runs.push(this);
+      }
+    }
+    vi.stubGlobal('webkitSpeechRecognition', FakeRecognizer);
+    const heard = (resultIndex: number, ...results: [string, boolean][]) =>
+      act(() =>
+        runs[0].onresult?.({
+          resultIndex,
+          results: results.map(([transcript, isFinal]) => ({ isFinal, 0: { transcript } })),
+        }),
+      );
+    renderPage();
+    await screen.findByText('小雀');
+    fireEvent.click(menuRow(/反馈与建议/));
+    const text = screen.getByPlaceholderText('遇到了什么问题？或者有什么好想法？');
+    fireEvent.change(text, { target: { value: '先打的字' } });
+    fireEvent.click(screen.getByRole('button', { name: '🎙️ 语音录入' }));
+    expect(runs[0]).toMatchObject({ lang: 'zh-CN', continuous: true, interimResults: true });
+    heard(0, ['导出', false]);
+    expect(text).toHaveValue('导出');
+    heard(0, ['导出按钮', true], ['没', false]);
+    expect(text).toHaveValue('导出按钮没');
+    // a later event lists every result of the run and says which one changed
+    heard(1, ['导出按钮', true], ['没反应', true]);
+    expect(text).toHaveValue('导出按钮没反应');
+    fireEvent.click(screen.getByRole('button', { name: '⏹️ 停止录音' }));
+    expect(runs[0].stop).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '🎙️ 语音录入' })).toBeInTheDocument();
+  });
+
+  it('offers no dictation where the platform has no speech recognition', async () => {
+    renderPage();
+    await screen.findByText('小雀');
+    fireEvent.click(menuRow(/反馈与建议/));
+    expect(screen.queryByRole('button', { name: '🎙️ 语音录入' })).toBeNull();
+    expect(screen.getByRole('button', { name: '✨ 整理成反馈报告' })).toBeInTheDocument();
   });
 
   it('a refused send keeps the form and tells why', async () => {

@@ -103,6 +103,20 @@ describe('the tags page', { timeout: 15000 }, () => {
     ]);
   });
 
+  it('a sealed capsule shows no words of its own, in the overview or in its tag', async () => {
+    const user = userEvent.setup({ delay: null });
+    const secret = (id: string, tags?: string[]) =>
+      entry(id, tags, {
+        capsuleUnlockAt: Date.now() + 86_400_000,
+        blocks: [{ id: 'b', kind: 'text', content: '给未来的秘密' }],
+      });
+    renderTags([secret('tagged', ['信']), secret('untagged')]);
+    expect(screen.getByRole('region', { name: '未分类' })).toHaveTextContent('🔒 内容已封存');
+    await user.click(screen.getByRole('button', { name: /信\s*×1/ }));
+    expect(screen.getByRole('region', { name: '#信' })).toHaveTextContent('🔒 内容已封存');
+    expect(screen.queryByText(/给未来的秘密/)).toBeNull();
+  });
+
   it('lists five untagged entries and counts the rest', () => {
     renderTags(Array.from({ length: 6 }, (_, i) => entry(`u${i}`, i % 2 ? [] : undefined)));
     const untagged = screen.getByRole('region', { name: '未分类' });

@@ -1,10 +1,11 @@
-import { ArrowLeft, GitMerge, Pencil, Tag, X } from 'lucide-react';
+import { GitMerge, Pencil, Tag, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { type Diary, getMood } from '../core/records';
 import type { TagPageProps } from '../core/screenProps';
-import { entryTitle, moodTint } from './entryText';
+import { CollectionHeader } from './CollectionHeader';
+import { entryTitle, moodTint, sealedOr } from './entryText';
 import { TextPrompt } from './TextPrompt';
 import {
   mergeChoice,
@@ -83,21 +84,9 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
 
   return (
     <div className="cp-page tagp-page">
-      <header className="cp-header">
-        <button
-          type="button"
-          className="cp-back"
-          aria-label="返回"
-          onClick={() => {
-            setChosen(null);
-            navigate('/', { replace: true });
-          }}
-        >
-          <ArrowLeft size={20} />
-        </button>
-        <h1 className="cp-title">🏷️ 标签</h1>
+      <CollectionHeader title="🏷️ 标签">
         <span className="cp-meta">{stats.length} 个标签</span>
-      </header>
+      </CollectionHeader>
       <p className="cp-intro">给日记打上标签，按主题检索——比如 #健身 #旅行 #读书笔记</p>
 
       {chosenStat ? (
@@ -178,7 +167,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                             <strong>{entryTitle(d)}</strong>
                             <span className="cp-date">{d.date}</span>
                           </span>
-                          <span className="cp-sub">{tagExcerpt(d)}</span>
+                          <span className="cp-sub">{sealedOr(d, tagExcerpt(d))}</span>
                         </span>
                       </button>
                     </li>
@@ -271,7 +260,7 @@ function TagView({ tag, count, entries, onBack, onOpen }: TagViewProps) {
                     <strong>{entryTitle(d)}</strong>
                     <span className="cp-date">{d.date}</span>
                   </span>
-                  <span className="cp-sub is-two-lines">{tagExcerpt(d)}</span>
+                  <span className="cp-sub is-two-lines">{sealedOr(d, tagExcerpt(d))}</span>
                   {(d.tags?.length ?? 0) > 1 && (
                     <span className="tagp-others">
                       {others.map((t) => (

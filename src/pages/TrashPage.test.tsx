@@ -100,6 +100,12 @@ describe('the trash page', { timeout: 15000 }, () => {
     expect(row('无题')).not.toHaveTextContent('🌿');
   });
 
+  it('a sealed capsule in the trash keeps its words to itself', () => {
+    renderTrash([entry('信', 0, { capsuleUnlockAt: Date.now() + 86_400_000 })]);
+    expect(row('信')).toHaveTextContent('🔒 内容已封存');
+    expect(row('信')).not.toHaveTextContent('信 的正文');
+  });
+
   it('an empty trash says so and offers no selection', () => {
     renderTrash([]);
     expect(screen.getByText('回收站是空的')).toBeInTheDocument();

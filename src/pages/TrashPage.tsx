@@ -1,10 +1,11 @@
-import { ArrowLeft, Circle, CircleCheck, RotateCcw, Trash2 } from 'lucide-react';
+import { Circle, CircleCheck, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { getMood } from '../core/records';
 import type { TrashPageProps } from '../core/screenProps';
-import { entryTitle, moodTint } from './entryText';
+import { CollectionHeader } from './CollectionHeader';
+import { entryTitle, moodTint, sealedOr } from './entryText';
 import { restorableFromRow, trashAgeText, trashExcerpt, trashOrder } from './trash';
 import './collections.css';
 import './trash.css';
@@ -47,16 +48,10 @@ export default function TrashPage({
 
   return (
     <div className="cp-page trashp-page">
-      <header className="cp-header">
-        <button
-          type="button"
-          className="cp-back"
-          aria-label="返回"
-          onClick={() => (selecting ? leaveSelection() : navigate('/', { replace: true }))}
-        >
-          <ArrowLeft size={20} />
-        </button>
-        <h1 className="cp-title">🗑️ 回收站</h1>
+      <CollectionHeader
+        title="🗑️ 回收站"
+        onBack={() => (selecting ? leaveSelection() : navigate('/', { replace: true }))}
+      >
         <div className="cp-meta">
           <span>{selecting ? `已选 ${count}` : `${rows.length} 条`}</span>
           {!selecting && rows.length > 0 && (
@@ -70,7 +65,7 @@ export default function TrashPage({
             </button>
           )}
         </div>
-      </header>
+      </CollectionHeader>
 
       {rows.length === 0 ? (
         <div className="cp-empty">
@@ -84,7 +79,7 @@ export default function TrashPage({
         <ul className="cp-list" aria-label="已删除的日记">
           {rows.map((d) => {
             const mood = getMood(d.moodId);
-            const excerpt = trashExcerpt(d);
+            const excerpt = sealedOr(d, trashExcerpt(d), now);
             const isOn = selected.includes(d.id);
             const title = entryTitle(d);
             return (

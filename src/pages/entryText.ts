@@ -1,5 +1,5 @@
 // What the collection pages show of an entry: its title, a short excerpt and its mood's tint.
-import { type Diary, getMood } from '../core/records';
+import { type Diary, getMood, isSealed } from '../core/records';
 
 /** The title, else the mood's name, else "无题". */
 export function entryTitle(d: Pick<Diary, 'title' | 'moodId'>): string {
@@ -21,4 +21,9 @@ export function cutChars(text: string, max: number): string {
 /** A mood colour at about 19 % opacity, as a background behind its icon. */
 export function moodTint(color: string): string {
   return `${color}30`;
+}
+
+/** Lists outside the capsule page keep a sealed capsule's words to themselves, as its lock screen does. */
+export function sealedOr(d: Pick<Diary, 'capsuleUnlockAt'>, excerpt: string, now = Date.now()): string {
+  return isSealed(d, now) ? '🔒 内容已封存' : excerpt;
 }
