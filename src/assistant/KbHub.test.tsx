@@ -236,4 +236,51 @@ describe('KbHub', () => {
     expect(rec.stopped).toBe(true);
     vi.unstubAllGlobals();
   });
+
+  it('a successful import whose page list cannot be reloaded says the material is in, not that it failed', async () => {
+    api.checkKbMatch.mockResolvedValue({ match: 'high' });
+    const user = userEvent.setup();
+    render(<KbHub />);
+    const card = (await screen.findAllByTestId('kb-card'))[0];
+    await user.click(within(card).getByRole('button', { name: '三国' }));
+    await within(card).findByText('这个分类下还没实体');
+    api.listKbPages.mockRejectedValue(new Error('500: 数据库忙'));
+    await typeMaterial(user, '周瑜火烧赤壁');
+    await user.click(screen.getByRole('button', { name: '📥 汇入' }));
+    await waitFor(() => expect(window.alert).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(window.alert).mock.calls.map((c) => c[0])).toEqual([
+      '✅ 已汇入，阿栗 正在生成实体...',
+      '⚠️ 资料已汇入，但页面列表没刷新出来，稍后再打开看看',
+    ]);
+  });
+
+  it.each([
+    ['the list reloads', true, []],
+    ['the list reload fails', false, ['✅ 已创建，列表暂时没刷新出来，稍后再打开看看']],
+  ])(
+    'a seeded preset closes the picker when %s, never saying the creation failed',
+    async (_n, listed, alerts) => {
+      api.listKnowledgeBases.mockResolvedValue({ kbs: [] });
+      api.listOfficialPresets.mockResolvedValue({
+        presets: [
+          {
+            slug: 'reading-notes',
+            icon: '📚',
+            title: '读书笔记库',
+            description: '读过的书',
+            category_count: 4,
+          },
+        ],
+      });
+      api.seedOfficialKnowledgeBase.mockResolvedValue({ kb_id: 'k7' });
+      const user = userEvent.setup();
+      render(<KbHub />);
+      await user.click(await screen.findByRole('button', { name: '🎁 使用官方知识库' }));
+      if (!listed) api.listKnowledgeBases.mockRejectedValue(new Error('500: 数据库忙'));
+      await user.click(await screen.findByRole('button', { name: /读书笔记库/ }));
+      await waitFor(() => expect(screen.queryByText('🎁 选择一个官方知识库')).toBeNull());
+      expect(api.seedOfficialKnowledgeBase).toHaveBeenCalledWith('reading-notes');
+      expect(vi.mocked(window.alert).mock.calls.map((c) => c[0])).toEqual(alerts);
+    },
+  );
 });

@@ -2,16 +2,19 @@ import { ArrowLeft, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'luc
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
-import { type Block, type Diary, isSealed, type MoodId, newId } from '../core/records';
+import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../core/records';
 import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
 import { BlockListView } from './BlockListView';
+import { BookPicker } from './BookPicker';
 import { hasContent, isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
 import { findStartTemplate } from './editorTemplates';
 import { addTags, parseTagInput, promptOfTheDay } from './editorText';
+import { withFinanceItem } from './entryExtras';
+import { FinanceTotals } from './FinanceTotals';
 import { PaperSheet } from './PaperSheet';
 import { findPresetPaper } from './papers';
 import { type Poi, poiBlocks, poiTags } from './place';
@@ -21,6 +24,7 @@ import { TravelCard } from './TravelCard';
 import { useBlockList, useBlocksSelect } from './useBlockList';
 import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
+import { useCountdownHeading, useReadingNote } from './useEntryExtras';
 import { usePlace } from './usePlace';
 import {
   customStartPatch,
@@ -169,6 +173,13 @@ function EditorScreen(props: DiaryEditorProps) {
     list.setBlocks((latest) => [...latest, heading, details]);
     setTags((t) => poiTags(t, poi));
   };
+
+  const picker = useReadingNote(list, templateId, props.allDiaries);
+  useCountdownHeading(list, templateId === 'milestone' ? initialDiary?.milestoneInfo : undefined);
+  const addFinanceItem = useCallback(
+    (direction: FinanceDirection) => list.setBlocks((latest) => withFinanceItem(latest, direction)),
+    [list],
+  );
 
   const allBlank = useBlocksSelect(list, onlyBlankText);
   const showPrompt = isNew && allBlank;
@@ -321,6 +332,9 @@ function EditorScreen(props: DiaryEditorProps) {
             }}
             onBlur={commitContinue}
           />
+          {templateId === 'finance' && (
+            <FinanceTotals list={list} allDiaries={props.allDiaries} onAdd={addFinanceItem} />
+          )}
         </section>
       </main>
 
@@ -373,6 +387,7 @@ function EditorScreen(props: DiaryEditorProps) {
         />
       </nav>
 
+      <BookPicker {...picker} />
       <TemplateSheet
         open={templateSheetOpen}
         onClose={() => setTemplateSheetOpen(false)}
