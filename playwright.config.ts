@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/fixtures/chromium';
+import { outsideServiceAddresses } from './e2e/fixtures/outsideServices';
 
 // Shared by the main process and the workers through the environment.
 process.env.PENLARK_E2E_PORT ??= '8799';
@@ -10,6 +11,11 @@ const port = Number(process.env.PENLARK_E2E_PORT);
 // The scripted model of e2e/fixtures/fakeModel.ts; with no rule a request gets a 500, so every
 // AI feature falls back to its rules unless a journey scripts a reply.
 const fakeModelPort = port + 100;
+// Loopback stand-ins for the editor's public services (e2e/fixtures/outsideServices.ts). The
+// journeys' page is built with their addresses into its own folder, so `npm start` and `dist`
+// keep the public ones; the service gets the same addresses for its content policy.
+const outside = outsideServiceAddresses(port);
+const e2eStaticDir = 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,18 +51,26 @@ export default defineConfig({
       env: { FAKE_MODEL_PORT: String(fakeModelPort) },
     },
     {
-      command: 'npx tsx server/main.ts',
+      command: 'npx tsx e2e/fixtures/outsideServices.ts',
+      url: `${outside.root}/__admin/health`,
+      reuseExistingServer: false,
+      timeout: 30000,
+      env: { OUTSIDE_PORT: String(port + 200) },
+    },
+    {
+      command: `npx vite build --logLevel warn --outDir ${e2eStaticDir} --emptyOutDir && npx tsx server/main.ts`,
       url: `http://127.0.0.1:${port}/api/health`,
       reuseExistingServer: false,
       // The service logs warnings and errors only; show them beside the journeys.
       stdout: 'pipe',
-      timeout: 60000,
+      timeout: 120000,
       env: {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE: process.env.PENLARK_E2E_DB,
         PENLARK_MODE: 'development',
-        PENLARK_STATIC_DIR: 'dist',
+        PENLARK_STATIC_DIR: e2eStaticDir,
+        ...outside.env,
         LOG_LEVEL: 'warn',
         // Every journey signs up from the same address.
         PENLARK_AUTH_IP_LIMIT: '100000',

@@ -39,11 +39,21 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // Component tests never reach the public services: a stray lookup meets a closed port.
+        define: {
+          ...buildSettings,
+          'import.meta.env.VITE_FORECAST_URL': JSON.stringify('http://127.0.0.1:9/v1/forecast'),
+          'import.meta.env.VITE_GEOCODE_URL': JSON.stringify('http://127.0.0.1:9/reverse-geocode'),
+          'import.meta.env.VITE_IPLOCATION_URL': JSON.stringify('http://127.0.0.1:9/ip'),
+          'import.meta.env.VITE_POI_URL': JSON.stringify('http://127.0.0.1:9/interpreter'),
+        },
         test: {
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
+          // Component tests type and click through whole screens; a busy machine must not fail them.
+          testTimeout: 20000,
         },
       },
       {

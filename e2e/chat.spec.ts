@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { createKnowledgeBase } from './fixtures/knowledge';
+import { freePort } from './fixtures/ports';
 import { createUser, newToken, signIn } from './fixtures/users';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -387,12 +388,15 @@ test.describe('the assistant chat', () => {
   });
 
   test.describe('a service without a model', () => {
-    const port = Number(process.env.PENLARK_E2E_PORT ?? 8799) + 200;
-    const origin = `http://127.0.0.1:${port}`;
+    let port = 0;
+    let origin = '';
     const file = join(tmpdir(), `penlark-chat-nomodel-${Date.now()}-${randomBytes(3).toString('hex')}.db`);
     let service: ChildProcess | null = null;
 
     test.beforeAll(async () => {
+      // Not a port of the run's own: the outside-service stand-ins sit beside the journeys' port.
+      port = await freePort();
+      origin = `http://127.0.0.1:${port}`;
       service = spawn('npx', ['tsx', 'server/main.ts'], {
         env: {
           ...process.env,

@@ -77,5 +77,13 @@ test.describe('source material library', () => {
     await expect(stuck).toContainText('待汇入');
     await expect(stuck.getByRole('checkbox')).toBeChecked();
     await page.screenshot({ path: test.info().outputPath('sources-failed.png') });
+
+    // the pages the service made are on the base's card in the hub
+    await page.goto('/profile');
+    await page.getByRole('tab', { name: '🌳 知识' }).click();
+    const card = page.getByTestId('kb-card').filter({ hasText: '三国' });
+    await card.getByRole('button', { name: '三国' }).click();
+    await expect(card.getByRole('button', { name: '📄 周瑜' })).toBeVisible();
+    await expect(card.getByRole('button', { name: '📄 赤壁之战' })).toBeVisible();
   });
 });

@@ -4,11 +4,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { outsideServiceAddresses } from './fixtures/outsideServices';
+import { freePort } from './fixtures/ports';
 import { createUser, type E2eUser, newToken } from './fixtures/users';
 
 /** Today in the browser's time zone (the journeys run in Asia/Shanghai): the editor's day. */
@@ -420,18 +421,6 @@ function revokeToken(token: string) {
   }
 }
 
-/** A port nobody listens on now: several runs of this suite may share the machine. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe('a restarted service', () => {
   let port = 0;
   let origin = '';
@@ -445,7 +434,9 @@ test.describe('a restarted service', () => {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE: file,
-        PENLARK_STATIC_DIR: 'dist',
+        // the journeys' page, which reaches the public services only through their stand-ins
+        PENLARK_STATIC_DIR: 'dist-e2e',
+        ...outsideServiceAddresses(Number(process.env.PENLARK_E2E_PORT)).env,
         PENLARK_MODE: 'development',
         LOG_LEVEL: 'warn',
       },

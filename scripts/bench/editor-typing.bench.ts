@@ -1,74 +1,16 @@
 // Typing into a text block of an entry with 60 blocks while the app holds 2,000 entries: the time
 // from each keystroke to the painted frame that shows it, on the built page served by the real
 // service, signed in. Prints the median, p95 and worst case.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { ensureBuilt, freePort, startService, stopService } from './benchService';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRIES = 2000;
 const BLOCKS = 60;
 const WARMUP = 20;
 const KEYS = 200;
-
-function ensureBuilt() {
-  if (existsSync(join(root, 'dist', 'index.html'))) return;
-  console.log('  building the page…');
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
-  if (r.status !== 0) throw new Error('npm run build failed');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(port: number, database: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: database,
-      PENLARK_MODE: 'development',
-      PENLARK_STATIC_DIR: 'dist',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-    // its own process group, so that stopping it also stops the service under npx
-    detached: true,
-  });
-  const deadline = Date.now() + 60000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  stopService(child);
-  throw new Error(`service on ${port} did not start`);
-}
-
-function stopService(child: ChildProcess) {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
 
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -1,24 +1,15 @@
 // Cold load of the home screen, signed in with 1,000 entries, under 4× CPU throttling, against a blank
 // React page served the same way in the same run; and the gzip size of the home route's JavaScript.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
+import { ensureBuilt, root, startService, stopService } from './benchService';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const ENTRIES = 1000;
-
-function buildHome() {
-  if (existsSync(join(root, 'dist', 'index.html'))) return;
-  console.log('  building the page…');
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
-  if (r.status !== 0) throw new Error('npm run build failed');
-}
 
 /** The page's own script and the chunks it preloads: what the home route needs before any lazy import. */
 function homeRouteGzip(): { files: number; bytes: number } {
@@ -59,48 +50,6 @@ async function buildBlank(): Promise<string> {
     build: { outDir: join(dir, 'dist'), emptyOutDir: true },
   });
   return join(dir, 'dist');
-}
-
-function startService(port: number, staticDir: string, database: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: database,
-      PENLARK_MODE: 'development',
-      PENLARK_STATIC_DIR: staticDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-    // Its own process group, so that stopping it also stops the service under npx.
-    detached: true,
-  });
-  const deadline = Date.now() + 60000;
-  return new Promise((resolve, reject) => {
-    const poll = async () => {
-      try {
-        const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-        if (res.ok) return resolve(child);
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) {
-        stopService(child);
-        reject(new Error(`service on ${port} did not start`));
-      } else setTimeout(poll, 200);
-    };
-    poll();
-  });
-}
-
-function stopService(child: ChildProcess) {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
 }
 
 function makeEntries(): Record<string, unknown>[] {
@@ -214,7 +163,7 @@ const median = (xs: number[]) => {
 };
 
 export default async function homeLoad() {
-  buildHome();
+  ensureBuilt();
   const gz = homeRouteGzip();
   console.log(
     `  home route JavaScript: ${(gz.bytes / 1024).toFixed(1)} KB gzip in ${gz.files} file(s) (budget 200 KB)`,
@@ -227,8 +176,8 @@ export default async function homeLoad() {
   const homePort = 8890 + Math.floor(Math.random() * 50);
   const blankPort = homePort + 60;
   const services = [
-    await startService(homePort, join(root, 'dist'), homeDb),
-    await startService(blankPort, blankDir, blankDb),
+    await startService(homePort, homeDb, join(root, 'dist')),
+    await startService(blankPort, blankDb, blankDir),
   ];
   const browser = await chromium.launch({
     executablePath: (await import('../../e2e/fixtures/chromium')).findChromium(),

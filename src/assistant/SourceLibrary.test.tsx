@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -162,5 +162,31 @@ describe('SourceLibrary', () => {
       kind: 'text',
       tags: ['k2'],
     });
+  });
+
+  it.each([
+    ['14 characters never ask', 14, false, 0],
+    ['15 characters ask once, 1200 ms after the last change', 15, false, 1],
+    ['a title typed before the answer stays', 15, true, 1],
+  ])('title suggestion: %s', async (_name, length, typeTitle, asked) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let answer: (v: { title: string }) => void = () => undefined;
+    api.suggestTitle.mockReturnValue(new Promise((r) => (answer = r)));
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    show();
+    await user.click(screen.getByRole('textbox', { name: '资料文本' }));
+    await user.paste(`  ${'字'.repeat(length - 1)}`);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await user.paste('末');
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(api.suggestTitle).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(api.suggestTitle).toHaveBeenCalledTimes(asked);
+    if (typeTitle) await user.type(screen.getByRole('textbox', { name: '标题（可选）' }), '我的');
+    await act(async () => answer({ title: '建议的标题' }));
+    expect(screen.getByRole('textbox', { name: '标题（可选）' })).toHaveValue(
+      asked === 0 ? '' : typeTitle ? '我的' : '建议的标题',
+    );
+    vi.useRealTimers();
   });
 });

@@ -36,8 +36,10 @@ export interface HomePageProps {
 }
 
 export interface TagPageProps {
+  /** the whole list, trash included */
   diaries: Diary[];
-  onDiariesChange: (list: Diary[]) => void;
+  /** saves the entries whose tags changed; without it the page only reads */
+  onEntriesSave?: (changed: Diary[]) => void;
 }
 
 /** What the voice quick entry leaves in session storage for the editor route. */

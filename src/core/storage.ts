@@ -11,6 +11,7 @@ export const storageKeys = {
   theme: 'penlark_theme',
   streamingVoice: 'penlark_streaming_voice',
   hasSeenTour: 'penlark.has_seen_tour',
+  profileUnsent: 'penlark.profile.unsent',
   aiProvider: 'penlark.ai.provider',
   summaryPrefix: 'penlark.summary.v2.',
   chatSessionsPrefix: 'penlark-web:chat:sessions:',

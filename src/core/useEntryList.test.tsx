@@ -116,3 +116,39 @@ describe('batch operations', () => {
     expect(stored.slice(-3)).toEqual(['x', 'y', 'z']);
   });
 });
+
+describe('saving several changed entries', () => {
+  it('writes them locally, uploads each, and queues the one the service refused', async () => {
+    vi.useRealTimers();
+    const svc = fakeEntryService();
+    svc.fail = (call) => (call.method === 'POST' && call.body?.id === 'tb' ? 500 : undefined);
+    const { result } = mount([d('ta', { tags: ['x'] }), d('tb', { tags: ['x'] }), d('tc')]);
+    const now = Date.now();
+    act(() =>
+      result.current.saveEntries([
+        d('ta', { tags: ['y'], updatedAt: now }),
+        d('tb', { tags: ['y'], updatedAt: now }),
+      ]),
+    );
+    await vi.waitFor(() => expect(svc.entries.get('ta')?.tags).toEqual(['y']), { timeout: 5000 });
+    expect(result.current.diaries.map((x) => [x.id, x.tags])).toEqual([
+      ['ta', ['y']],
+      ['tb', ['y']],
+      ['tc', undefined],
+    ]);
+    await localSavesSettled();
+    expect(JSON.parse(localStorage.getItem(KEY)!).map((x: Diary) => x.tags)).toEqual([
+      ['y'],
+      ['y'],
+      undefined,
+    ]);
+    await vi.waitFor(
+      () =>
+        expect(
+          JSON.parse(localStorage.getItem('penlark-web:pending-sync:v1') ?? '[]').map((x: Diary) => x.id),
+        ).toEqual(['tb']),
+      { timeout: 5000 },
+    );
+    await vi.waitFor(() => expect(result.current.syncBanner).toBe(true));
+  });
+});

@@ -47,7 +47,8 @@ export interface EntryList {
   permanentDelete: (id: string) => void;
   batchRestore: (ids: string[]) => void;
   batchPermanentDelete: (ids: string[]) => void;
-  replaceList: (list: Diary[]) => void;
+  /** several changed entries, each saved as the editor saves one (write, upload, queue on failure) */
+  saveEntries: (changed: Diary[]) => void;
   refreshFromCloud: () => Promise<void>;
   toast: UndoToast | null;
 }
@@ -444,7 +445,17 @@ export function useEntryList(sessionKey = ''): EntryList {
   const permanentDelete = useCallback((id: string) => removeForGood([id]), [removeForGood]);
   const batchPermanentDelete = useCallback((ids: string[]) => removeForGood(ids), [removeForGood]);
 
-  const replaceList = useCallback((list: Diary[]) => commit(list, false), [commit]);
+  const saveEntries = useCallback(
+    (changed: Diary[]) => {
+      if (changed.length === 0) return;
+      let next = listRef.current;
+      for (const d of changed) next = upsertById(next, d);
+      commit(next, true);
+      // The failure is queued and bannered inside; nobody waits for these.
+      for (const d of changed) upload(d).catch(() => undefined);
+    },
+    [commit, upload],
+  );
 
   return {
     diaries,
@@ -458,7 +469,7 @@ export function useEntryList(sessionKey = ''): EntryList {
     permanentDelete,
     batchRestore,
     batchPermanentDelete,
-    replaceList,
+    saveEntries,
     refreshFromCloud,
     toast,
   };

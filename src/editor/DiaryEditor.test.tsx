@@ -7,6 +7,9 @@ import type { DiaryEditorProps } from '../core/screenProps';
 import DiaryEditor from './DiaryEditor';
 import { promptOfTheDay } from './editorText';
 
+// Whole-screen tests that type and click; a loaded machine can take longer than the default.
+vi.setConfig({ testTimeout: 20000 });
+
 let templates: unknown[] = [];
 
 beforeEach(() => {

@@ -1,24 +1,32 @@
-import { ArrowLeft, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
+import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
-import { type Block, type Diary, isSealed, type MoodId, newId } from '../core/records';
+import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../core/records';
 import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
+import { AiMiniPanel } from './AiMiniPanel';
 import { BlockListView } from './BlockListView';
+import { BookPicker } from './BookPicker';
 import { hasContent, isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
 import { findStartTemplate } from './editorTemplates';
 import { addTags, parseTagInput, promptOfTheDay } from './editorText';
+import { withFinanceItem } from './entryExtras';
+import { FinanceTotals } from './FinanceTotals';
 import { PaperSheet } from './PaperSheet';
 import { findPresetPaper } from './papers';
+import { type Poi, poiBlocks, poiTags } from './place';
 import { TemplateMaker } from './TemplateMaker';
 import { TemplateSheet } from './TemplateSheet';
-import { useBlockList, useBlocksSelect } from './useBlockList';
+import { TravelCard } from './TravelCard';
+import { type BlockList, useBlockList, useBlocks, useBlocksSelect } from './useBlockList';
 import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
+import { useCountdownHeading, useReadingNote } from './useEntryExtras';
+import { usePlace } from './usePlace';
 import {
   customStartPatch,
   openExistingEntry,
@@ -42,6 +50,31 @@ export default function DiaryEditor(props: DiaryEditorProps) {
 }
 
 const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text' && isBlank(b.content));
+const blockCount = (blocks: Block[]) => blocks.length;
+
+/** The mini panel reads the live blocks; only it redraws as they change. */
+function EditorMiniPanel(props: {
+  list: BlockList;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  moodId: MoodId | null;
+}) {
+  const { list } = props;
+  const blocks = useBlocks(list);
+  const paste = useCallback(
+    (text: string) => list.addBlock('text', `【阿栗建议】\n${text}`, undefined, false),
+    [list],
+  );
+  return (
+    <AiMiniPanel
+      open={props.open}
+      onOpenChange={props.onOpenChange}
+      diaryBlocks={blocks}
+      moodId={props.moodId}
+      onAppendBlock={paste}
+    />
+  );
+}
 
 function useLatest<T>(value: T) {
   const ref = useRef(value);
@@ -63,9 +96,9 @@ function EditorScreen(props: DiaryEditorProps) {
   const [wallpaper, setWallpaper] = useState<string | null>(start.wallpaper);
   const [showLines, setShowLines] = useState(start.showLines);
   const [capsuleDays, setCapsuleDays] = useState<number | null>(null);
-  const weather = start.weather;
-  const location = start.location;
   const date = start.date;
+  const place = usePlace({ isNew, weather: start.weather, location: start.location, templateId });
+  const { weather, location } = place;
 
   const [continueText, setContinueText] = useState('');
   const [keyboardInset, setKeyboardInset] = useState(0);
@@ -73,6 +106,8 @@ function EditorScreen(props: DiaryEditorProps) {
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [templateSheetOpen, setTemplateSheetOpen] = useState(false);
   const [paperSheetOpen, setPaperSheetOpen] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [hintDismissed, setHintDismissed] = useState(false);
   const [pendingTemplate, setPendingTemplate] = useState<string | CustomTemplate | null>(null);
   const templateLib = useEditorTemplates();
   const paperLib = useEditorPapers();
@@ -158,8 +193,24 @@ function EditorScreen(props: DiaryEditorProps) {
   const onAddTags = useCallback((input: string) => setTags((t) => addTags(t, parseTagInput(input))), []);
   const onRemoveTag = useCallback((tag: string) => setTags((t) => t.filter((x) => x !== tag)), []);
   const onRemoveLastTag = useCallback(() => setTags((t) => t.slice(0, -1)), []);
+  const refreshRef = useLatest(place.refreshLocation);
+  const onRelocate = useCallback(() => void refreshRef.current(), [refreshRef]);
+
+  const addPoiToDiary = (poi: Poi) => {
+    const [heading, details] = poiBlocks(poi);
+    list.setBlocks((latest) => [...latest, heading, details]);
+    setTags((t) => poiTags(t, poi));
+  };
+
+  const picker = useReadingNote(list, templateId, props.allDiaries);
+  useCountdownHeading(list, templateId === 'milestone' ? initialDiary?.milestoneInfo : undefined);
+  const addFinanceItem = useCallback(
+    (direction: FinanceDirection) => list.setBlocks((latest) => withFinanceItem(latest, direction)),
+    [list],
+  );
 
   const allBlank = useBlocksSelect(list, onlyBlankText);
+  const showHint = useBlocksSelect(list, blockCount) >= 3 && !panelOpen && !hintDismissed;
   const showPrompt = isNew && allBlank;
 
   const goBack = () => {
@@ -248,6 +299,12 @@ function EditorScreen(props: DiaryEditorProps) {
           onAddTags={onAddTags}
           onRemoveTag={onRemoveTag}
           onRemoveLastTag={onRemoveLastTag}
+          weather={weather}
+          location={location}
+          locationSource={place.source}
+          gpsError={place.gpsError}
+          locating={place.locating}
+          onRelocate={isNew ? onRelocate : undefined}
         />
 
         {showPrompt && (
@@ -258,6 +315,20 @@ function EditorScreen(props: DiaryEditorProps) {
               <div className="writing-prompt-text">{promptOfTheDay(date)}</div>
             </div>
           </div>
+        )}
+
+        {isNew && templateId === 'travel' && (
+          <TravelCard
+            location={location}
+            source={place.source}
+            locating={place.locating}
+            pois={place.pois}
+            poiLoading={place.poiLoading}
+            poiError={place.poiError}
+            onLocate={onRelocate}
+            onRefresh={(lat, lon) => void place.loadNearbyPois(lat, lon)}
+            onAdd={addPoiToDiary}
+          />
         )}
 
         <section
@@ -290,6 +361,9 @@ function EditorScreen(props: DiaryEditorProps) {
             }}
             onBlur={commitContinue}
           />
+          {templateId === 'finance' && (
+            <FinanceTotals list={list} allDiaries={props.allDiaries} onAdd={addFinanceItem} />
+          )}
         </section>
       </main>
 
@@ -328,6 +402,15 @@ function EditorScreen(props: DiaryEditorProps) {
             <span className="toolbar-dot" data-testid="template-dot" />
           )}
         </button>
+        <button
+          type="button"
+          className={`toolbar-button${panelOpen ? ' is-active' : ''}`}
+          title="阿栗助手"
+          aria-pressed={panelOpen}
+          onClick={() => setPanelOpen((o) => !o)}
+        >
+          <Bot size={22} />
+        </button>
         <input
           ref={fileRef}
           type="file"
@@ -342,6 +425,25 @@ function EditorScreen(props: DiaryEditorProps) {
         />
       </nav>
 
+      {showHint && (
+        <div className="ai-hint" role="note">
+          <span aria-hidden="true">🌾</span>
+          <span>阿栗可以帮你润色 / 起标题 / 写结尾</span>
+          <button type="button" className="ai-hint-try" onClick={() => setPanelOpen(true)}>
+            试试
+          </button>
+          <button
+            type="button"
+            className="ai-hint-close"
+            aria-label="关闭阿栗提示"
+            onClick={() => setHintDismissed(true)}
+          >
+            ×
+          </button>
+        </div>
+      )}
+      <EditorMiniPanel list={list} open={panelOpen} onOpenChange={setPanelOpen} moodId={moodId} />
+      <BookPicker {...picker} />
       <TemplateSheet
         open={templateSheetOpen}
         onClose={() => setTemplateSheetOpen(false)}

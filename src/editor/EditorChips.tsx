@@ -1,8 +1,9 @@
-import { Smile } from 'lucide-react';
+import { LocateFixed, MapPin, Smile } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
-import { getMood, type MoodId, moods } from '../core/records';
+import { getMood, type Location, type MoodId, moods, type Weather } from '../core/records';
 import { capsuleButtonText, capsuleChoices } from './capsule';
 import { formatLongDate } from './editorText';
+import { type GpsError, type LocationSource, locationErrorText } from './place';
 
 export interface EditorChipsProps {
   date: string;
@@ -14,6 +15,66 @@ export interface EditorChipsProps {
   onAddTags: (input: string) => void;
   onRemoveTag: (tag: string) => void;
   onRemoveLastTag: () => void;
+  weather: Weather | null;
+  location: Location | null;
+  locationSource: LocationSource | null;
+  gpsError: GpsError | null;
+  locating: boolean;
+  /** a new entry can be located again */
+  onRelocate?: () => void;
+}
+
+const sourceTitle = (source: LocationSource | null, gpsError: GpsError | null): string | undefined => {
+  if (source === 'gps') return 'GPS 精确定位';
+  if (source === 'ip') return 'IP 定位（粗略）';
+  if (source === 'default') return locationErrorText(gpsError);
+  return undefined;
+};
+
+/** The weather, the place with where it came from, and the relocate button, beside the date. */
+function PlaceChips(props: EditorChipsProps) {
+  const { weather, location, locationSource: source, gpsError, locating, onRelocate } = props;
+  if (locating) {
+    return (
+      <span className="chip chip-locating" role="status">
+        <span className="chip-spinner" aria-hidden="true" />
+        定位中...
+      </span>
+    );
+  }
+  return (
+    <>
+      {weather && (
+        <span className="chip chip-weather" title={weather.description} data-testid="weather-chip">
+          <span className="chip-emoji">{weather.icon}</span>
+          {weather.temp}°
+        </span>
+      )}
+      {location?.name && (
+        <span
+          className={`chip chip-place${source ? ` is-${source}` : ''}`}
+          title={sourceTitle(source, gpsError)}
+          data-testid="place-chip"
+        >
+          <MapPin size={14} aria-hidden="true" />
+          <span className="chip-place-name">{location.name}</span>
+          {source === 'ip' && <small className="chip-source">IP</small>}
+          {source === 'default' && <small className="chip-source">(?)</small>}
+        </span>
+      )}
+      {onRelocate && (
+        <button
+          type="button"
+          className="chip chip-button chip-relocate"
+          title="重新定位"
+          aria-label="重新定位"
+          onClick={onRelocate}
+        >
+          <LocateFixed size={15} />
+        </button>
+      )}
+    </>
+  );
 }
 
 /** Date, mood, capsule and tags under the title, with the rows and menus they open. */
@@ -66,6 +127,7 @@ function EditorChipsInner(props: EditorChipsProps) {
     <div className="editor-chips-area">
       <div className="editor-chips">
         <span className="chip chip-date">{formatLongDate(date)}</span>
+        <PlaceChips {...props} />
         <button
           type="button"
           className={`chip chip-button${mood ? ' is-set' : ''}`}

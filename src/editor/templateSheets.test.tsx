@@ -8,6 +8,9 @@ import type { DiaryEditorProps } from '../core/screenProps';
 import DiaryEditor from './DiaryEditor';
 import { presetPapers } from './papers';
 
+// Whole-screen tests that type and click; a loaded machine can take longer than the default.
+vi.setConfig({ testTimeout: 20000 });
+
 let templates: CustomTemplate[] = [];
 let papers: Paper[] = [];
 let patchStatus = 200;

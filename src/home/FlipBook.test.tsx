@@ -240,6 +240,36 @@ describe('FlipBook by hand', () => {
     expect(counter()).toBe('📖 日记 · 1 / 5');
   });
 
+  it('turns by touch, keeping the page from scrolling while the finger drags', () => {
+    open();
+    fireEvent.touchStart(book(), { touches: [{ clientX: 392, clientY: 300 }] });
+    const move = new TouchEvent('touchmove', { cancelable: true, touches: [] });
+    Object.defineProperty(move, 'touches', { value: [{ clientX: 150, clientY: 302 }] });
+    act(() => void window.dispatchEvent(move));
+    expect(move.defaultPrevented).toBe(true);
+    expect(sheet().style.transform).toBe('rotateY(-180deg)');
+    act(() => void fireEvent.touchEnd(window));
+    wait(220);
+    expect(counter()).toBe('📖 日记 · 2–3 / 5');
+    // Once released, touches move the page again.
+    const later = new TouchEvent('touchmove', { cancelable: true });
+    act(() => void window.dispatchEvent(later));
+    expect(later.defaultPrevented).toBe(false);
+  });
+
+  it('leaves a press on a page’s button to the button, even near the edge', () => {
+    const { onEdit } = open();
+    const edit = document.querySelector(
+      '.book-sheet .book-face:not(.book-face-back) .book-edit',
+    ) as HTMLElement;
+    fireEvent.mouseDown(edit, { clientX: 390, clientY: 500, button: 0 });
+    release();
+    fireEvent.click(edit);
+    wait(600);
+    expect(counter()).toBe('📖 日记 · 1 / 5');
+    expect(onEdit).toHaveBeenCalledWith('d0');
+  });
+
   it('ignores presses while a turn runs', () => {
     open();
     key('ArrowRight');

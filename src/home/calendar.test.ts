@@ -169,6 +169,18 @@ describe('plan and anniversary badges', () => {
       '2028-02-29',
       true,
     ],
+    [
+      'a fixed one on 29 February shows on the 28th in a common year',
+      { type: 'fixed', target_mm: 2, target_dd: 29 },
+      '2027-02-28',
+      true,
+    ],
+    [
+      'a fixed one on 29 February is not doubled on the 28th in a leap year',
+      { type: 'fixed', target_mm: 2, target_dd: 29 },
+      '2028-02-28',
+      false,
+    ],
   ])('%s', (_name, fields, key, marked) => {
     expect(isAnniversaryDay(key, anniversaryMarks([milestone(fields)]))).toBe(marked);
   });

@@ -90,7 +90,11 @@ export function anniversaryMarks(milestones: readonly Milestone[]): AnniversaryM
 }
 
 export function isAnniversaryDay(key: string, marks: AnniversaryMarks): boolean {
-  return marks.days.has(key) || marks.yearly.has(key.slice(5));
+  if (marks.days.has(key) || marks.yearly.has(key.slice(5))) return true;
+  // 29 February falls on the 28th in other years.
+  const year = Number(key.slice(0, 4));
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return !leap && key.slice(5) === '02-28' && marks.yearly.has('02-29');
 }
 
 export interface TemplateCount {

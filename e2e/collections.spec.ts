@@ -1,0 +1,321 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './fixtures/axe';
+import { queuedEntries, serviceEntries, storedEntries } from './fixtures/collections';
+import { postEntries, shanghaiDay } from './fixtures/entries';
+import { createUser, type E2eUser, newToken, signIn } from './fixtures/users';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const dayRow = (page: Page, id: string) => page.locator(`.day-row[data-entry="${id}"]`);
+const calendarCell = (page: Page, key: string) =>
+  page.getByRole('region', { name: '月历' }).locator(`[data-day="${key}"]`);
+
+/** Waits until the start-up requests have answered (leaving during the session check signs out). */
+async function homeSettled(page: Page) {
+  await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}
+
+async function device(browser: Browser, user: E2eUser, path = '/') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signIn(page, newToken(user), path);
+  return { context, page };
+}
+
+/** Opens a shortcut of the home screen; with reduced motion the strip holds still. */
+async function openShortcut(page: Page, name: string) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.locator('#tour-marquee').getByRole('button', { name }).click();
+}
+
+async function logOut(page: Page) {
+  page.once('dialog', (d) => void d.accept());
+  await page.goto('/profile');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  const confirm = page.getByRole('alertdialog');
+  const login = page.locator('.login-screen');
+  await expect(confirm.or(login)).toBeVisible();
+  if (await confirm.isVisible()) await confirm.getByRole('button').last().click();
+  await expect(login).toBeVisible();
+}
+
+test.describe('collection pages', () => {
+  test('trash: restore brings an entry back to its day; deleted for good it stays gone after a new sign-in and on another device', async ({
+    browser,
+    page,
+    request,
+  }) => {
+    const user = createUser();
+    await postEntries(request, user, [
+      { id: 'keep-me', date: shanghaiDay(), title: '想留下的', text: '留着' },
+      { id: 'drop-me', date: shanghaiDay(), title: '不要了', text: '删掉' },
+    ]);
+    const other = await device(browser, user);
+    await expect(dayRow(other.page, 'drop-me')).toBeVisible();
+
+    await signIn(page, user.token, '/');
+    await homeSettled(page);
+    const trashMove = page.waitForRequest((r) => r.method() === 'DELETE', { timeout: 10000 });
+    await dayRow(page, 'keep-me').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    // past the undo window the move reaches the service
+    await trashMove;
+
+    await openShortcut(page, '回收站');
+    await expect(page.getByRole('heading', { name: '🗑️ 回收站' })).toBeVisible();
+    await expect(page.getByText('1 条')).toBeVisible();
+    const row = page.getByRole('listitem', { name: '想留下的' });
+    await expect(row).toContainText('今天删除 · 剩 30 天可恢复');
+    await expectAccessible(page, 'trash');
+    await row.getByRole('button', { name: '恢复' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '恢复' }).click();
+    await expect(page.getByText('回收站是空的')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(dayRow(page, 'keep-me')).toBeVisible();
+    await expect
+      .poll(
+        async () => (await serviceEntries(request, user.token)).find((d) => d.id === 'keep-me')?.deleted_at,
+      )
+      .toBeNull();
+
+    // The second one goes to the trash, then for good.
+    await dayRow(page, 'drop-me').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await openShortcut(page, '回收站');
+    const purge = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().includes('force=1'));
+    await page.getByRole('listitem', { name: '不要了' }).getByRole('button', { name: '永久删除' }).click();
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText('永久删除无法恢复，确定吗？');
+    await ask.getByRole('button', { name: '永久删除' }).click();
+    expect(new URL((await purge).url()).searchParams.get('id')).toBe('drop-me');
+    await expect(page.getByText('回收站是空的')).toBeVisible();
+    await expect
+      .poll(async () => (await serviceEntries(request, user.token)).map((d) => d.id))
+      .not.toContain('drop-me');
+
+    // The other device still held it live: starting again it lets it go.
+    await other.page.reload();
+    await homeSettled(other.page);
+    await expect(dayRow(other.page, 'keep-me')).toBeVisible();
+    await expect(dayRow(other.page, 'drop-me')).toHaveCount(0);
+    await expect
+      .poll(async () => (await storedEntries(other.page)).map((d) => d.id))
+      .not.toContain('drop-me');
+    await other.context.close();
+
+    await logOut(page);
+    await signIn(page, newToken(user), '/');
+    await homeSettled(page);
+    await expect(dayRow(page, 'keep-me')).toBeVisible();
+    await expect(dayRow(page, 'drop-me')).toHaveCount(0);
+    await page.goto('/trash');
+    await expect(page.getByText('回收站是空的')).toBeVisible();
+  });
+
+  test('tags: a rename reaches every entry, survives a reload while the service fails, and is sent once it answers', async ({
+    browser,
+    page,
+    request,
+  }) => {
+    const user = createUser();
+    await postEntries(request, user, [
+      { id: 'run-1', date: shanghaiDay(), title: '晨跑', tags: ['跑步', '晨练'], text: '五公里' },
+      { id: 'run-2', date: shanghaiDay(), title: '夜跑', tags: ['跑步'], text: '江边' },
+      { id: 'book-1', date: shanghaiDay(), title: '读书', tags: ['读书'], text: '看完一章' },
+      { id: 'plain', date: shanghaiDay(), title: '没标签', text: '随手记' },
+    ]);
+    await signIn(page, user.token, '/tags');
+    await expect(page.getByText('3 个标签')).toBeVisible();
+    const chips = page.getByRole('region', { name: '所有标签' });
+    await expect(chips.getByRole('button', { name: /跑步\s*×2/ })).toBeVisible();
+    await expect(page.getByRole('region', { name: '未分类' })).toContainText('没标签');
+    await expectAccessible(page, 'tags');
+
+    // The service answers every upload with 500.
+    await page.route('**/api/diaries', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, body: '服务出错了' })
+        : route.continue(),
+    );
+    await chips.getByRole('button', { name: '重命名 #跑步' }).click();
+    const prompt = page.getByRole('dialog', { name: '重命名标签' });
+    await expect(prompt).toContainText('把 #跑步 改名为：');
+    await prompt.getByRole('textbox').fill(' 健身 ');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect(chips.getByRole('button', { name: /健身\s*×2/ })).toBeVisible();
+    await expect(chips.getByRole('button', { name: /跑步/ })).toHaveCount(0);
+    await expect
+      .poll(async () => (await queuedEntries(page)).map((d) => d.id).sort())
+      .toEqual(['run-1', 'run-2']);
+
+    await page.reload();
+    await expect(chips.getByRole('button', { name: /健身\s*×2/ })).toBeVisible();
+    await chips.getByRole('button', { name: /健身\s*×2/ }).click();
+    const view = page.getByRole('region', { name: '#健身' });
+    await expect(view).toContainText('2 篇');
+    await expect(view.getByRole('button', { name: /晨跑/ })).toContainText('#晨练');
+    await expect(view.getByRole('button', { name: /夜跑/ })).toBeVisible();
+    expect((await serviceEntries(request, user.token)).find((d) => d.id === 'run-1')?.tags).toEqual([
+      '跑步',
+      '晨练',
+    ]);
+
+    // The service answers again: the queue goes out.
+    await page.unroute('**/api/diaries');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(async () =>
+        (await serviceEntries(request, user.token))
+          .filter((d) => d.id.startsWith('run-'))
+          .map((d) => [d.id, d.tags])
+          .sort(),
+      )
+      .toEqual([
+        ['run-1', ['健身', '晨练']],
+        ['run-2', ['健身']],
+      ]);
+    await expect.poll(() => queuedEntries(page)).toEqual([]);
+
+    // A new device sees the new name.
+    const other = await device(browser, user, '/tags');
+    await expect(
+      other.page.getByRole('region', { name: '所有标签' }).getByRole('button', { name: /健身\s*×2/ }),
+    ).toBeVisible();
+    await other.context.close();
+  });
+
+  test('capsules: a sealed entry is listed without its text, an opened one with it', async ({
+    page,
+    request,
+  }) => {
+    const user = createUser();
+    await postEntries(request, user, [
+      {
+        id: 'sealed',
+        date: shanghaiDay(),
+        title: '给明年的信',
+        text: '秘密内容',
+        capsule_unlock_at: Date.now() + 3 * 86400000,
+      },
+      {
+        id: 'opened',
+        date: shanghaiDay(),
+        title: '去年的信',
+        text: '终于打开了',
+        capsule_unlock_at: Date.now() - 86400000,
+      },
+    ]);
+    await signIn(page, user.token, '/capsule');
+    await expect(page.getByText('1 封存 · 1 已解锁')).toBeVisible();
+    const sealed = page.getByRole('region', { name: '封存中' });
+    await expect(sealed).toContainText('给明年的信');
+    await expect(sealed).toContainText(/\d 天( \d+ 小时)? · 解锁于 \d{4}\/\d{1,2}\/\d{1,2}/);
+    await expect(sealed).not.toContainText('秘密内容');
+    const opened = page.getByRole('region', { name: '已解锁' });
+    await expect(opened).toContainText('去年的信');
+    await expect(opened).toContainText('终于打开了');
+    await expectAccessible(page, 'capsules');
+    await opened.getByRole('button', { name: /去年的信/ }).click();
+    await expect(page).toHaveURL(/\/editor\/opened$/);
+  });
+
+  test('an anniversary and a plan made on their pages show on the home calendar', async ({ page }) => {
+    const user = createUser();
+    const today = shanghaiDay();
+    const [year, month] = today.split('-');
+    await signIn(page, user.token, '/');
+    await homeSettled(page);
+
+    await openShortcut(page, '纪念日');
+    await expect(page.getByText('还没有纪念日')).toBeVisible();
+    await page.getByRole('button', { name: '＋ 新纪念日' }).click();
+    const form = page.getByRole('form', { name: '新纪念日' });
+    await form.getByRole('button', { name: '创建' }).click();
+    await expect(form.getByRole('alert')).toHaveText('请输入标题');
+    await form.getByLabel('纪念日名称').fill('第一次见面');
+    // a yearly day picked in a year long gone
+    await form.getByLabel('日期', { exact: true }).fill(`2019-${month}-01`);
+    await form.getByRole('button', { name: '创建' }).click();
+    await expect(form).toHaveCount(0);
+    const anniversary = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
+    await expect(anniversary).toContainText('第一次见面');
+    await expect(anniversary).toContainText('固定日期');
+    await expectAccessible(page, 'anniversaries');
+    await page.getByRole('button', { name: '← 返回' }).click();
+    await expect(calendarCell(page, `${year}-${month}-01`)).toHaveAttribute('aria-label', /纪念日/);
+
+    await openShortcut(page, '计划');
+    await page.getByRole('button', { name: '＋ 加一个计划' }).click();
+    const planForm = page.getByRole('form', { name: '新计划' });
+    await planForm.getByLabel('计划标题').fill('去体检');
+    await planForm.getByLabel('日期', { exact: true }).fill(today);
+    await planForm.getByRole('button', { name: '创建' }).click();
+    const plan = page.getByRole('listitem', { name: '去体检' });
+    await expect(plan).toContainText('就是今天！');
+    await expect(plan).toContainText('快来了');
+    await expectAccessible(page, 'plans');
+    await page.getByRole('button', { name: '← 返回' }).click();
+    await expect(calendarCell(page, today)).toHaveAttribute('aria-label', /计划到期/);
+
+    // Ticked off, it no longer marks the day.
+    await openShortcut(page, '计划');
+    await plan.getByRole('button', { name: '标记完成' }).click();
+    await expect(plan).toContainText('已完成 ✓');
+    await page.getByRole('button', { name: '← 返回' }).click();
+    await homeSettled(page);
+    await page.reload();
+    await homeSettled(page);
+    await expect(calendarCell(page, today)).not.toHaveAttribute('aria-label', /计划到期/);
+  });
+
+  test('money statistics: a bookkeeping entry of 30 on 餐饮 shows in the totals, the category line and today’s bar', async ({
+    page,
+    request,
+  }) => {
+    const user = createUser();
+    const today = shanghaiDay();
+    await postEntries(request, user, [
+      {
+        id: 'lunch',
+        date: today,
+        title: '💰 今日记账',
+        template_id: 'finance',
+        blocks: [
+          {
+            id: 'f1',
+            kind: 'finance_item',
+            content: '午饭',
+            direction: 'expense',
+            category: 'food',
+            value: 30,
+          },
+          { id: 'f2', kind: 'finance_item', content: '', direction: 'income', category: 'salary' },
+        ],
+      },
+    ]);
+    await signIn(page, user.token, '/finance');
+    const cards = page.getByRole('region', { name: '月度汇总' });
+    await expect(cards).toContainText('本月支出¥ 30');
+    await expect(cards).toContainText('本月收入¥ 0');
+    await expect(cards).toContainText('本月结余¥ -30');
+    const categories = page.getByRole('region', { name: '支出分类' });
+    await expect(categories.getByRole('listitem')).toHaveText(/🍜 餐饮\s*¥ 30/);
+    await expect(page.getByRole('button', { name: `${today} 支出 ¥ 30` })).toBeVisible();
+    const recent = page.getByRole('region', { name: '最近流水' });
+    await expect(recent).toContainText('全部 1 笔');
+    await expect(recent.getByRole('button', { name: /午饭/ })).toContainText('-¥ 30');
+    await expectAccessible(page, 'money statistics');
+
+    // The month before holds nothing: zero cards, no category section, the chart stays.
+    await page.getByRole('button', { name: '上一月' }).click();
+    await expect(cards).toContainText('支出¥ 0');
+    await expect(cards).toContainText('结余+¥ 0');
+    await expect(categories).toHaveCount(0);
+    await expect(page.getByRole('button', { name: `${today} 支出 ¥ 30` })).toBeVisible();
+    await expect(page.getByRole('button', { name: '下一月' })).toBeEnabled();
+    await page.getByTitle('回到本月').click();
+    await expect(page.getByTitle('当前月份')).toBeVisible();
+    await expect(page.getByRole('button', { name: '下一月' })).toBeDisabled();
+  });
+});

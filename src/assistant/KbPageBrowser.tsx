@@ -1,0 +1,442 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ConfirmDialog } from '../core/ConfirmDialog';
+import {
+  deleteKbPage,
+  fetchKbPage,
+  generateKbEntity,
+  type KbBackLink,
+  type KbOutLink,
+  type KbPage,
+  type KnowledgeBase,
+  listKbCategories,
+  listKbPages,
+  updateKbPage,
+} from '../core/wikiApi';
+import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from '../home/homeScreen';
+import { KbToast, showKbToast } from './kbToast';
+import { PageLinks } from './PageLinks';
+import { backlinkContext, type KbTree, pageTitleIndex, uncategorisedPages } from './pageLinks';
+import { SafeMarkdown } from './SafeMarkdown';
+import { newPageNames, pageTarget, splitBrowserTarget, stripLeadingTitle } from './wikiText';
+import './kb.css';
+import './kbPages.css';
+
+export interface KbPageBrowserProps {
+  kbs: KnowledgeBase[];
+}
+
+interface OpenPage {
+  kbId: string;
+  page: KbPage;
+  outlinks: KbOutLink[];
+  backlinks: KbBackLink[];
+}
+
+interface NewName {
+  name: string;
+  categoryId: string;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+async function loadTree(kb: KnowledgeBase): Promise<KbTree> {
+  try {
+    const [pages, categories] = await Promise.all([listKbPages(kb.id), listKbCategories(kb.id)]);
+    return { kb, pages: pages.pages ?? [], categories: categories.categories ?? [] };
+  } catch {
+    return { kb, pages: [], categories: [] };
+  }
+}
+
+/** Every knowledge base as a tree of categories and pages; pages read, edited and deleted. */
+export default function KbPageBrowser({ kbs }: KbPageBrowserProps) {
+  const [trees, setTrees] = useState<KbTree[]>([]);
+  const [expanded, setExpanded] = useState<Record<string, boolean>>({});
+  const [open, setOpen] = useState<OpenPage | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [newNames, setNewNames] = useState<NewName[]>([]);
+  const [savedText, setSavedText] = useState('');
+  const [generating, setGenerating] = useState(false);
+  const [pendingDelete, setPendingDelete] = useState<{ kbId: string; pageId: string; title: string } | null>(
+    null,
+  );
+  const showToast = showKbToast;
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const kbsRef = useRef(kbs);
+  kbsRef.current = kbs;
+  const kbIds = kbs.map((k) => k.id).join('\n');
+
+  const loadTrees = useCallback(async () => {
+    setTrees(await Promise.all(kbsRef.current.map(loadTree)));
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the bases' ids reloads
+  useEffect(() => {
+    loadTrees();
+  }, [kbIds, loadTrees]);
+
+  // titles and descriptions follow the hub's list without a reload
+  const shownTrees = useMemo(
+    () => trees.map((t) => ({ ...t, kb: kbs.find((k) => k.id === t.kb.id) ?? t.kb })),
+    [trees, kbs],
+  );
+  const index = useMemo(() => pageTitleIndex(trees), [trees]);
+
+  useEffect(
+    () => () => {
+      if (reloadTimer.current) clearTimeout(reloadTimer.current);
+    },
+    [],
+  );
+
+  const openPage = useCallback(async (kbId: string, pageId: string): Promise<boolean> => {
+    try {
+      const reply = await fetchKbPage(kbId, pageId);
+      setOpen({ kbId, page: reply.page, outlinks: reply.outlinks ?? [], backlinks: reply.backlinks ?? [] });
+      setEditing(false);
+      return true;
+    } catch {
+      return false;
+    }
+  }, []);
+
+  useEffect(() => {
+    const onEvent = (e: Event) => {
+      const detail = (e as CustomEvent<Partial<KbOpenPageDetail> | null>).detail;
+      if (detail?.kbId && detail.pageId) openPage(detail.kbId, detail.pageId);
+    };
+    window.addEventListener(KB_OPEN_PAGE_EVENT, onEvent);
+    return () => window.removeEventListener(KB_OPEN_PAGE_EVENT, onEvent);
+  }, [openPage]);
+
+  const toggle = (key: string) => setExpanded((cur) => ({ ...cur, [key]: !cur[key] }));
+
+  const resolvePageName = useCallback(
+    (name: string) => {
+      const ref = index.get(name);
+      return ref ? pageTarget(ref.kbId, ref.pageId) : null;
+    },
+    [index],
+  );
+  const onPageLink = useCallback(
+    (target: string) => {
+      const ref = splitBrowserTarget(target);
+      if (ref) openPage(ref.kbId, ref.pageId);
+    },
+    [openPage],
+  );
+
+  const refreshOpenAndTrees = async (page: OpenPage) => {
+    const reopened = await openPage(page.kbId, page.page.id);
+    loadTrees();
+    return reopened;
+  };
+
+  const savePage = async () => {
+    if (!open || saving) return;
+    const page = open;
+    const text = draft;
+    setSaving(true);
+    try {
+      await updateKbPage(page.kbId, page.page.id, { content: text });
+    } catch {
+      setSaving(false);
+      return;
+    }
+    // the page shows what was saved at once, whatever happens to the generation after it
+    setOpen((cur) =>
+      cur && cur.page.id === page.page.id ? { ...cur, page: { ...cur.page, content: text } } : cur,
+    );
+    const known = trees.flatMap((t) => t.pages.map((p) => p.title));
+    const names = newPageNames(text, known);
+    if (names.length > 0) {
+      setSavedText(text);
+      setNewNames(names.map((name) => ({ name, categoryId: '' })));
+      setEditing(false);
+    } else if (await refreshOpenAndTrees(page)) {
+      setEditing(false);
+    }
+    setSaving(false);
+  };
+
+  const skipGeneration = () => {
+    setNewNames([]);
+    if (open) refreshOpenAndTrees(open);
+  };
+
+  const generateEntities = async () => {
+    if (!open || generating) return;
+    const page = open;
+    setGenerating(true);
+    let failure: string | null = null;
+    for (const item of newNames) {
+      try {
+        await generateKbEntity(page.kbId, {
+          entity_name: item.name,
+          source_text: savedText,
+          ...(item.categoryId ? { category_id: item.categoryId } : {}),
+        });
+      } catch (err) {
+        failure = `⚠️ 生成「${item.name}」失败：${messageOf(err) || '稍后再试'}`;
+        break;
+      }
+    }
+    // reloaded whatever happened, so the next edit starts from the saved text
+    await refreshOpenAndTrees(page);
+    if (failure) showToast(failure);
+    setGenerating(false);
+    setNewNames([]);
+  };
+
+  const deletePage = async () => {
+    const target = pendingDelete;
+    setPendingDelete(null);
+    if (!target) return;
+    try {
+      await deleteKbPage(target.kbId, target.pageId);
+    } catch (err) {
+      showToast(`❌ 删除失败：${messageOf(err)}`);
+      return;
+    }
+    showToast(`🗑️ 已删除「${target.title}」`);
+    setTrees((cur) =>
+      cur.map((t) =>
+        t.kb.id === target.kbId ? { ...t, pages: t.pages.filter((p) => p.id !== target.pageId) } : t,
+      ),
+    );
+    if (reloadTimer.current) clearTimeout(reloadTimer.current);
+    reloadTimer.current = setTimeout(() => {
+      reloadTimer.current = null;
+      loadTrees();
+    }, 1500);
+  };
+
+  const pageRow = (tree: KbTree, p: KbPage, showSystem: boolean) => (
+    <li key={p.id} className="kbp-row">
+      <button type="button" className="kbp-row-open" onClick={() => openPage(tree.kb.id, p.id)}>
+        {p.title}
+        {showSystem && p.is_system === 1 && <span className="kb-muted"> [模板]</span>}
+      </button>
+      <button
+        type="button"
+        className="kbp-row-delete"
+        title="删除此页面"
+        aria-label={`删除「${p.title}」`}
+        onClick={() => setPendingDelete({ kbId: tree.kb.id, pageId: p.id, title: p.title })}
+      >
+        🗑️
+      </button>
+    </li>
+  );
+
+  const openTree = open ? trees.find((t) => t.kb.id === open.kbId) : undefined;
+
+  return (
+    <div className="kbp">
+      {open ? (
+        <div className="kbp-page">
+          <div className="kbp-page-bar">
+            <button
+              type="button"
+              className="btn"
+              onClick={() => {
+                setOpen(null);
+                setEditing(false);
+              }}
+            >
+              ← 返回列表
+            </button>
+            {open.page.is_system !== 1 && !editing && (
+              <button
+                type="button"
+                className="btn"
+                onClick={() => {
+                  setDraft(open.page.content ?? '');
+                  setEditing(true);
+                }}
+              >
+                ✏️ 编辑
+              </button>
+            )}
+          </div>
+          <h2 className="kbp-title">
+            {open.page.is_system === 1 && <span className="kb-muted">[系统模板] </span>}
+            {open.page.title}
+          </h2>
+          {editing ? (
+            <div className="kbp-editor">
+              <textarea
+                className="kb-field kb-mono kbp-editor-text"
+                value={draft}
+                aria-label="页面内容"
+                onChange={(e) => setDraft(e.target.value)}
+              />
+              <div className="kb-actions">
+                <button type="button" className="btn btn-primary" disabled={saving} onClick={savePage}>
+                  {saving ? '保存中...' : '💾 保存'}
+                </button>
+                <button type="button" className="btn" onClick={() => setEditing(false)}>
+                  取消
+                </button>
+              </div>
+              <p className="kb-hint">提示：在 [[这里]] 写新实体名，保存后会自动帮你生成</p>
+            </div>
+          ) : (
+            <SafeMarkdown
+              content={stripLeadingTitle(open.page.content ?? '')}
+              resolvePageName={resolvePageName}
+              onPageLink={onPageLink}
+            />
+          )}
+          <PageLinks
+            backlinks={open.backlinks}
+            outlinks={open.outlinks}
+            contextOf={(b) => backlinkContext(trees, b.from_title, open.page.title)}
+            onOpen={(pageId) => openPage(open.kbId, pageId)}
+            missingSourceTitle="目标页面不存在（可能被删除或未创建）"
+          />
+        </div>
+      ) : shownTrees.length === 0 ? (
+        <p className="kb-empty">📭 还没有知识库</p>
+      ) : (
+        <div className="kbp-trees">
+          {shownTrees.map((tree) => {
+            const kbKey = `kb:${tree.kb.id}`;
+            const kbOpen = Boolean(expanded[kbKey]);
+            const loose = uncategorisedPages(tree);
+            const looseKey = `${tree.kb.id}/uncat`;
+            const description = tree.kb.description?.trim() ? tree.kb.description : '';
+            return (
+              <section key={tree.kb.id} className="kbp-tree" data-testid="kb-tree">
+                <button
+                  type="button"
+                  className="kbp-tree-head"
+                  aria-expanded={kbOpen}
+                  onClick={() => toggle(kbKey)}
+                >
+                  <span aria-hidden="true">{kbOpen ? '▼' : '▶'}</span>
+                  <span>{tree.kb.is_official ? '🎁' : '📁'}</span>
+                  <span className="kbp-tree-title">{tree.kb.title}</span>
+                  {tree.kb.is_official && <span className="kb-chip">官方</span>}
+                  <span className="kb-muted">({tree.pages.length} 页)</span>
+                </button>
+                {!kbOpen && description && <p className="kbp-tree-desc">{description}</p>}
+                {kbOpen && (
+                  <div className="kbp-tree-body">
+                    {description && (
+                      <p className="kbp-tree-desc is-open">
+                        <i>{description}</i>
+                      </p>
+                    )}
+                    {tree.categories.length === 0 && loose.length === 0 && (
+                      <p className="kb-hint">分类为空 — 去「⚙️ 配置」建分类，或先汇入资料让 阿栗自动分类</p>
+                    )}
+                    {tree.categories.map((c) => {
+                      const key = `${tree.kb.id}/${c.id}`;
+                      const catOpen = Boolean(expanded[key]);
+                      const pages = tree.pages.filter((p) => p.category_id === c.id);
+                      return (
+                        <div key={c.id} className="kbp-cat">
+                          <button
+                            type="button"
+                            className="kbp-cat-head"
+                            aria-expanded={catOpen}
+                            onClick={() => toggle(key)}
+                          >
+                            {catOpen ? '▼' : '▶'} 📁 {c.name} ({pages.length})
+                          </button>
+                          {catOpen &&
+                            (pages.length === 0 ? (
+                              <p className="kb-muted kbp-none">（空）</p>
+                            ) : (
+                              <ul className="kbp-rows">{pages.map((p) => pageRow(tree, p, true))}</ul>
+                            ))}
+                        </div>
+                      );
+                    })}
+                    {loose.length > 0 && (
+                      <div className="kbp-cat">
+                        <button
+                          type="button"
+                          className="kbp-cat-head"
+                          aria-expanded={Boolean(expanded[looseKey])}
+                          onClick={() => toggle(looseKey)}
+                        >
+                          {expanded[looseKey] ? '▼' : '▶'} 未分类 ({loose.length})
+                        </button>
+                        {expanded[looseKey] && (
+                          <ul className="kbp-rows">{loose.map((p) => pageRow(tree, p, false))}</ul>
+                        )}
+                      </div>
+                    )}
+                  </div>
+                )}
+              </section>
+            );
+          })}
+        </div>
+      )}
+
+      {newNames.length > 0 && (
+        <div className="kb-overlay">
+          <div className="kb-sheet" role="dialog" aria-modal="true" aria-labelledby="kbp-new-title">
+            <h3 id="kbp-new-title">检测到 {newNames.length} 个新实体</h3>
+            <p className="kb-hint">请选择每个实体的分类，阿栗会按范本自动生成页面。</p>
+            <ul className="kbp-new-names">
+              {newNames.map((item, i) => (
+                <li key={item.name}>
+                  <span className="kbp-new-name">[[{item.name}]]</span>
+                  <select
+                    className="kb-field"
+                    aria-label={`「${item.name}」的分类`}
+                    value={item.categoryId}
+                    onChange={(e) =>
+                      setNewNames((cur) =>
+                        cur.map((n, j) => (j === i ? { ...n, categoryId: e.target.value } : n)),
+                      )
+                    }
+                  >
+                    <option value="">不选（阿栗自由生成）</option>
+                    {(openTree?.categories ?? []).map((c) => (
+                      <option key={c.id} value={c.id}>
+                        {c.name}
+                      </option>
+                    ))}
+                  </select>
+                </li>
+              ))}
+            </ul>
+            <div className="kb-actions">
+              <button type="button" className="btn" disabled={generating} onClick={skipGeneration}>
+                跳过（不生成）
+              </button>
+              <button
+                type="button"
+                className="btn btn-primary"
+                disabled={generating}
+                onClick={generateEntities}
+              >
+                {generating ? '生成中...' : '✨ 批量生成'}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+
+      <ConfirmDialog
+        open={pendingDelete !== null}
+        title="删除实体？"
+        message={`确定删除「${pendingDelete?.title ?? ''}」？\n关联的双向链接也会被自动清理。\n此操作不可恢复。`}
+        confirmText="删除"
+        cancelText="取消"
+        confirmTone="danger"
+        onConfirm={deletePage}
+        onCancel={() => setPendingDelete(null)}
+      />
+      <KbToast />
+    </div>
+  );
+}
