@@ -60,6 +60,8 @@ export interface Config {
   database: string;
   /** "development" shows verification codes in replies when no mail is set up */
   mode: 'development' | 'production';
+  /** what chose the mode, for the line the service prints at start */
+  modeReason: string;
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -77,22 +79,33 @@ export interface Config {
   trustProxy: boolean;
 }
 
-const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
+/** The start flag of `npm start`: the local run on a developer's own machine. */
+export const developmentFlag = '--development';
+
+/**
+ * Development mode is never guessed (a service on a loopback address may well sit behind a
+ * public proxy): PENLARK_MODE decides, else the flag of `npm start`, else it is production.
+ */
+export function modeOf(
+  env: NodeJS.ProcessEnv,
+  args: readonly string[],
+): Pick<Config, 'mode' | 'modeReason'> {
+  const setting = env.PENLARK_MODE;
+  if (setting === 'development' || setting === 'production') {
+    return { mode: setting, modeReason: `PENLARK_MODE=${setting}` };
+  }
+  if (args.includes(developmentFlag)) return { mode: 'development', modeReason: 'started by npm start' };
+  return { mode: 'production', modeReason: 'the default; PENLARK_MODE=development turns on development mode' };
+}
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) ? n : fallback;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/** The settings from the environment; `args` are the service's start arguments. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly string[] = []): Config {
   const host = env.HOST || settingDefaults.host;
-  const modeSetting = env.PENLARK_MODE;
-  const mode: Config['mode'] =
-    modeSetting === 'production' || modeSetting === 'development'
-      ? modeSetting
-      : loopback.has(host)
-        ? 'development'
-        : 'production';
   const smtp: SmtpSettings | null = env.SMTP_HOST
     ? {
         host: env.SMTP_HOST,
@@ -115,7 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, settingDefaults.port),
     host,
     database: env.DATABASE || settingDefaults.database,
-    mode,
+    ...modeOf(env, args),
     staticDir: env.PENLARK_STATIC_DIR || settingDefaults.staticDir,
     demoEmail: (env.PENLARK_DEMO_EMAIL || settingDefaults.demoEmail).trim().toLowerCase(),
     demoPassword: env.PENLARK_DEMO_PASSWORD || settingDefaults.demoPassword,
