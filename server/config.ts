@@ -44,6 +44,8 @@ export interface SmtpSettings {
   user: string;
   pass: string;
   from: string;
+  /** the longest wait for the connection, the greeting and each answer; 10 s when not set */
+  timeoutMs?: number;
 }
 
 export interface ModelSettings {
@@ -71,6 +73,8 @@ export interface Config {
   authIpLimit: number;
   /** model requests one user may make within a minute, over every model-backed endpoint */
   aiUserLimit: number;
+  /** how long one knowledge-base ingest may keep asking the model before it answers */
+  ingestDeadlineMs: number;
   corsOrigins: string[];
   smtp: SmtpSettings | null;
   model: ModelSettings | null;
@@ -86,16 +90,16 @@ export const developmentFlag = '--development';
  * Development mode is never guessed (a service on a loopback address may well sit behind a
  * public proxy): PENLARK_MODE decides, else the flag of `npm start`, else it is production.
  */
-export function modeOf(
-  env: NodeJS.ProcessEnv,
-  args: readonly string[],
-): Pick<Config, 'mode' | 'modeReason'> {
+export function modeOf(env: NodeJS.ProcessEnv, args: readonly string[]): Pick<Config, 'mode' | 'modeReason'> {
   const setting = env.PENLARK_MODE;
   if (setting === 'development' || setting === 'production') {
     return { mode: setting, modeReason: `PENLARK_MODE=${setting}` };
   }
   if (args.includes(developmentFlag)) return { mode: 'development', modeReason: 'started by npm start' };
-  return { mode: 'production', modeReason: 'the default; PENLARK_MODE=development turns on development mode' };
+  return {
+    mode: 'production',
+    modeReason: 'the default; PENLARK_MODE=development turns on development mode',
+  };
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -136,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
     tokenDays: int(env.PENLARK_TOKEN_DAYS, settingDefaults.tokenDays),
     authIpLimit: int(env.PENLARK_AUTH_IP_LIMIT, settingDefaults.authIpLimit),
     aiUserLimit: int(env.PENLARK_AI_USER_LIMIT, settingDefaults.aiUserLimit),
+    ingestDeadlineMs: 90_000,
     corsOrigins: (env.PENLARK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
