@@ -4,7 +4,7 @@ import { loadConfig } from './config';
 import { migrate, openDatabase } from './db/index';
 
 async function main() {
-  const config = loadConfig();
+  const config = loadConfig(process.env, process.argv.slice(2));
   const db = openDatabase(config.database);
   await migrate(db);
   const app = await buildApp({ config, db, logger: true });
@@ -25,9 +25,13 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
   await app.listen({ port: config.port, host: config.host });
-  // The port actually taken: PORT=0 lets the system choose one.
   const { port } = app.server.address() as AddressInfo;
-  app.log.info(`Penlark is serving http://${config.host}:${port} (${config.mode})`);
+  const codes =
+    config.mode === 'development' && !config.smtp ? ': registration codes are shown in replies' : '';
+  // One line whatever the log level: the operator must see which mode runs, and why.
+  console.log(
+    `Penlark is serving http://${config.host}:${port} in ${config.mode} mode (${config.modeReason})${codes}`,
+  );
 }
 
 main().catch((err) => {

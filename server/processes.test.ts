@@ -58,11 +58,10 @@ function startService(database: string, clockShiftMs: number): Promise<Service> 
       const lines = buffered.split('\n');
       buffered = lines.pop() ?? '';
       for (const line of lines) {
+        const serving = /serving http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
+        if (serving) resolve({ base: `http://127.0.0.1:${serving[1]}`, logs, stop });
         try {
-          const entry = JSON.parse(line) as Record<string, unknown>;
-          logs.push(entry);
-          const m = /serving http:\/\/127\.0\.0\.1:(\d+)/.exec(String(entry.msg));
-          if (m) resolve({ base: `http://127.0.0.1:${m[1]}`, logs, stop });
+          logs.push(JSON.parse(line) as Record<string, unknown>);
         } catch {
           // not a log line
         }
