@@ -4,6 +4,7 @@ import HomePage from '../home/HomePage';
 import { useAuth } from './auth/AuthProvider';
 import { DemoBanner, DemoWelcome, useDemoFlags } from './auth/DemoGuides';
 import { LoginScreen } from './auth/LoginScreen';
+import { DeviceFullBanner } from './DeviceFullBanner';
 import { QuickEditor } from './QuickEditor';
 import { SyncBanner } from './SyncBanner';
 import { linkRemainingFonts } from './startup';
@@ -82,6 +83,7 @@ export function App() {
   return (
     <>
       {entries.syncBanner && <SyncBanner />}
+      <DeviceFullBanner />
       <UnsentEntriesGuard />
       {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
       {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
