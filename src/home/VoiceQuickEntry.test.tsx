@@ -50,8 +50,8 @@ function Editor() {
   );
 }
 
-function renderEntry() {
-  return render(
+async function renderEntry() {
+  const utils = render(
     <MemoryRouter initialEntries={['/']}>
       <Routes>
         <Route path="/" element={<VoiceQuickEntry dockVariant />} />
@@ -59,6 +59,10 @@ function renderEntry() {
       </Routes>
     </MemoryRouter>,
   );
+  // The user's templates are asked for once the screen is idle.
+  await vi.waitFor(() => expect(api.listTemplates).toHaveBeenCalledWith('mine'));
+  await act(async () => {});
+  return utils;
 }
 
 const financeMatch = {
@@ -115,7 +119,7 @@ afterEach(() => {
 
 describe('typing a sentence', () => {
   it('proposes a template, offers the other candidates, and hands the polished entry to the editor', async () => {
-    renderEntry();
+    await renderEntry();
     await typeAndAnalyse('  今天花了50块买奶茶 ');
     expect(ai.detectTemplate).toHaveBeenCalledWith('今天花了50块买奶茶', undefined, [
       { id: 'tpl7', name: '咖啡日记', description: '每天一杯' },
@@ -135,7 +139,7 @@ describe('typing a sentence', () => {
   });
 
   it('a candidate chosen by hand hides the reason; a template of the user goes over by its bare id', async () => {
-    renderEntry();
+    await renderEntry();
     await typeAndAnalyse('今天花了50块买奶茶');
     const sheet = screen.getByRole('dialog', { name: '语音快记' });
     fireEvent.click(within(sheet).getByRole('button', { name: '🎯 计划' }));
@@ -157,7 +161,7 @@ describe('typing a sentence', () => {
     ['gives no blocks', () => ai.polishTranscript.mockResolvedValue({ blocks: [], mood: 'calm', tags: [] })],
   ])('a polish that %s still hands over the words without a polished entry', async (_name, arrange) => {
     arrange();
-    renderEntry();
+    await renderEntry();
     await typeAndAnalyse('今天花了50块买奶茶');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '✨ 用这个模板' })));
     expect(screen.getByTestId('editor')).toBeInTheDocument();
@@ -176,7 +180,7 @@ describe('typing a sentence', () => {
       if (key === 'penlark.quickentry') throw new DOMException('full', 'QuotaExceededError');
       setItem.call(this, key, value);
     });
-    renderEntry();
+    await renderEntry();
     await typeAndAnalyse('今天花了50块买奶茶');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '✨ 用这个模板' })));
     const state = JSON.parse(screen.getByTestId('editor').dataset.state ?? 'null');
@@ -188,7 +192,7 @@ describe('typing a sentence', () => {
   });
 
   it('a long text shows its length and three rows; cancel forgets everything', async () => {
-    renderEntry();
+    await renderEntry();
     const long = '字'.repeat(150);
     await typeAndAnalyse(long);
     const area = screen.getByRole('textbox', { name: '你说（可编辑）' });
@@ -204,7 +208,7 @@ describe('typing a sentence', () => {
 
 describe('speaking', () => {
   async function startRecording() {
-    renderEntry();
+    await renderEntry();
     fireEvent.click(screen.getByRole('button', { name: '语音' }));
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: /语音录音/ })));
   }

@@ -5,6 +5,7 @@ import { transcribeAudio } from '../core/api';
 import { websiteUrl } from '../core/auth/session';
 import { listTemplates } from '../core/endpoints';
 import { isAndroid, isIosSafari } from '../core/platform';
+import { whenIdle } from './idle';
 import {
   buildHandoff,
   chooseRecordingFormat,
@@ -69,15 +70,19 @@ export function VoiceQuickEntry(_props: VoiceQuickEntryProps) {
 
   useEffect(() => {
     let alive = true;
-    listTemplates('mine')
-      .then((reply) => {
-        if (alive && Array.isArray(reply?.templates)) setMine(reply.templates);
-      })
-      .catch(() => {
-        // Only the user's own templates are missing from detection and the picker.
-      });
+    // Asked once the first screen is up: nothing on it needs the list.
+    const cancel = whenIdle(() => {
+      listTemplates('mine')
+        .then((reply) => {
+          if (alive && Array.isArray(reply?.templates)) setMine(reply.templates);
+        })
+        .catch(() => {
+          // Only the user's own templates are missing from detection and the picker.
+        });
+    });
     return () => {
       alive = false;
+      cancel();
     };
   }, []);
 
