@@ -19,6 +19,8 @@ import { FinanceTotals } from './FinanceTotals';
 import { PaperSheet } from './PaperSheet';
 import { findPresetPaper } from './papers';
 import { type Poi, poiBlocks, poiTags } from './place';
+import { RecordButton } from './RecordButton';
+import { LiveTranscript, RecordingDialog } from './RecordingDialog';
 import { TemplateMaker } from './TemplateMaker';
 import { TemplateSheet } from './TemplateSheet';
 import { TravelCard } from './TravelCard';
@@ -27,6 +29,7 @@ import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
 import { usePlace } from './usePlace';
+import { useVoice } from './useVoice';
 import {
   customStartPatch,
   openExistingEntry,
@@ -202,6 +205,18 @@ function EditorScreen(props: DiaryEditorProps) {
     setTags((t) => poiTags(t, poi));
   };
 
+  const templateRef = useLatest(templateId);
+  const voice = useVoice({
+    list,
+    templateId: () => templateRef.current ?? 'diary',
+    applyPolished: (result) => {
+      if (result.title) setTitle((t) => (t.trim() === '' ? (result.title as string) : t));
+      if (result.mood) setMoodId((m) => m ?? result.mood);
+      if (Array.isArray(result.tags) && result.tags.length > 0)
+        setTags((t) => (t.length > 0 ? t : [...result.tags]));
+    },
+  });
+
   const picker = useReadingNote(list, templateId, props.allDiaries);
   useCountdownHeading(list, templateId === 'milestone' ? initialDiary?.milestoneInfo : undefined);
   const addFinanceItem = useCallback(
@@ -361,6 +376,9 @@ function EditorScreen(props: DiaryEditorProps) {
             }}
             onBlur={commitContinue}
           />
+          {voice.recording && voice.recognitionAvailable && (
+            <LiveTranscript finalText={voice.finalText} interim={voice.interim} />
+          )}
           {templateId === 'finance' && (
             <FinanceTotals list={list} allDiaries={props.allDiaries} onAdd={addFinanceItem} />
           )}
@@ -376,6 +394,14 @@ function EditorScreen(props: DiaryEditorProps) {
         >
           <ImagePlus size={22} />
         </button>
+        <RecordButton
+          recording={voice.recording}
+          disabled={voice.transcribing || voice.pending !== null}
+          onToggle={() => {
+            if (voice.recording) voice.stopRecording();
+            else void voice.startRecording();
+          }}
+        />
         <button
           type="button"
           className="toolbar-button"
@@ -444,6 +470,7 @@ function EditorScreen(props: DiaryEditorProps) {
       )}
       <EditorMiniPanel list={list} open={panelOpen} onOpenChange={setPanelOpen} moodId={moodId} />
       <BookPicker {...picker} />
+      <RecordingDialog voice={voice} />
       <TemplateSheet
         open={templateSheetOpen}
         onClose={() => setTemplateSheetOpen(false)}
