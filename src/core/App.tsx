@@ -90,7 +90,16 @@ export function App() {
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
       <Suspense fallback={<div className="full-page-note">加载中...</div>}>
         <Routes>
-          <Route path="/" element={<HomePage diaries={live} onSoftDelete={entries.softDeleteDiary} />} />
+          <Route
+            path="/"
+            element={
+              <HomePage
+                diaries={live}
+                onSoftDelete={entries.softDeleteDiary}
+                overlaysHeld={auth.isDemo && !demo.welcomeSeen}
+              />
+            }
+          />
           <Route path="/diaries" element={<DiaryListPage diaries={live} />} />
           <Route
             path="/trash"
@@ -104,7 +113,7 @@ export function App() {
               />
             }
           />
-          <Route path="/tags" element={<TagPage diaries={diaries} onEntriesSave={entries.saveEntries} />} />
+          <Route path="/tags" element={<TagPage diaries={diaries} onDiariesChange={entries.saveEntries} />} />
           <Route path="/capsule" element={<CapsulePage diaries={live} />} />
           <Route path="/milestones" element={<MilestonePage />} />
           <Route path="/plans" element={<PlanPage />} />

@@ -33,13 +33,18 @@ export interface DiariesProps {
 export interface HomePageProps {
   diaries: Diary[];
   onSoftDelete: (id: string) => void;
+  /** another card stands over the screen (the demonstration welcome): its own overlays wait for it */
+  overlaysHeld?: boolean;
 }
 
 export interface TagPageProps {
   /** the whole list, trash included */
   diaries: Diary[];
-  /** saves the entries whose tags changed; without it the page only reads */
-  onEntriesSave?: (changed: Diary[]) => void;
+  /**
+   * Gets the entries whose tags changed, each with a fresh `updatedAt`, and saves them as the editor
+   * saves one (local write, upload, queued on failure); without it the page only reads.
+   */
+  onDiariesChange?: (changed: Diary[]) => void;
 }
 
 /** What the voice quick entry leaves in session storage for the editor route. */

@@ -1,5 +1,5 @@
 import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../core/records';
@@ -24,7 +24,7 @@ import { LiveTranscript, RecordingDialog } from './RecordingDialog';
 import { TemplateMaker } from './TemplateMaker';
 import { TemplateSheet } from './TemplateSheet';
 import { TravelCard } from './TravelCard';
-import { type BlockList, useBlockList, useBlocks, useBlocksSelect } from './useBlockList';
+import { type BlockList, useBlockList, useBlocksSelect } from './useBlockList';
 import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
@@ -55,15 +55,17 @@ export default function DiaryEditor(props: DiaryEditorProps) {
 const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text' && isBlank(b.content));
 const blockCount = (blocks: Block[]) => blocks.length;
 
-/** The mini panel reads the live blocks; only it redraws as they change. */
+const noSubscription = () => () => {};
+
+/** The mini panel reads the live blocks, and redraws with them only while it is open. */
 function EditorMiniPanel(props: {
   list: BlockList;
   open: boolean;
   onOpenChange: (open: boolean) => void;
   moodId: MoodId | null;
 }) {
-  const { list } = props;
-  const blocks = useBlocks(list);
+  const { list, open } = props;
+  const blocks = useSyncExternalStore(open ? list.subscribe : noSubscription, list.latest, list.latest);
   const paste = useCallback(
     (text: string) => list.addBlock('text', `【阿栗建议】\n${text}`, undefined, false),
     [list],
