@@ -74,6 +74,8 @@ test.describe('accounts', () => {
     );
     await expect(banner).toBeVisible();
 
+    // A browser that has not seen the guided tour shows it over the home screen first.
+    await page.getByRole('dialog', { name: '新手指引' }).getByRole('button', { name: '跳过' }).click();
     await card.getByRole('button', { name: '好哒，让我试试 ✨' }).click();
     await expect(card).toHaveCount(0);
     await page.getByRole('button', { name: '关闭演示提示' }).click();
@@ -89,7 +91,7 @@ test.describe('accounts', () => {
     await second.goto('/');
     await expect(second.getByRole('dialog', { name: '欢迎来到「笔雀」' })).toBeVisible();
     await second.getByRole('button', { name: '关闭', exact: true }).click();
-    await expect(second.getByRole('dialog')).toHaveCount(0);
+    await expect(second.getByRole('dialog', { name: '欢迎来到「笔雀」' })).toHaveCount(0);
     await expect(second.getByText(/当前是演示账号哦/)).toHaveCount(0);
   });
 

@@ -73,6 +73,9 @@ test('signing in, writing an entry with a picture and opening the calendar break
   await page.locator('.editor-save').click();
   await expect(page.locator('.editor-save')).toHaveText('已保存 ✓');
   await page.getByRole('button', { name: '返回' }).click();
+  // A new account is greeted by the onboarding and then the tour; both are skipped here.
+  await page.getByRole('button', { name: '跳过 →' }).click();
+  await page.getByRole('dialog', { name: '新手指引' }).getByRole('button', { name: '跳过' }).click();
 
   await page.getByRole('tab', { name: '📊 年度回顾' }).click();
   await page.getByRole('tab', { name: '📅 月历' }).click();

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { type PreHandler, registerSignInGate } from './auth/session';
+import { type PreHandler, registerSessionSweep, registerSignInGate } from './auth/session';
 import { type Config, outsideServices } from './config';
 import { registerCors } from './cors';
 import { DatabaseBusyError, type Db } from './db/index';
@@ -135,6 +135,7 @@ export async function buildApp({
   app.decorate('mailer', config.smtp ? createSmtpMailer(config.smtp) : null);
   registerCors(app, config.corsOrigins);
   registerSignInGate(app, config.tokenDays);
+  registerSessionSweep(app);
   registerDemoAccount(app);
 
   app.removeContentTypeParser('application/json');

@@ -44,6 +44,8 @@ export interface SmtpSettings {
   user: string;
   pass: string;
   from: string;
+  /** the longest wait for the connection, the greeting and each answer; 10 s when not set */
+  timeoutMs?: number;
 }
 
 export interface ModelSettings {
@@ -60,6 +62,8 @@ export interface Config {
   database: string;
   /** "development" shows verification codes in replies when no mail is set up */
   mode: 'development' | 'production';
+  /** what chose the mode, for the line the service prints at start */
+  modeReason: string;
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -69,6 +73,8 @@ export interface Config {
   authIpLimit: number;
   /** model requests one user may make within a minute, over every model-backed endpoint */
   aiUserLimit: number;
+  /** how long one knowledge-base ingest may keep asking the model before it answers */
+  ingestDeadlineMs: number;
   corsOrigins: string[];
   smtp: SmtpSettings | null;
   model: ModelSettings | null;
@@ -77,22 +83,33 @@ export interface Config {
   trustProxy: boolean;
 }
 
-const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
+/** The start flag of `npm start`: the local run on a developer's own machine. */
+export const developmentFlag = '--development';
+
+/**
+ * Development mode is never guessed (a service on a loopback address may well sit behind a
+ * public proxy): PENLARK_MODE decides, else the flag of `npm start`, else it is production.
+ */
+export function modeOf(env: NodeJS.ProcessEnv, args: readonly string[]): Pick<Config, 'mode' | 'modeReason'> {
+  const setting = env.PENLARK_MODE;
+  if (setting === 'development' || setting === 'production') {
+    return { mode: setting, modeReason: `PENLARK_MODE=${setting}` };
+  }
+  if (args.includes(developmentFlag)) return { mode: 'development', modeReason: 'started by npm start' };
+  return {
+    mode: 'production',
+    modeReason: 'the default; PENLARK_MODE=development turns on development mode',
+  };
+}
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
   return Number.isFinite(n) ? n : fallback;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/** The settings from the environment; `args` are the service's start arguments. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly string[] = []): Config {
   const host = env.HOST || settingDefaults.host;
-  const modeSetting = env.PENLARK_MODE;
-  const mode: Config['mode'] =
-    modeSetting === 'production' || modeSetting === 'development'
-      ? modeSetting
-      : loopback.has(host)
-        ? 'development'
-        : 'production';
   const smtp: SmtpSettings | null = env.SMTP_HOST
     ? {
         host: env.SMTP_HOST,
@@ -115,7 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, settingDefaults.port),
     host,
     database: env.DATABASE || settingDefaults.database,
-    mode,
+    ...modeOf(env, args),
     staticDir: env.PENLARK_STATIC_DIR || settingDefaults.staticDir,
     demoEmail: (env.PENLARK_DEMO_EMAIL || settingDefaults.demoEmail).trim().toLowerCase(),
     demoPassword: env.PENLARK_DEMO_PASSWORD || settingDefaults.demoPassword,
@@ -123,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenDays: int(env.PENLARK_TOKEN_DAYS, settingDefaults.tokenDays),
     authIpLimit: int(env.PENLARK_AUTH_IP_LIMIT, settingDefaults.authIpLimit),
     aiUserLimit: int(env.PENLARK_AI_USER_LIMIT, settingDefaults.aiUserLimit),
+    ingestDeadlineMs: 90_000,
     corsOrigins: (env.PENLARK_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -1,9 +1,10 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { migrate, openDatabase } from './db/index';
 
 async function main() {
-  const config = loadConfig();
+  const config = loadConfig(process.env, process.argv.slice(2));
   const db = openDatabase(config.database);
   await migrate(db);
   const app = await buildApp({ config, db, logger: true });
@@ -24,7 +25,13 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
   await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Penlark is serving http://${config.host}:${config.port} (${config.mode})`);
+  const { port } = app.server.address() as AddressInfo;
+  const codes =
+    config.mode === 'development' && !config.smtp ? ': registration codes are shown in replies' : '';
+  // One line whatever the log level: the operator must see which mode runs, and why.
+  console.log(
+    `Penlark is serving http://${config.host}:${port} in ${config.mode} mode (${config.modeReason})${codes}`,
+  );
 }
 
 main().catch((err) => {

@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
 import type { ModelSettings } from '../config';
@@ -108,5 +110,68 @@ describe('chatCompletion', () => {
       },
     ).catch((e: unknown) => e);
     expect((err as ModelError).kind).toBe('upstream');
+  });
+});
+
+describe('a reply too large to be an answer', () => {
+  const MB = 1024 * 1024;
+  let server: Server;
+  let base: string;
+  let reply: { bytes: number; declared: boolean } = { bytes: 0, declared: true };
+  let cut = false;
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      // a JSON reply of the asked size: the answer's text is padded with spaces
+      const head = '{"choices":[{"message":{"content":"好';
+      const tail = '"}}]}';
+      const pad = Math.max(0, reply.bytes - Buffer.byteLength(head) - tail.length);
+      const body = Buffer.from(`${head}${' '.repeat(pad)}${tail}`);
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(reply.declared ? { 'Content-Length': String(body.length) } : {}),
+      });
+      res.on('close', () => {
+        cut = !res.writableFinished;
+      });
+      // sent in pieces, as a slow upstream would
+      let at = 0;
+      const next = () => {
+        while (at < body.length) {
+          const piece = body.subarray(at, at + 64 * 1024);
+          at += piece.length;
+          if (!res.write(piece)) return void res.once('drain', next);
+        }
+        res.end();
+      };
+      next();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  const ask = () =>
+    chatCompletion({ ...settings, baseUrl: base }, [{ role: 'user', content: '你好' }], {
+      maxTokens: 10,
+      temperature: 0,
+    });
+
+  it.each([
+    ['10 MB with its length declared', 10 * MB, true, true],
+    ['10 MB without a declared length', 10 * MB, false, true],
+    ['just over 4 MB', 4 * MB + 1, false, false],
+  ])('%s is an upstream failure', async (_name, bytes, declared, partly) => {
+    reply = { bytes, declared };
+    cut = false;
+    const failure = await ask().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ModelError);
+    expect((failure as ModelError).kind).toBe('upstream');
+    // the rest of the reply was never taken in
+    if (partly) await expect.poll(() => cut).toBe(true);
+  });
+
+  it('a reply of 4 MB is read whole', async () => {
+    reply = { bytes: 4 * MB, declared: false };
+    expect(await ask()).toBe('好');
   });
 });

@@ -30,6 +30,34 @@ export class ModelError extends Error {
 
 export const chatTimeoutMs = 25000;
 export const transcribeTimeoutMs = 60000;
+/** A reply larger than this is no answer but a fault upstream, and is not read further. */
+export const maxReplyBytes = 4 * 1024 * 1024;
+
+/** The reply's text, refused as soon as it is known to pass `maxReplyBytes`. */
+async function boundedText(res: Response): Promise<string> {
+  const declared = Number(res.headers.get('content-length') ?? Number.NaN);
+  const tooLarge = () =>
+    new ModelError('upstream', `status ${res.status}, reply over ${maxReplyBytes} bytes`);
+  if (declared > maxReplyBytes) {
+    await res.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxReplyBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
 
 function scrub(text: string, model: ModelSettings): string {
   const cut = text.slice(0, 300);
@@ -60,8 +88,9 @@ async function send(
     }
     let text: string;
     try {
-      text = await res.text();
-    } catch {
+      text = await boundedText(res);
+    } catch (err) {
+      if (err instanceof ModelError) throw err;
       if (controller.signal.aborted) throw new ModelError('timeout', `no answer within ${timeoutMs} ms`);
       throw new ModelError('upstream', `status ${res.status}, unreadable body`);
     }

@@ -78,6 +78,30 @@ export async function authenticate(db: Db, request: FastifyRequest, tokenDays: n
   return { id: row.user_id, email: row.email };
 }
 
+/** Removes the sign-ins past their expiry; gives how many there were. */
+export async function sweepExpiredSessions(db: Db, now = Date.now()): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Sweeps expired sign-ins at start and every hour after, so that tokens nobody uses again do
+ * not pile up. Any number of service processes may sweep the same database.
+ */
+export function registerSessionSweep(app: FastifyInstance, everyMs = 3_600_000): void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const sweep = () =>
+    sweepExpiredSessions(app.db).catch((err) => app.log.warn({ err }, 'sweeping expired sign-ins failed'));
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(sweep, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
+
 /** Route helper: the signed-in user, set by the sign-in check. */
 export function userOf(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, '请先登录');

@@ -16,6 +16,8 @@ export interface TemplateTable {
   default_tags: string | null;
   wallpaper: string | null;
   show_lines: number | null;
+  /** when it was last shared; null while it never was */
+  shared_at?: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -28,6 +30,8 @@ export interface PaperTable {
   thumbnail: string | null;
   is_public: number;
   show_lines: number | null;
+  /** when it was last shared; null while it never was */
+  shared_at?: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
-import { type AddressInfo, createServer, type Server } from 'node:net';
+import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp } from '../testing';
 import { createSmtpMailer } from './index';
 
 // Just enough of an SMTP server to take one message and keep what it was given.
@@ -98,5 +99,59 @@ describe('the SMTP mailer', () => {
       from: 'x@y.zz',
     });
     await expect(mailer.sendVerificationCode('reader@example.com', '042137')).rejects.toThrow();
+  });
+});
+
+describe('a mail server that goes silent', () => {
+  // Takes the connection, and after `greetFirst` lines of the conversation answers nothing more.
+  async function silentSmtp(greetFirst: boolean) {
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      if (greetFirst) socket.write('220 fake ESMTP\r\n');
+    });
+    silent.listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    server = silent;
+    return {
+      port: (silent.address() as AddressInfo).port,
+      stop: () => {
+        for (const s of sockets) s.destroy();
+      },
+    };
+  }
+
+  it.each([
+    ['that never greets', false],
+    ['that greets and then answers nothing', true],
+  ])('one %s makes send-code answer 502 within the time-out', async (_name, greetFirst) => {
+    const smtp = await silentSmtp(greetFirst);
+    const t = await createTestApp({
+      smtp: {
+        host: '127.0.0.1',
+        port: smtp.port,
+        secure: false,
+        user: '',
+        pass: '',
+        from: 'x@y.zz',
+        timeoutMs: 400,
+      },
+    });
+    try {
+      const started = Date.now();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/send-code',
+        payload: { email: 'slow@example.com' },
+      });
+      expect([res.statusCode, res.body]).toEqual([502, '验证码邮件发送失败，请稍后再试']);
+      expect(Date.now() - started).toBeLessThan(4000);
+      // the code that never went out is not left waiting
+      expect(await t.db.selectFrom('verification_codes').selectAll().execute()).toEqual([]);
+    } finally {
+      smtp.stop();
+      await t.close();
+    }
   });
 });

@@ -12,13 +12,23 @@ export function verificationMail(code: string): { subject: string; text: string 
   };
 }
 
-/** Sends verification codes through the configured SMTP server. */
+/** How long a mail server may keep a request waiting at each step. */
+export const mailTimeoutMs = 10_000;
+
+/**
+ * Sends verification codes through the configured SMTP server. A server that does not answer
+ * makes the send fail within the time-out, so that the request gets its sentence.
+ */
 export function createSmtpMailer(smtp: SmtpSettings): Mailer {
+  const wait = smtp.timeoutMs ?? mailTimeoutMs;
   const transport = nodemailer.createTransport({
     host: smtp.host,
     port: smtp.port,
     secure: smtp.secure,
     auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+    connectionTimeout: wait,
+    greetingTimeout: wait,
+    socketTimeout: wait,
   });
   return {
     async sendVerificationCode(to, code) {

@@ -14,6 +14,7 @@ import {
 import { type ChatMessage, chatCompletion, ModelError } from '../ai/provider';
 import { excerptAround, rankDocuments } from '../ai/retrieve';
 import { userOf } from '../auth/session';
+import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
 import { findKb } from '../db/wiki';
 import { fail, parseWith } from '../http';
@@ -84,8 +85,6 @@ const askBody = z.object({
 
 type AskBody = z.infer<typeof askBody>;
 
-// Entries carry their pictures and recordings inline, so they are read a batch at a time.
-const entryBatch = 100;
 const maxSearchedEntries = 2000;
 
 const historyOf = (body: AskBody): ChatMessage[] => (body.history ?? []).slice(-6);
@@ -177,30 +176,29 @@ async function askModel(app: FastifyInstance, messages: ChatMessage[], json: boo
 
 /** The user's live, unsealed entries as text, newest first; read in batches, pictures left behind. */
 async function searchableEntries(db: Db, userId: string, now: number) {
-  const out: { date: string; title: string; mood: string; text: string }[] = [];
-  for (let offset = 0; offset < maxSearchedEntries; offset += entryBatch) {
-    const rows = await db
+  const keys = await db
+    .selectFrom('diaries')
+    .select(['id', storedBytes('title', 'blocks', 'tags').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    // sealed time capsules stay sealed, for the assistant too
+    .where((eb) => eb.or([eb('capsule_unlock_at', 'is', null), eb('capsule_unlock_at', '<=', now)]))
+    .orderBy('date', 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id')
+    .limit(maxSearchedEntries)
+    .execute();
+  const rows = rowsByKeys(keys, (ids) =>
+    db
       .selectFrom('diaries')
-      .select(['date', 'title', 'mood_id', 'blocks', 'tags'])
+      .select(['id', 'date', 'title', 'mood_id', 'blocks', 'tags'])
       .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      // sealed time capsules stay sealed, for the assistant too
-      .where((eb) => eb.or([eb('capsule_unlock_at', 'is', null), eb('capsule_unlock_at', '<=', now)]))
-      .orderBy('date', 'desc')
-      .orderBy('updated_at', 'desc')
-      .orderBy('id')
-      .limit(entryBatch)
-      .offset(offset)
-      .execute();
-    for (const r of rows) {
-      out.push({
-        date: r.date,
-        title: r.title,
-        mood: moodName(r.mood_id),
-        text: entryText(r.blocks, r.tags),
-      });
-    }
-    if (rows.length < entryBatch) break;
+      .where('id', 'in', ids)
+      .execute(),
+  );
+  const out: { date: string; title: string; mood: string; text: string }[] = [];
+  for await (const r of rows) {
+    out.push({ date: r.date, title: r.title, mood: moodName(r.mood_id), text: entryText(r.blocks, r.tags) });
   }
   return out;
 }

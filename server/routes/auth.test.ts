@@ -129,6 +129,7 @@ describe('register, login, me and change-password', () => {
   it.each([
     [{ password: '12345' }, '密码至少 6 位'],
     [{ password: 'x'.repeat(129) }, '密码最多 128 位'],
+    [{ password: '        ' }, '密码不能只有空格'],
     [{ code: undefined }, '请填写验证码'],
   ])('refuses a registration with %j', async (change, sentence) => {
     await start();
@@ -285,6 +286,7 @@ describe('wrong passwords and tokens', () => {
     [{ old_password: 'wrong-one', new_password: 'better2' }, 400, '当前密码不对'],
     [{ old_password: 'secret1', new_password: '12345' }, 400, '新密码至少 6 位'],
     [{ old_password: 'secret1', new_password: 'secret1' }, 400, '新密码不能和旧密码相同'],
+    [{ old_password: 'secret1', new_password: '\u3000'.repeat(8) }, 400, '新密码不能只有空格'],
   ])('refuses the password change %j', async (body, status, sentence) => {
     await start();
     const { token } = await register('cp@x.com');

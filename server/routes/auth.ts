@@ -74,6 +74,7 @@ const MAX_PASSWORD = 128;
 const MAX_NICKNAME = 20;
 
 function checkNewPassword(password: string, prefix: '' | '新'): void {
+  if (password.trim() === '' && password !== '') fail(400, `${prefix}密码不能只有空格`);
   const length = [...password].length;
   if (length < 6) fail(400, `${prefix}密码至少 6 位`);
   if (length > MAX_PASSWORD) fail(400, `${prefix}密码最多 ${MAX_PASSWORD} 位`);

@@ -112,12 +112,26 @@ describe('upload and list', () => {
     ['no date', { date: undefined }, '日期格式不对'],
     ['blocks as text', { blocks: '[]' }, 'blocks 必须是列表'],
     ['no blocks', { blocks: undefined }, 'blocks 必须是列表'],
+    ['a time before the epoch', { deleted_at: -1 }, '时间格式不对'],
+    ['a time between milliseconds', { capsule_unlock_at: 1.5 }, '时间格式不对'],
+    ['a time past the exact integers', { deleted_at: 2 ** 53 }, '时间格式不对'],
+    ['a time as text', { capsule_unlock_at: '1700000000000' }, '时间格式不对'],
+    ['an id of 129 characters', { id: 'd'.repeat(129) }, '日记 id 太长了'],
   ])('refuses %s with a sentence', async (_name, change, sentence) => {
     const res = await post(alice, entry('d_bad', change));
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toContain('text/plain');
     expect(res.body).toBe(sentence);
     expect((await list(alice)).diaries).toHaveLength(0);
+  });
+
+  it.each([
+    [0, Number.MAX_SAFE_INTEGER],
+    [null, 1798300000000],
+  ])('keeps the times %s and %s exactly', async (deleted, unlock) => {
+    await post(alice, entry('d_t', { deleted_at: deleted, capsule_unlock_at: unlock }));
+    const stored = await one(alice, 'd_t');
+    expect([stored?.deleted_at, stored?.capsule_unlock_at]).toEqual([deleted, unlock]);
   });
 
   it('answers 401 without a token', async () => {
@@ -278,6 +292,49 @@ describe('delete', () => {
     expect((await list(alice)).diaries).toHaveLength(0);
     expect(await t.db.selectFrom('milestones').selectAll().execute()).toHaveLength(0);
     expect((await del(alice, 'd_gone', true)).json()).toEqual({ ok: true });
+  });
+});
+
+describe('ids removed for good', () => {
+  const removals = () => t.db.selectFrom('diary_removals').selectAll().execute();
+
+  it('a force delete of an id that never named an entry leaves nothing behind', async () => {
+    expect((await del(alice, 'd_never', true)).json()).toEqual({ ok: true });
+    expect(await removals()).toEqual([]);
+    expect((await list(alice)).removed_ids).toEqual([]);
+    // the id is free to be written later
+    expect((await post(alice, entry('d_never'))).json()).toMatchObject({ ok: true, id: 'd_never' });
+    expect((await list(alice)).diaries.map((d) => d.id)).toEqual(['d_never']);
+    // another user's entry of that id is not one of this user's
+    await del(bob, 'd_never', true);
+    expect(await removals()).toEqual([]);
+  });
+
+  it('a delete of an over-long id is refused and remembers nothing', async () => {
+    const res = await del(alice, 'x'.repeat(5000), true);
+    expect([res.statusCode, res.body]).toEqual([400, '日记 id 太长了']);
+    expect(await removals()).toEqual([]);
+  });
+
+  it('a list names the 1,000 most recent removals; uploads of older ones stay refused', async () => {
+    await t.db
+      .insertInto('diary_removals')
+      .values(
+        Array.from({ length: 1005 }, (_, i) => ({
+          user_id: alice.id,
+          id: `d_old_${i}`,
+          removed_at: 1000 + i,
+        })),
+      )
+      .execute();
+    const listed = (await list(alice)).removed_ids;
+    expect(listed).toHaveLength(1000);
+    expect(listed[0]).toBe('d_old_1004');
+    expect(listed).not.toContain('d_old_4');
+    expect(listed).toContain('d_old_5');
+    const stale = await post(alice, entry('d_old_0'));
+    expect(stale.json()).toEqual({ ok: true, id: 'd_old_0', removed: true });
+    expect((await list(alice)).diaries).toHaveLength(0);
   });
 });
 

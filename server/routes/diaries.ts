@@ -4,15 +4,25 @@ import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/diaryRemovals';
 import { dayKeyAt, dayKeyOf, isDayKey } from '../dayKeys';
+import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http';
 import { newServiceId } from '../ids';
+import { jsonArray, sendJsonPieces } from '../jsonStream';
 
-const optionalTime = z.number({ error: '时间格式不对' }).finite().nullable().optional();
+// Milliseconds since the epoch: whole, not before it, and exact in a double.
+const optionalTime = z
+  .number({ error: '时间格式不对' })
+  .int({ error: '时间格式不对' })
+  .min(0, { error: '时间格式不对' })
+  .max(Number.MAX_SAFE_INTEGER, { error: '时间格式不对' })
+  .nullable()
+  .optional();
+const entryId = z.string({ error: '缺少日记 id' }).min(1, '缺少日记 id').max(128, '日记 id 太长了');
 
 const entrySchema = z.object({
-  id: z.string({ error: '缺少日记 id' }).min(1, '缺少日记 id').max(128, '日记 id 太长了'),
+  id: entryId,
   date: z.string({ error: '日期格式不对' }).refine(isDayKey, '日期格式不对'),
   template_id: z.string({ error: '模板格式不对' }).max(200).nullable().optional(),
   title: z.string({ error: '标题格式不对' }).nullable().optional(),
@@ -41,7 +51,7 @@ const listQuery = z.object({
 });
 
 const deleteQuery = z.object({
-  id: z.string({ error: '缺少日记 id' }).min(1, '缺少日记 id'),
+  id: entryId,
   force: z.string().optional(),
 });
 
@@ -78,8 +88,7 @@ export function wireJson(row: DiaryTable): string {
 }
 
 const showLinesOf = (v: Entry['show_lines']): number => (v === false || v === 0 ? 0 : 1);
-const timeOf = (v: number | null | undefined): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null;
+const timeOf = (v: number | null | undefined): number | null => (typeof v === 'number' ? v : null);
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -184,11 +193,18 @@ async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: num
 
 /** Newest day first, then newest write; served by the (user_id, date, updated_at) index. */
 export function listQueryOf(db: Db, userId: string, q: { from?: string; to?: string; limit?: string }) {
-  let query = db.selectFrom('diaries').selectAll().where('user_id', '=', userId);
+  let query = db.selectFrom('diaries').where('user_id', '=', userId);
   if (q.from) query = query.where('date', '>=', q.from);
   if (q.to) query = query.where('date', '<=', q.to);
-  return query.orderBy('date', 'desc').orderBy('updated_at', 'desc').limit(clampLimit(q.limit));
+  return query
+    .select(['id', storedBytes('tags', 'weather', 'blocks', 'title', 'wallpaper').as('bytes')])
+    .orderBy('date', 'desc')
+    .orderBy('updated_at', 'desc')
+    .limit(clampLimit(q.limit));
 }
+
+/** A list names at most this many of the ids removed for good, the most recent ones. */
+export const removedIdsListed = 1000;
 
 /**
  * Entries, keyed by (user, the client's id). A permanent delete leaves the id in
@@ -199,19 +215,31 @@ export function listQueryOf(db: Db, userId: string, q: { from?: string; to?: str
 export default async function diaryRoutes(app: FastifyInstance) {
   const db = app.db;
 
+  // Entries carry their pictures and recordings: the list is read in batches and sent as it
+  // is written, so it never has to fit in one string.
   app.get('/api/diaries', async (request, reply) => {
     const user = userOf(request);
     const q = parseWith(listQuery, request.query);
-    const rows = await listQueryOf(db, user.id, q).execute();
+    const keys = await listQueryOf(db, user.id, q).execute();
     const removed = await db
       .selectFrom('diary_removals')
       .select('id')
       .where('user_id', '=', user.id)
+      .orderBy('removed_at', 'desc')
+      .orderBy('id')
+      .limit(removedIdsListed)
       .execute();
-    const body = `{"diaries":[${rows.map(wireJson).join(',')}],"removed_ids":${JSON.stringify(
-      removed.map((r) => r.id),
-    )}}`;
-    return reply.type('application/json; charset=utf-8').send(body);
+    const rows = rowsByKeys(keys, (ids) =>
+      db.selectFrom('diaries').selectAll().where('user_id', '=', user.id).where('id', 'in', ids).execute(),
+    );
+    return sendJsonPieces(
+      reply,
+      (async function* () {
+        yield '{"diaries":';
+        yield* jsonArray(rows, wireJson);
+        yield `,"removed_ids":${JSON.stringify(removed.map((r) => r.id))}}`;
+      })(),
+    );
   });
 
   app.post(
@@ -277,7 +305,13 @@ export default async function diaryRoutes(app: FastifyInstance) {
       return { ok: true };
     }
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('diaries').where('user_id', '=', user.id).where('id', '=', q.id).execute();
+      const gone = await trx
+        .deleteFrom('diaries')
+        .where('user_id', '=', user.id)
+        .where('id', '=', q.id)
+        .executeTakeFirst();
+      // An id that never named an entry here leaves nothing behind.
+      if (Number(gone.numDeletedRows) === 0) return;
       await trx
         .deleteFrom('milestones')
         .where('user_id', '=', user.id)

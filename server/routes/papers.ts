@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
+import { rowsByKeys } from '../db/batches';
 import type { PaperTable } from '../db/records';
 import { fail, parseWith } from '../http';
 import { newServiceId } from '../ids';
+import { jsonArray, sendJsonPieces } from '../jsonStream';
 import { clip, idQuery } from './recordFields';
-import { accessOf, scopeQuery, shareBody } from './sharing';
+import { accessOf, authorName, listedKeys, scopeQuery, setShared, shareBody } from './sharing';
 
 export const paperBodyLimit = 20 * 1024 * 1024;
+/** Papers one user may share at once. */
+export const sharedPapersCap = 30;
+const paperSize = ['image_data', 'thumbnail', 'name'];
 
 // Papers are drawn as backgrounds in every user's browser once shared: raster pictures only.
 const pictureAddress = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
@@ -47,22 +52,27 @@ export default async function paperRoutes(app: FastifyInstance) {
       .where('id', '=', id)
       .executeTakeFirst();
 
-  app.get('/api/papers', async (request) => {
+  app.get('/api/papers', async (request, reply) => {
     const user = userOf(request);
     const { scope } = parseWith(scopeQuery, request.query);
-    let query = app.db
-      .selectFrom('papers')
-      .leftJoin('users', 'users.id', 'papers.user_id')
-      .selectAll('papers')
-      .select('users.nickname as author_name');
-    if (scope === 'mine') query = query.where('papers.user_id', '=', user.id);
-    else if (scope === 'public') query = query.where('papers.is_public', '=', 1);
-    else
-      query = query.where((eb) =>
-        eb.or([eb('papers.user_id', '=', user.id), eb('papers.is_public', '=', 1)]),
-      );
-    const rows = await query.orderBy('papers.updated_at', 'desc').orderBy('papers.id').execute();
-    return { papers: rows.map((r) => paperOut(r, user.id)) };
+    const keys = await listedKeys(app.db, 'papers', paperSize, user.id, scope);
+    const rows = rowsByKeys(keys, (ids) =>
+      app.db
+        .selectFrom('papers')
+        .leftJoin('users', 'users.id', 'papers.user_id')
+        .selectAll('papers')
+        .select(authorName(app.config))
+        .where('papers.id', 'in', ids)
+        .execute(),
+    );
+    return sendJsonPieces(
+      reply,
+      (async function* () {
+        yield '{"papers":';
+        yield* jsonArray(rows, (r) => JSON.stringify(paperOut(r, user.id)));
+        yield '}';
+      })(),
+    );
   });
 
   app.post(
@@ -106,15 +116,16 @@ export default async function paperRoutes(app: FastifyInstance) {
   app.patch('/api/papers/share', async (request) => {
     const user = userOf(request);
     const body = parseWith(shareBody, request.body);
-    const access = accessOf(await findPaper(body.id), user.id);
-    if (access === 'hidden') return fail(404, '信纸不存在');
-    if (access === 'shared') return fail(403, '只能修改自己的信纸');
-    await app.db
-      .updateTable('papers')
-      .set({ is_public: body.is_public ? 1 : 0, updated_at: Date.now() })
-      .where('id', '=', body.id)
-      .where('user_id', '=', user.id)
-      .execute();
+    await setShared(app.db, app.config, user, body, {
+      table: 'papers',
+      sizeColumns: paperSize,
+      cap: sharedPapersCap,
+      capSentence: `最多共享 ${sharedPapersCap} 张信纸，先取消共享几张再试`,
+      maxBytes: paperBodyLimit,
+      tooLargeSentence: '这张信纸的图片太大了，不能共享',
+      missingSentence: '信纸不存在',
+      notOwnSentence: '只能修改自己的信纸',
+    });
     return { ok: true };
   });
 }

@@ -1,4 +1,5 @@
 import { previousDayKey } from '../dayKeys';
+import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
 
 export interface ProfileStats {
@@ -52,39 +53,35 @@ export function streakDays(days: ReadonlySet<string>, today: string): number {
   return n;
 }
 
-const chunkSize = 100;
-
-/** Brings the per-entry counts of changed live entries up to date and sums them. */
+/**
+ * Brings the per-entry counts of changed live entries up to date and sums them. Entries carry
+ * their pictures, so the changed ones are read in batches of bounded size.
+ */
 async function totalCharacters(db: Db, userId: string): Promise<number> {
   const stale = await db
     .selectFrom('diaries as d')
     .leftJoin('entry_word_counts as w', (join) =>
       join.onRef('w.user_id', '=', 'd.user_id').onRef('w.diary_id', '=', 'd.id'),
     )
-    .select('d.id')
+    .select(['d.id', storedBytes('d.title', 'd.blocks').as('bytes')])
     .where('d.user_id', '=', userId)
     .where('d.deleted_at', 'is', null)
     .where((eb) => eb.or([eb('w.diary_id', 'is', null), eb('w.updated_at', '!=', eb.ref('d.updated_at'))]))
     .execute();
-  for (let i = 0; i < stale.length; i += chunkSize) {
-    const ids = stale.slice(i, i + chunkSize).map((r) => r.id);
-    const rows = await db
+  const rows = rowsByKeys(stale, (ids) =>
+    db
       .selectFrom('diaries')
       .select(['id', 'title', 'blocks', 'updated_at'])
       .where('user_id', '=', userId)
       .where('id', 'in', ids)
-      .execute();
-    if (rows.length === 0) continue;
+      .execute(),
+  );
+  let counted: { user_id: string; diary_id: string; updated_at: number; words: number }[] = [];
+  const flush = async () => {
+    if (counted.length === 0) return;
     await db
       .insertInto('entry_word_counts')
-      .values(
-        rows.map((r) => ({
-          user_id: userId,
-          diary_id: r.id,
-          updated_at: Number(r.updated_at),
-          words: entryCharacters(r.title, r.blocks),
-        })),
-      )
+      .values(counted)
       .onConflict((oc) =>
         oc.columns(['user_id', 'diary_id']).doUpdateSet((eb) => ({
           updated_at: eb.ref('excluded.updated_at'),
@@ -92,7 +89,18 @@ async function totalCharacters(db: Db, userId: string): Promise<number> {
         })),
       )
       .execute();
+    counted = [];
+  };
+  for await (const r of rows) {
+    counted.push({
+      user_id: userId,
+      diary_id: r.id,
+      updated_at: Number(r.updated_at),
+      words: entryCharacters(r.title, r.blocks),
+    });
+    if (counted.length >= 100) await flush();
   }
+  await flush();
   // Counts of entries removed for good are of no further use.
   await db
     .deleteFrom('entry_word_counts')

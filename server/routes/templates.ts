@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
+import { rowsByKeys } from '../db/batches';
 import type { TemplateTable } from '../db/records';
 import { fail, parseWith } from '../http';
 import { newServiceId } from '../ids';
+import { jsonArray, sendJsonPieces } from '../jsonStream';
 import { boundedText, idQuery, requiredText } from './recordFields';
-import { accessOf, scopeQuery, shareBody } from './sharing';
+import { accessOf, authorName, listedKeys, scopeQuery, setShared, shareBody } from './sharing';
 import { checkTemplateBlocks } from './templateBlocks';
+
+/** Templates one user may share at once. */
+export const sharedTemplatesCap = 100;
+// What an upload of a template may hold: the service's default body limit.
+const templateBodyLimit = 1024 * 1024;
+const templateSize = ['name', 'icon', 'description', 'blocks', 'default_title', 'default_tags', 'wallpaper'];
 
 const name = requiredText(20, '请输入模板名称', '模板名称最多 20 个字');
 const icon = boundedText(16, '图标不对').transform((s) => s.trim() || '📋');
@@ -82,22 +90,27 @@ export default async function templateRoutes(app: FastifyInstance) {
     return row!;
   }
 
-  app.get('/api/templates', async (request) => {
+  app.get('/api/templates', async (request, reply) => {
     const user = userOf(request);
     const { scope } = parseWith(scopeQuery, request.query);
-    let query = app.db
-      .selectFrom('templates')
-      .leftJoin('users', 'users.id', 'templates.user_id')
-      .selectAll('templates')
-      .select('users.nickname as author_name');
-    if (scope === 'mine') query = query.where('templates.user_id', '=', user.id);
-    else if (scope === 'public') query = query.where('templates.is_public', '=', 1);
-    else
-      query = query.where((eb) =>
-        eb.or([eb('templates.user_id', '=', user.id), eb('templates.is_public', '=', 1)]),
-      );
-    const rows = await query.orderBy('templates.updated_at', 'desc').orderBy('templates.id').execute();
-    return { templates: rows.map((r) => templateOut(r, user.id)) };
+    const keys = await listedKeys(app.db, 'templates', templateSize, user.id, scope);
+    const rows = rowsByKeys(keys, (ids) =>
+      app.db
+        .selectFrom('templates')
+        .leftJoin('users', 'users.id', 'templates.user_id')
+        .selectAll('templates')
+        .select(authorName(app.config))
+        .where('templates.id', 'in', ids)
+        .execute(),
+    );
+    return sendJsonPieces(
+      reply,
+      (async function* () {
+        yield '{"templates":';
+        yield* jsonArray(rows, (r) => JSON.stringify(templateOut(r, user.id)));
+        yield '}';
+      })(),
+    );
   });
 
   app.post('/api/templates', async (request) => {
@@ -157,13 +170,16 @@ export default async function templateRoutes(app: FastifyInstance) {
   app.patch('/api/templates/share', async (request) => {
     const user = userOf(request);
     const body = parseWith(shareBody, request.body);
-    await ownTemplate(body.id, user.id, '只能修改自己的模板');
-    await app.db
-      .updateTable('templates')
-      .set({ is_public: body.is_public ? 1 : 0, updated_at: Date.now() })
-      .where('id', '=', body.id)
-      .where('user_id', '=', user.id)
-      .execute();
+    await setShared(app.db, app.config, user, body, {
+      table: 'templates',
+      sizeColumns: templateSize,
+      cap: sharedTemplatesCap,
+      capSentence: `最多共享 ${sharedTemplatesCap} 个模板，先取消共享几个再试`,
+      maxBytes: templateBodyLimit,
+      tooLargeSentence: '这个模板太大了，不能共享',
+      missingSentence: '模板不存在',
+      notOwnSentence: '只能修改自己的模板',
+    });
     return { ok: true };
   });
 }

@@ -3,7 +3,7 @@
 // model is a non-2xx status, so that no screen takes it for a success.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireModel, upstreamFailure } from '../ai/gate';
+import { requireModel, takeModelTurn, upstreamFailure } from '../ai/gate';
 import {
   checkMatchSystem,
   designCategoriesSystem,
@@ -14,7 +14,7 @@ import {
   optimizeDescriptionSystem,
   suggestTitleSystem,
 } from '../ai/prompts';
-import { type ChatMessage, chatCompletion } from '../ai/provider';
+import { type ChatMessage, chatCompletion, chatTimeoutMs } from '../ai/provider';
 import { userOf } from '../auth/session';
 import type { Db } from '../db/index';
 import { findKb, readTags, stamp, tagPattern, upsertPageByTitle, withTransaction } from '../db/wiki';
@@ -120,6 +120,17 @@ interface IngestCounts {
 
 const zero: IngestCounts = { ingested_count: 0, created: 0, updated: 0, links_added: 0 };
 
+/** Materials one ingest takes at most; the rest wait for the next. */
+export const maxIngestMaterials = 20;
+
+/** What an ingest tells besides its counts: what failed, and what it did not get to. */
+export function ingestMessage(failed: number, notReached: number): string {
+  const parts: string[] = [];
+  if (failed > 0) parts.push(`有 ${failed} 份资料没整理成功`);
+  if (notReached > 0) parts.push(`还有 ${notReached} 份资料没来得及整理`);
+  return parts.length > 0 ? `${parts.join('，')}，稍后可以再试` : '';
+}
+
 const entityBody = z.object({
   entity_name: z.string({ message: '实体名称不能为空' }).trim().min(1, '实体名称不能为空'),
   source_text: z.string().max(200000, '原文太长了').optional(),
@@ -145,9 +156,14 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     const kb = await findKb(app.db, user.id, request.params.kb);
     if (!kb) fail(404, '知识库不存在');
     const body = parseWith(ingestBody, request.body);
+    // The first model call is counted here, every further one in the loop.
     const model = requireModel(app, user.id, unconfigured);
+    const deadline = Date.now() + app.config.ingestDeadlineMs;
 
-    let query = app.db.selectFrom('wiki_sources').selectAll().where('user_id', '=', user.id);
+    let query = app.db
+      .selectFrom('wiki_sources')
+      .select(['id', 'kb_id', 'tags'])
+      .where('user_id', '=', user.id);
     if (body?.ids) {
       if (body.ids.length === 0) return { ok: false, message: '没有待汇入的资料', ...zero };
       query = query.where('id', 'in', body.ids);
@@ -156,15 +172,27 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
         .where('ingested', '=', 0)
         .where((eb) => eb.or([eb('kb_id', '=', kb.id), eb('tags', 'like', tagPattern(kb.id))]));
     }
-    const materials = (await query.orderBy('created_at').execute()).filter(
+    const waiting = (await query.orderBy('created_at').orderBy('id').execute()).filter(
       (m) => body?.ids || m.kb_id === kb.id || readTags(m.tags).includes(kb.id),
     );
-    if (materials.length === 0) return { ok: false, message: '没有待汇入的资料', ...zero };
+    if (waiting.length === 0) return { ok: false, message: '没有待汇入的资料', ...zero };
 
     const categories = await categoriesOf(app.db, user.id, kb.id);
     const counts = { ...zero };
     let failed = 0;
-    for (const material of materials) {
+    let reached = 0;
+    for (const key of waiting.slice(0, maxIngestMaterials)) {
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      if (reached > 0 && !takeModelTurn(app, user.id)) break;
+      reached++;
+      const material = await app.db
+        .selectFrom('wiki_sources')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('id', '=', key.id)
+        .executeTakeFirst();
+      if (!material) continue;
       const pages = await pagesOf(app.db, user.id, kb.id);
       const titles = pages.filter((p) => !p.is_system).map((p) => p.title);
       // pages the material names are given whole, so the model can merge instead of overwrite
@@ -187,7 +215,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
               ),
             },
           ],
-          { maxTokens: 4000, temperature: 0.4, json: true },
+          { maxTokens: 4000, temperature: 0.4, json: true, timeoutMs: Math.min(chatTimeoutMs, left) },
         );
       } catch (err) {
         request.log.warn({ err: (err as Error).message, source: material.id }, 'ingest: model failed');
@@ -232,7 +260,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
       counts.ingested_count++;
     }
     if (counts.ingested_count === 0) fail(502, '阿栗整理失败，请稍后再试');
-    return { ok: true, message: failed > 0 ? `有 ${failed} 份资料没整理成功，稍后可以再试` : '', ...counts };
+    return { ok: true, message: ingestMessage(failed, waiting.length - reached), ...counts };
   });
 
   app.post<KbParams>('/api/wiki/kbs/:kb/generate-entity', async (request) => {

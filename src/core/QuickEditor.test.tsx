@@ -2,25 +2,43 @@ import { render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { QuickEditor } from './QuickEditor';
-import type { Diary } from './records';
+import type { Block, Diary } from './records';
 
 vi.mock('../editor/DiaryEditor', () => ({
-  default: (p: { initialTemplateId: string; initialPolished?: { title: string }; initialDiary?: Diary }) => (
-    <div data-testid="editor">
-      {p.initialTemplateId}|{p.initialPolished ? p.initialPolished.title : 'none'}|
-      {p.initialDiary?.id ?? 'new'}
-    </div>
+  default: (p: {
+    initialTemplateId: string;
+    initialPolished?: { title: string; blocks: Block[] };
+    initialDiary?: Diary;
+  }) => (
+    <>
+      <div data-testid="editor">
+        {p.initialTemplateId}|{p.initialPolished ? p.initialPolished.title : 'none'}|
+        {p.initialDiary?.id ?? 'new'}
+      </div>
+      <div data-testid="blocks">
+        {p.initialPolished?.blocks.map((b) => `${b.kind}:${b.content}`).join(' / ')}
+      </div>
+    </>
   ),
 }));
 
 function Where() {
-  return <div data-testid="where">{useLocation().pathname}</div>;
+  const location = useLocation();
+  return (
+    <div data-testid="where" data-state={JSON.stringify(location.state ?? null)}>
+      {location.pathname}
+    </div>
+  );
 }
 
-function renderAt(url: string, diaries: Diary[] = []) {
+function renderAt(url: string, diaries: Diary[] = [], state?: unknown) {
   const props = { allDiaries: diaries, onUpsert: async () => {}, onSoftDelete: () => {} };
   return render(
-    <MemoryRouter initialEntries={[url]}>
+    <MemoryRouter
+      initialEntries={[
+        { pathname: url.split('?')[0], search: url.includes('?') ? `?${url.split('?')[1]}` : '', state },
+      ]}
+    >
       <Routes>
         <Route path="/editor" element={<QuickEditor mode="new" {...props} />} />
         <Route path="/editor/:id" element={<QuickEditor mode="edit" {...props} />} />
@@ -63,5 +81,54 @@ describe('QuickEditor', () => {
   it('a live entry opens for editing', async () => {
     renderAt('/editor/live', [entry('live')]);
     expect((await screen.findByTestId('editor')).textContent).toBe('diary|none|live');
+  });
+
+  it.each([
+    [
+      'a built-in template: the words first, then its structure',
+      '{"transcript":"  今天花了50块买奶茶 ","templateId":"finance","ts":1}',
+      /^text:今天花了50块买奶茶 \/ heading:💰 今日流水 \/ finance_item:/,
+    ],
+    [
+      'a template of the user: the words alone',
+      '{"transcript":"去海边","templateId":"tpl9"}',
+      /^text:去海边$/,
+    ],
+  ])('without a polished entry the spoken words open the editor: %s', async (_name, handoff, blocks) => {
+    sessionStorage.setItem('penlark.quickentry', handoff);
+    renderAt('/editor?template=diary');
+    await screen.findByTestId('editor');
+    expect(screen.getByTestId('blocks').textContent).toMatch(blocks);
+    expect(sessionStorage.getItem('penlark.quickentry')).toBeNull();
+  });
+
+  it('takes a hand-off carried in the navigation once, when session storage holds none', async () => {
+    const handoff = { transcript: '明天下午三点开会', templateId: 'plan', ts: 1 };
+    renderAt('/editor?template=plan&ai=1&quick=1', [], { quickEntry: handoff });
+    expect((await screen.findByTestId('editor')).textContent).toMatch(/^plan\|/);
+    expect(screen.getByTestId('blocks').textContent).toMatch(/^text:明天下午三点开会/);
+    // The carried copy is gone from the history entry, so a reload does not bring it in again.
+    await vi.waitFor(() => expect(screen.getByTestId('where').dataset.state).toBe('null'));
+    expect(screen.getByTestId('where').textContent).toBe('/editor');
+    expect(screen.getByTestId('blocks').textContent).toMatch(/^text:明天下午三点开会/);
+  });
+
+  it('a polished entry wins over the spoken words', async () => {
+    sessionStorage.setItem(
+      'penlark.quickentry',
+      JSON.stringify({
+        transcript: '原话',
+        templateId: 'diary',
+        polished: {
+          title: '🌿 散步',
+          blocks: [{ id: 'b1', kind: 'text', content: '整理过的' }],
+          mood: 'calm',
+          tags: [],
+        },
+      }),
+    );
+    renderAt('/editor');
+    expect((await screen.findByTestId('editor')).textContent).toBe('diary|🌿 散步|new');
+    expect(screen.getByTestId('blocks').textContent).toBe('text:整理过的');
   });
 });

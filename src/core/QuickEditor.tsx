@@ -1,8 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { Navigate, useNavigate, useParams, useSearchParams } from 'react-router';
-import type { Diary } from './records';
+import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { type Diary, makeTextBlock, newId } from './records';
 import type { InitialPolished, QuickEntryHandoff } from './screenProps';
 import { readStorage, removeStorage, storageKeys } from './storage';
+import { findSystemTemplate } from './templates';
 
 const DiaryEditor = lazy(() => import('../editor/DiaryEditor'));
 
@@ -15,19 +16,31 @@ export interface QuickEditorProps {
 
 interface Handoff {
   polished?: InitialPolished;
+  transcript?: string;
   templateOverride?: string;
+  /** the hand-off came in the navigation, because session storage would not take it */
+  fromRoute?: boolean;
 }
 
-function readHandoff(): Handoff {
-  const raw = readStorage(storageKeys.quickEntry, 'session');
-  if (raw === null) return {};
-  let value: QuickEntryHandoff;
+function parseHandoff(raw: string | null): QuickEntryHandoff | undefined {
+  if (raw === null) return undefined;
   try {
-    value = JSON.parse(raw) as QuickEntryHandoff;
+    const value = JSON.parse(raw) as QuickEntryHandoff;
+    return value && typeof value === 'object' ? value : undefined;
   } catch {
-    return {};
+    return undefined;
   }
-  if (!value || typeof value !== 'object') return {};
+}
+
+function readHandoff(routeState: unknown): Handoff {
+  let value = parseHandoff(readStorage(storageKeys.quickEntry, 'session'));
+  let fromRoute = false;
+  const carried = (routeState as { quickEntry?: unknown } | null)?.quickEntry;
+  if (!value && carried && typeof carried === 'object') {
+    value = carried as QuickEntryHandoff;
+    fromRoute = true;
+  }
+  if (!value) return {};
   const p = value.polished;
   return {
     polished: p
@@ -38,7 +51,27 @@ function readHandoff(): Handoff {
           tags: p.tags,
         }
       : undefined,
+    transcript:
+      typeof value.transcript === 'string' && value.transcript.trim() ? value.transcript.trim() : undefined,
     templateOverride: value.templateId ? value.templateId : undefined,
+    fromRoute,
+  };
+}
+
+/**
+ * Without a polished entry the spoken words still open the editor: as a text block first, then
+ * what the built-in template of the id would have started with.
+ */
+export function spokenTextStart(transcript: string, templateId: string): InitialPolished {
+  const template = findSystemTemplate(templateId);
+  const rest = (template?.defaultBlocks ?? [])
+    .filter((b) => !(b.kind === 'text' && b.content.trim() === ''))
+    .map((b) => ({ ...b, id: newId('b') }));
+  return {
+    title: template?.defaultTitle ?? '',
+    blocks: [makeTextBlock(transcript), ...rest],
+    moodId: template?.defaultMoodId,
+    tags: template?.defaultTags ? [...template.defaultTags] : undefined,
   };
 }
 
@@ -56,16 +89,25 @@ function QuickEditorInner({
   routeId,
 }: QuickEditorProps & { routeId?: string }) {
   const navigate = useNavigate();
+  const location = useLocation();
   const [params] = useSearchParams();
   const [initialDiary] = useState(() =>
     routeId ? allDiaries.find((d) => d.id === routeId && !d.deletedAt) : undefined,
   );
   const [queryTemplate] = useState(() => params.get('template') || 'diary');
   // Read during the first render, removed in an effect: render stays pure under StrictMode.
-  const [handoff] = useState(readHandoff);
+  const [handoff] = useState(() => readHandoff(location.state));
+  const templateId = handoff.templateOverride ?? queryTemplate;
+  const [initialPolished] = useState(
+    () =>
+      handoff.polished ?? (handoff.transcript ? spokenTextStart(handoff.transcript, templateId) : undefined),
+  );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the hand-off is taken once, when the route opens
   useEffect(() => {
     removeStorage(storageKeys.quickEntry, 'session');
+    // Read once: a reload or a step back must not bring the carried hand-off in again.
+    if (handoff.fromRoute) navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
   }, []);
 
   useEffect(() => {
@@ -85,8 +127,8 @@ function QuickEditorInner({
     <Suspense fallback={<div className="full-page-note">加载中...</div>}>
       <DiaryEditor
         initialDiary={initialDiary}
-        initialTemplateId={handoff.templateOverride ?? queryTemplate}
-        initialPolished={handoff.polished}
+        initialTemplateId={templateId}
+        initialPolished={initialPolished}
         onSave={(diary) => onUpsert(diary)}
         onSoftDelete={(diary) => {
           onSoftDelete(diary.id);

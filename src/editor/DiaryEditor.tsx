@@ -1,10 +1,11 @@
-import { ArrowLeft, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
+import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../core/records';
 import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
+import { AiMiniPanel } from './AiMiniPanel';
 import { BlockListView } from './BlockListView';
 import { BookPicker } from './BookPicker';
 import { hasContent, isBlank } from './blockList';
@@ -21,7 +22,7 @@ import { type Poi, poiBlocks, poiTags } from './place';
 import { TemplateMaker } from './TemplateMaker';
 import { TemplateSheet } from './TemplateSheet';
 import { TravelCard } from './TravelCard';
-import { useBlockList, useBlocksSelect } from './useBlockList';
+import { type BlockList, useBlockList, useBlocks, useBlocksSelect } from './useBlockList';
 import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
@@ -49,6 +50,31 @@ export default function DiaryEditor(props: DiaryEditorProps) {
 }
 
 const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text' && isBlank(b.content));
+const blockCount = (blocks: Block[]) => blocks.length;
+
+/** The mini panel reads the live blocks; only it redraws as they change. */
+function EditorMiniPanel(props: {
+  list: BlockList;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  moodId: MoodId | null;
+}) {
+  const { list } = props;
+  const blocks = useBlocks(list);
+  const paste = useCallback(
+    (text: string) => list.addBlock('text', `【阿栗建议】\n${text}`, undefined, false),
+    [list],
+  );
+  return (
+    <AiMiniPanel
+      open={props.open}
+      onOpenChange={props.onOpenChange}
+      diaryBlocks={blocks}
+      moodId={props.moodId}
+      onAppendBlock={paste}
+    />
+  );
+}
 
 function useLatest<T>(value: T) {
   const ref = useRef(value);
@@ -80,6 +106,8 @@ function EditorScreen(props: DiaryEditorProps) {
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [templateSheetOpen, setTemplateSheetOpen] = useState(false);
   const [paperSheetOpen, setPaperSheetOpen] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [hintDismissed, setHintDismissed] = useState(false);
   const [pendingTemplate, setPendingTemplate] = useState<string | CustomTemplate | null>(null);
   const templateLib = useEditorTemplates();
   const paperLib = useEditorPapers();
@@ -182,6 +210,7 @@ function EditorScreen(props: DiaryEditorProps) {
   );
 
   const allBlank = useBlocksSelect(list, onlyBlankText);
+  const showHint = useBlocksSelect(list, blockCount) >= 3 && !panelOpen && !hintDismissed;
   const showPrompt = isNew && allBlank;
 
   const goBack = () => {
@@ -373,6 +402,15 @@ function EditorScreen(props: DiaryEditorProps) {
             <span className="toolbar-dot" data-testid="template-dot" />
           )}
         </button>
+        <button
+          type="button"
+          className={`toolbar-button${panelOpen ? ' is-active' : ''}`}
+          title="阿栗助手"
+          aria-pressed={panelOpen}
+          onClick={() => setPanelOpen((o) => !o)}
+        >
+          <Bot size={22} />
+        </button>
         <input
           ref={fileRef}
           type="file"
@@ -387,6 +425,24 @@ function EditorScreen(props: DiaryEditorProps) {
         />
       </nav>
 
+      {showHint && (
+        <div className="ai-hint" role="note">
+          <span aria-hidden="true">🌾</span>
+          <span>阿栗可以帮你润色 / 起标题 / 写结尾</span>
+          <button type="button" className="ai-hint-try" onClick={() => setPanelOpen(true)}>
+            试试
+          </button>
+          <button
+            type="button"
+            className="ai-hint-close"
+            aria-label="关闭阿栗提示"
+            onClick={() => setHintDismissed(true)}
+          >
+            ×
+          </button>
+        </div>
+      )}
+      <EditorMiniPanel list={list} open={panelOpen} onOpenChange={setPanelOpen} moodId={moodId} />
       <BookPicker {...picker} />
       <TemplateSheet
         open={templateSheetOpen}

@@ -9,6 +9,7 @@ const api = vi.hoisted(() => ({
   fetchProfile: vi.fn(),
   listPlans: vi.fn(),
   listMilestones: vi.fn(),
+  listTemplates: vi.fn(),
 }));
 vi.mock('../core/endpoints', () => api);
 vi.mock('./Onboarding', () => ({
@@ -74,6 +75,7 @@ beforeEach(() => {
   api.fetchProfile.mockResolvedValue(profile());
   api.listPlans.mockResolvedValue({ plans: [] });
   api.listMilestones.mockResolvedValue({ milestones: [] });
+  api.listTemplates.mockResolvedValue({ templates: [] });
   localStorage.setItem('penlark.has_seen_tour', '1');
 });
 afterEach(() => {

@@ -3,6 +3,7 @@ import { type DaySummary, listDaySummaries } from '../core/endpoints';
 import { cachedFetch, peekCached } from '../core/pageCache';
 import { type Diary, isLive } from '../core/records';
 import { formatMonthDay } from './entryDisplay';
+import { whenIdle } from './idle';
 import {
   currentStreak,
   type DayLine,
@@ -65,11 +66,15 @@ export function StreakCard({ diaries }: StreakCardProps) {
           // The line keeps what it showed.
         });
     };
-    const now = latest.current;
-    ask('today', now.todays, now.todayKey);
-    ask('yesterday', now.yesterdays, now.yesterdayKey);
+    // The lines may come a moment after the first screen; the calendar and the list come first.
+    const cancel = whenIdle(() => {
+      const now = latest.current;
+      ask('today', now.todays, now.todayKey);
+      ask('yesterday', now.yesterdays, now.yesterdayKey);
+    });
     return () => {
       alive = false;
+      cancel();
     };
   }, [todays.length, yesterdays.length]);
 

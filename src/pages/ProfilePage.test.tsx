@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
 import { AuthContext, type AuthSession } from '../core/auth/AuthProvider';
 import type { UserProfile } from '../core/endpoints';
-import { clearPageCache } from '../core/pageCache';
+import { cachedFetch, clearPageCache } from '../core/pageCache';
 
 const api = vi.hoisted(() => ({
   fetchProfile: vi.fn(),
@@ -224,6 +224,29 @@ describe('a settings send that fails', () => {
     expect(document.documentElement.dataset.theme).toBe('moon');
     const opened = menu();
     await waitFor(() => expect(within(opened).queryByText('未同步')).toBeNull());
+  });
+
+  it('a reply read before a choice reached the service does not undo it', async () => {
+    await cachedFetch('profile', async () => profile({}, { theme: 'paper' }));
+    let answer: (p: UserProfile) => void = () => undefined;
+    api.fetchProfile.mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    let stored: () => void = () => undefined;
+    api.updateProfile.mockReturnValue(
+      new Promise((resolve) => {
+        stored = () => resolve({ ok: true });
+      }),
+    );
+    renderPage();
+    fireEvent.click(menuRow(/主题色/));
+    fireEvent.click(screen.getByRole('button', { name: /月白/ }));
+    await act(async () => answer(profile({}, { theme: 'paper' })));
+    expect(document.documentElement.dataset.theme).toBe('moon');
+    await act(async () => stored());
+    expect(localStorage.getItem('penlark_theme')).toBe('moon');
   });
 
   it('an avatar that could not be saved stays chosen, with the reason shown in the dialog', async () => {

@@ -111,7 +111,7 @@ export default function ProfilePage() {
   const password = usePasswordChange(useCallback(() => setDialog((d) => (d === 'password' ? null : d)), []));
   const alive = useRef(true);
 
-  const { takeOver, resendUnsent } = settings;
+  const { takeOver, resendUnsent, notYetStored } = settings;
   useEffect(() => {
     alive.current = true;
     const cached = peekCached<UserProfile>('profile');
@@ -122,7 +122,7 @@ export default function ProfilePage() {
         if (!reply?.user) {
           setError('加载失败');
         } else {
-          const shown = withUnsent(reply, readUnsent(userId));
+          const shown = withUnsent(reply, notYetStored());
           setCopy(shown);
           takeOver(shown);
           resendUnsent();
@@ -138,7 +138,7 @@ export default function ProfilePage() {
     return () => {
       alive.current = false;
     };
-  }, [userId, takeOver, resendUnsent]);
+  }, [userId, takeOver, resendUnsent, notYetStored]);
 
   /** Awaits a change of the account's own fields; the choice stays shown even when it failed. */
   const saveUserFields = useCallback(

@@ -40,6 +40,8 @@ export function useProfileSettings(userId: string) {
   const [unsent, setUnsent] = useState<UnsentSettings>(() => readUnsent(userId));
   const [notice, setNotice] = useState<string | null>(null);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
+  // Choices on their way: a profile read before they arrive must not undo them either.
+  const sending = useRef<UnsentSettings>({});
   const alive = useRef(true);
 
   useEffect(() => {
@@ -71,6 +73,7 @@ export function useProfileSettings(userId: string) {
   /** Sends the fields after every send before them; resolves to the failure's text or null. */
   const send = useCallback(
     (fields: UnsentSettings): Promise<string | null> => {
+      sending.current = { ...sending.current, ...fields };
       const run = chain.current.then(async () => {
         let problem: string | null = null;
         try {
@@ -79,6 +82,9 @@ export function useProfileSettings(userId: string) {
           problem = `保存失败: ${failureText(err)}`;
         }
         const next = afterSend(readUnsent(userId), fields, problem === null);
+        const left: Record<string, unknown> = { ...sending.current };
+        for (const [k, v] of Object.entries(fields)) if (left[k] === v) delete left[k];
+        sending.current = left as UnsentSettings;
         writeUnsent(userId, next);
         if (alive.current) setUnsent(next);
         return problem;
@@ -106,6 +112,12 @@ export function useProfileSettings(userId: string) {
     if (s.theme) setTheme(s.theme);
     if (s.font) setFont(s.font);
   }, []);
+
+  /** What a loaded profile must not override: the unsent choices and those on their way. */
+  const notYetStored = useCallback(
+    (): UnsentSettings => ({ ...readUnsent(userId), ...sending.current }),
+    [userId],
+  );
 
   const resendUnsent = useCallback(() => {
     const pending = readUnsent(userId);
@@ -154,6 +166,7 @@ export function useProfileSettings(userId: string) {
     notice,
     dismissNotice: () => setNotice(null),
     send,
+    notYetStored,
     takeOver,
     resendUnsent,
     chooseFont,
