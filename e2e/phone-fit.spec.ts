@@ -18,10 +18,14 @@ async function expectUncovered(page: Page, controls: Locator) {
   expect(faults, faults.join('\n')).toEqual([]);
 }
 
-/** The dock is drawn under the overlay, and a tap where its buttons are does not reach them. */
-async function expectDockUnder(page: Page, what: string) {
+async function expectDockDrawnUnder(page: Page, what: string) {
   const tops = await onTop(dockButtons(page));
   expect(tops, `dock buttons drawn over the ${what}`).toEqual(tops.map(() => false));
+}
+
+/** The dock is drawn under the overlay, and a tap where its buttons are does not reach them. */
+async function expectDockUnder(page: Page, what: string) {
+  await expectDockDrawnUnder(page, what);
   const profile = await boxOf(page.locator('#tour-dock-profile'));
   await page.mouse.click(profile.x + profile.width / 2, profile.y + profile.height / 2);
   await expect(page).not.toHaveURL(/\/profile$/);
@@ -195,6 +199,12 @@ test.describe('phone fit', () => {
     const card = page.getByRole('dialog', { name: '欢迎来到「笔雀」' });
     await expect(card).toBeVisible();
     await expect(page.locator('.home-dock')).toBeVisible();
+    // A first visit shows the guided tour over everything first.
+    const tour = page.getByRole('dialog', { name: '新手指引' });
+    await expect(tour).toBeVisible();
+    await expectDockDrawnUnder(page, 'guided tour');
+    await tour.getByRole('button', { name: '跳过' }).click();
+    await expect(tour).toHaveCount(0);
     await expectThumbSized(card.getByRole('button', { name: '关闭', exact: true }), 'welcome close');
     await expectDockUnder(page, 'welcome card');
     await card.getByRole('button', { name: '好哒，让我试试 ✨' }).click();
