@@ -83,7 +83,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
   };
 
   return (
-    <div className="cp-page tagp-page">
+    <main className="cp-page tagp-page">
       <CollectionHeader title="🏷️ 标签">
         <span className="cp-meta">{stats.length} 个标签</span>
       </CollectionHeader>
@@ -220,7 +220,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
           onCancel={() => setDialog(null)}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -47,7 +47,7 @@ export default function TrashPage({
   };
 
   return (
-    <div className="cp-page trashp-page">
+    <main className="cp-page trashp-page">
       <CollectionHeader
         title="🗑️ 回收站"
         onBack={() => (selecting ? leaveSelection() : navigate('/', { replace: true }))}
@@ -216,6 +216,6 @@ export default function TrashPage({
         onConfirm={() => answer(true)}
         onCancel={() => answer(false)}
       />
-    </div>
+    </main>
   );
 }
