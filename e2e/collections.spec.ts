@@ -1,12 +1,22 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './fixtures/axe';
 import { queuedEntries, serviceEntries, storedEntries } from './fixtures/collections';
+import { answerDialogs, answerNextDialog } from './fixtures/dialogs';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, type E2eUser, newToken, signIn } from './fixtures/users';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const dayRow = (page: Page, id: string) => page.locator(`.day-row[data-entry="${id}"]`);
+const DELETE_QUESTION = '删除后进入回收站，30 天内可恢复。确定？';
+
+/** Moves an entry of the home day list to the trash, saying yes to the question. */
+async function moveToTrash(page: Page, id: string) {
+  const asked = answerNextDialog(page, true);
+  await dayRow(page, id).getByRole('button', { name: '删除' }).click();
+  expect(await asked).toMatchObject({ type: 'confirm', message: DELETE_QUESTION });
+}
+
 const calendarCell = (page: Page, key: string) =>
   page.getByRole('region', { name: '月历' }).locator(`[data-day="${key}"]`);
 
@@ -57,8 +67,7 @@ test.describe('collection pages', () => {
     await signIn(page, user.token, '/');
     await homeSettled(page);
     const trashMove = page.waitForRequest((r) => r.method() === 'DELETE', { timeout: 10000 });
-    await dayRow(page, 'keep-me').getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await moveToTrash(page, 'keep-me');
     // past the undo window the move reaches the service
     await trashMove;
 
@@ -68,8 +77,14 @@ test.describe('collection pages', () => {
     const row = page.getByRole('listitem', { name: '想留下的' });
     await expect(row).toContainText('今天删除 · 剩 30 天可恢复');
     await expectAccessible(page, 'trash');
+    // A "no" leaves it in the trash; a "yes" brings it back.
+    const declined = answerNextDialog(page, false);
     await row.getByRole('button', { name: '恢复' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '恢复' }).click();
+    expect(await declined).toMatchObject({ type: 'confirm', message: '恢复这篇日记？' });
+    await expect(row).toBeVisible();
+    const restored = answerNextDialog(page, true);
+    await row.getByRole('button', { name: '恢复' }).click();
+    expect((await restored).message).toBe('恢复这篇日记？');
     await expect(page.getByText('回收站是空的')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).click();
     await expect(dayRow(page, 'keep-me')).toBeVisible();
@@ -80,14 +95,12 @@ test.describe('collection pages', () => {
       .toBeNull();
 
     // The second one goes to the trash, then for good.
-    await dayRow(page, 'drop-me').getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await moveToTrash(page, 'drop-me');
     await openShortcut(page, '回收站');
     const purge = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().includes('force=1'));
+    const purgeAsked = answerNextDialog(page, true);
     await page.getByRole('listitem', { name: '不要了' }).getByRole('button', { name: '永久删除' }).click();
-    const ask = page.getByRole('alertdialog');
-    await expect(ask).toContainText('永久删除无法恢复，确定吗？');
-    await ask.getByRole('button', { name: '永久删除' }).click();
+    expect(await purgeAsked).toMatchObject({ type: 'confirm', message: '永久删除无法恢复，确定吗？' });
     expect(new URL((await purge).url()).searchParams.get('id')).toBe('drop-me');
     await expect(page.getByText('回收站是空的')).toBeVisible();
     await expect
@@ -113,7 +126,7 @@ test.describe('collection pages', () => {
     await expect(page.getByText('回收站是空的')).toBeVisible();
   });
 
-  test('tags: a rename reaches every entry, survives a reload while the service fails, and is sent once it answers', async ({
+  test('tags: a rename reaches every entry, survives a reload while the service fails, and is sent once it answers; merge and delete ask first', async ({
     browser,
     page,
     request,
@@ -138,11 +151,9 @@ test.describe('collection pages', () => {
         ? route.fulfill({ status: 500, body: '服务出错了' })
         : route.continue(),
     );
+    const renameAsked = answerNextDialog(page, ' 健身 ');
     await chips.getByRole('button', { name: '重命名 #跑步' }).click();
-    const prompt = page.getByRole('dialog', { name: '重命名标签' });
-    await expect(prompt).toContainText('把 #跑步 改名为：');
-    await prompt.getByRole('textbox').fill(' 健身 ');
-    await prompt.getByRole('button', { name: '确定' }).click();
+    expect(await renameAsked).toEqual({ type: 'prompt', message: '把 #跑步 改名为：', defaultValue: '跑步' });
     await expect(chips.getByRole('button', { name: /健身\s*×2/ })).toBeVisible();
     await expect(chips.getByRole('button', { name: /跑步/ })).toHaveCount(0);
     await expect
@@ -177,11 +188,52 @@ test.describe('collection pages', () => {
       ]);
     await expect.poll(() => queuedEntries(page)).toEqual([]);
 
-    // A new device sees the new name.
+    // Merging asks for a listed number: a wrong one is refused, the first candidate is taken.
+    await view.getByRole('button', { name: '← 返回标签列表' }).click();
+    const question = '把 #晨练 合并到哪个标签？\n\n可选：\n1. #健身\n2. #读书';
+    const refused = answerDialogs(page, ['5', true]);
+    await chips.getByRole('button', { name: '合并 #晨练' }).click();
+    expect(await refused).toMatchObject([
+      { type: 'prompt', message: question },
+      { type: 'alert', message: '请输入正确的序号' },
+    ]);
+    await expect(page.getByText('3 个标签')).toBeVisible();
+    const merged = answerNextDialog(page, '1');
+    await chips.getByRole('button', { name: '合并 #晨练' }).click();
+    expect((await merged).message).toBe(question);
+    await expect(page.getByText('2 个标签')).toBeVisible();
+
+    // Deleting asks first: a "no" keeps the tag, a "yes" takes it off its entry.
+    const kept = answerNextDialog(page, false);
+    await chips.getByRole('button', { name: '删除标签 #读书' }).click();
+    expect(await kept).toMatchObject({
+      type: 'confirm',
+      message: '确定删除标签 #读书？所有日记里的这个标签都会被移除。',
+    });
+    await expect(chips.getByRole('button', { name: /读书\s*×1/ })).toBeVisible();
+    const removed = answerNextDialog(page, true);
+    await chips.getByRole('button', { name: '删除标签 #读书' }).click();
+    expect((await removed).type).toBe('confirm');
+    await expect(page.getByText('1 个标签')).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await serviceEntries(request, user.token))
+          .filter((d) => d.id !== 'plain')
+          .map((d) => [d.id, d.tags])
+          .sort(),
+      )
+      .toEqual([
+        ['book-1', []],
+        ['run-1', ['健身']],
+        ['run-2', ['健身']],
+      ]);
+
+    // A new device sees the new names.
     const other = await device(browser, user, '/tags');
     await expect(
       other.page.getByRole('region', { name: '所有标签' }).getByRole('button', { name: /健身\s*×2/ }),
     ).toBeVisible();
+    await expect(other.page.getByText('1 个标签')).toBeVisible();
     await other.context.close();
   });
 
@@ -231,8 +283,9 @@ test.describe('collection pages', () => {
     await expect(page.getByText('还没有纪念日')).toBeVisible();
     await page.getByRole('button', { name: '＋ 新纪念日' }).click();
     const form = page.getByRole('form', { name: '新纪念日' });
+    const noTitle = answerNextDialog(page, true);
     await form.getByRole('button', { name: '创建' }).click();
-    await expect(form.getByRole('alert')).toHaveText('请输入标题');
+    expect(await noTitle).toMatchObject({ type: 'alert', message: '请输入标题' });
     await form.getByLabel('纪念日名称').fill('第一次见面');
     // a yearly day picked in a year long gone
     await form.getByLabel('日期', { exact: true }).fill(`2019-${month}-01`);
@@ -250,6 +303,17 @@ test.describe('collection pages', () => {
     const planForm = page.getByRole('form', { name: '新计划' });
     await planForm.getByLabel('计划标题').fill('去体检');
     await planForm.getByLabel('日期', { exact: true }).fill(today);
+    // A refused create says why and keeps what was typed.
+    await page.route('**/api/plans', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, body: '服务出错了' })
+        : route.continue(),
+    );
+    const refused = answerNextDialog(page, true);
+    await planForm.getByRole('button', { name: '创建' }).click();
+    expect(await refused).toMatchObject({ type: 'alert', message: '创建失败：500: 服务出错了' });
+    await expect(planForm.getByLabel('计划标题')).toHaveValue('去体检');
+    await page.unroute('**/api/plans');
     await planForm.getByRole('button', { name: '创建' }).click();
     const plan = page.getByRole('listitem', { name: '去体检' });
     await expect(plan).toContainText('就是今天！');

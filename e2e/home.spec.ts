@@ -1,5 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { answerNextDialog } from './fixtures/dialogs';
 import { createUser, type E2eUser, signIn } from './fixtures/users';
+
+const DELETE_QUESTION = '删除后进入回收站，30 天内可恢复。确定？';
 
 // Day keys in the browser's time zone (the journeys run in Asia/Shanghai).
 function dayKey(offsetDays = 0): string {
@@ -96,8 +99,9 @@ test.describe('home screen', () => {
     // A new device starts with the welcome entry of today; it goes to the trash first.
     const welcome = list.locator('.day-row').filter({ hasText: '第一次写日记' });
     await welcome.hover();
+    const asked = answerNextDialog(page, true);
     await welcome.getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    expect(await asked).toMatchObject({ type: 'confirm', message: DELETE_QUESTION });
     await expect(list.getByText('这一天还没有写日记')).toBeVisible();
 
     await list.getByRole('link', { name: /这一天还没有写日记/ }).click();
@@ -144,10 +148,14 @@ test.describe('home screen', () => {
 
     const walkRow = list.locator('.day-row').filter({ hasText: '江边散步' });
     await walkRow.hover();
+    // A "no" keeps the entry; the "yes" after it moves it to the trash.
+    const declined = answerNextDialog(page, false);
     await walkRow.getByRole('button', { name: '删除' }).click();
-    const confirm = page.getByRole('alertdialog');
-    await expect(confirm).toContainText('删除后进入回收站，30 天内可恢复。确定？');
-    await confirm.getByRole('button', { name: '删除' }).click();
+    expect(await declined).toMatchObject({ type: 'confirm', message: DELETE_QUESTION });
+    await expect(list.getByText('2 篇', { exact: true })).toBeVisible();
+    const accepted = answerNextDialog(page, true);
+    await walkRow.getByRole('button', { name: '删除' }).click();
+    expect((await accepted).message).toBe(DELETE_QUESTION);
     await expect(page.getByText('已删除「江边散步」')).toBeVisible();
     await expect(list.getByText('江边散步')).toHaveCount(0);
     await expect(today).not.toHaveAccessibleName(/· 2 篇$/);

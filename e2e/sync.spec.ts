@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { answerNextDialog } from './fixtures/dialogs';
 import { outsideServiceAddresses } from './fixtures/outsideServices';
 import { freePort } from './fixtures/ports';
 import { createUser, type E2eUser, newToken } from './fixtures/users';
@@ -239,8 +240,9 @@ test.describe('entry sync under faults', () => {
       if (r.method() === 'DELETE') deletes.push(r.url());
     });
     const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/api/diaries'));
+    const asked = answerNextDialog(page, true);
     await dayRow(page, s.id).getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    expect((await asked).message).toBe('删除后进入回收站，30 天内可恢复。确定？');
     await expect(page.getByText(`已删除「${s.title}」`)).toBeVisible();
     await page.getByRole('button', { name: '撤销' }).click();
     await upload;
@@ -275,8 +277,9 @@ test.describe('entry sync under faults', () => {
     expect((await readQueue(other.page)).map((d) => d.id)).toEqual([gone.id]);
 
     // This device moves it to the trash, then deletes it for good (the trash page's request).
+    const asked = answerNextDialog(page, true);
     await dayRow(page, gone.id).getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    expect((await asked).message).toBe('删除后进入回收站，30 天内可恢复。确定？');
     const trashMove = await page.waitForRequest((r) => r.method() === 'DELETE', { timeout: 8000 });
     expect(new URL(trashMove.url()).searchParams.get('force')).toBeNull();
     const purge = await page.evaluate(
@@ -312,8 +315,9 @@ test.describe('entry sync under faults', () => {
     await writeInEditor(page, kept, true);
 
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    const asked = answerNextDialog(page, true);
     await dayRow(page, doomed.id).getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    expect((await asked).message).toBe('删除后进入回收站，30 天内可恢复。确定？');
     await expect(page.getByText(BANNER)).toBeVisible({ timeout: 8000 });
     await expect.poll(async () => (await readQueue(page)).map((d) => Boolean(d.deletedAt))).toEqual([true]);
 

@@ -59,7 +59,10 @@ export interface ServerTimeouts {
   headers: number;
   /** a socket with no traffic; longer than the slowest handler (a knowledge-base ingest) */
   connection: number;
-  /** an idle kept-alive socket between requests */
+  /**
+   * an idle kept-alive socket between requests; longer than the 60 s a reverse proxy commonly
+   * keeps an idle connection to the service, so that the proxy is the one to close it
+   */
   keepAlive: number;
   /** how often waiting requests are checked against the first two */
   checkEvery: number;
@@ -69,7 +72,7 @@ export const serverTimeouts: ServerTimeouts = {
   request: 480_000,
   headers: 30_000,
   connection: 120_000,
-  keepAlive: 30_000,
+  keepAlive: 72_000,
   checkEvery: 5_000,
 };
 

@@ -169,3 +169,21 @@ describe('chat sessions', () => {
     expect(anonymous.statusCode).toBe(401);
   });
 });
+
+describe('deleted ids', () => {
+  it('an id longer than an uploaded one may be is refused and not remembered', async () => {
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/chat/sessions/${'s'.repeat(129)}`,
+      headers: a.auth,
+    });
+    expect([res.statusCode, res.body]).toEqual([400, '对话 id 太长了']);
+    expect(await t.db.selectFrom('chat_session_tombstones').selectAll().execute()).toEqual([]);
+    const fits = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/chat/sessions/${'s'.repeat(128)}`,
+      headers: a.auth,
+    });
+    expect(fits.statusCode).toBe(200);
+  });
+});

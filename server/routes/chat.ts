@@ -158,6 +158,8 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.delete<{ Params: { id: string } }>('/api/chat/sessions/:id', async (req) => {
     const user = userOf(req);
     const { id } = req.params;
+    // a remembered id is held to the same length as an uploaded one
+    if (id.length > 128) fail(400, '对话 id 太长了');
     await app.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('chat_sessions').where('user_id', '=', user.id).where('id', '=', id).execute();
       await trx

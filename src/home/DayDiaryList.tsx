@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ConfirmDialog } from '../core/ConfirmDialog';
 import { type Diary, formatDateKey, getMood, isSealed } from '../core/records';
 import { findSystemTemplate } from '../core/templates';
 import { chipText, dayCountText, dayListView, emptyDayText, rowPreview } from './dayList';
@@ -23,11 +22,10 @@ export interface DayDiaryListProps {
   onSoftDelete?: (id: string) => void;
 }
 
-export const DELETE_QUESTION = '删除后进入回收站，30 天内可恢复。确定？';
+const DELETE_QUESTION = '删除后进入回收站，30 天内可恢复。确定？';
 
 export function DayDiaryList({ date, diaries, onSoftDelete }: DayDiaryListProps) {
   const [filter, setFilter] = useState<string | null>(null);
-  const [asking, setAsking] = useState<string | null>(null);
   const now = Date.now();
   const view = dayListView(diaries, filter, now);
   const filtered = filter !== null;
@@ -87,26 +85,21 @@ export function DayDiaryList({ date, diaries, onSoftDelete }: DayDiaryListProps)
               {isSealed(d, now) ? (
                 <SealedRow diary={d} now={now} />
               ) : (
-                <EntryRow diary={d} onDelete={onSoftDelete ? () => setAsking(d.id) : undefined} />
+                <EntryRow
+                  diary={d}
+                  onDelete={
+                    onSoftDelete
+                      ? () => {
+                          if (window.confirm(DELETE_QUESTION)) onSoftDelete(d.id);
+                        }
+                      : undefined
+                  }
+                />
               )}
             </li>
           ))}
         </ul>
       )}
-
-      <ConfirmDialog
-        open={asking !== null}
-        title="删除日记"
-        message={DELETE_QUESTION}
-        confirmText="删除"
-        confirmTone="danger"
-        onCancel={() => setAsking(null)}
-        onConfirm={() => {
-          const id = asking;
-          setAsking(null);
-          if (id !== null) onSoftDelete?.(id);
-        }}
-      />
     </section>
   );
 }

@@ -226,17 +226,16 @@ describe('day entry list', () => {
   });
 
   it('asks before a delete and passes the id on only on yes', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const { onSoftDelete } = renderHome([entry('x1', { title: '要删的' })]);
     await screen.findByText('要删的');
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
-    expect(screen.getByText('删除后进入回收站，30 天内可恢复。确定？')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(confirm).toHaveBeenCalledExactlyOnceWith('删除后进入回收站，30 天内可恢复。确定？');
     expect(onSoftDelete).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
-    const dialog = screen.getByRole('alertdialog');
-    fireEvent.click(within(dialog).getByRole('button', { name: '删除' }));
-    expect(onSoftDelete).toHaveBeenCalledWith('x1');
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(onSoftDelete).toHaveBeenCalledExactlyOnceWith('x1');
+    confirm.mockRestore();
   });
 
   it('a sealed entry is a locked row without a link or delete button', async () => {

@@ -39,7 +39,6 @@ export function MilestoneLibrary() {
   const [title, setTitle] = useState('');
   const [date, setDate] = useState('');
   const [kind, setKind] = useState<MilestoneKind>('fixed');
-  const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
 
   const create = async (e: FormEvent) => {
@@ -47,7 +46,7 @@ export function MilestoneLibrary() {
     if (busy) return;
     const checked = milestoneBody({ title, date, kind }, todayKey());
     if (!checked.ok) {
-      setNotice(checked.message);
+      window.alert(checked.message);
       return;
     }
     setBusy(true);
@@ -56,11 +55,10 @@ export function MilestoneLibrary() {
       setTitle('');
       setDate('');
       setKind('fixed');
-      setNotice('');
       setFormOpen(false);
       await load(true);
     } catch (err) {
-      setNotice(`创建失败：${messageOf(err)}`);
+      window.alert(`创建失败：${messageOf(err)}`);
     } finally {
       setBusy(false);
     }
@@ -105,11 +103,6 @@ export function MilestoneLibrary() {
             日期
             <input className="cp-input" type="date" value={date} onChange={(e) => setDate(e.target.value)} />
           </label>
-          {notice && (
-            <p className="cp-notice" role="alert">
-              {notice}
-            </p>
-          )}
           <div className="cp-form-actions">
             <button type="button" className="btn" onClick={() => setFormOpen(false)}>
               取消

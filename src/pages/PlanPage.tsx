@@ -30,19 +30,16 @@ export function PlanLibrary() {
   const [title, setTitle] = useState('');
   const [date, setDate] = useState('');
   const [description, setDescription] = useState('');
-  const [notice, setNotice] = useState('');
-  const [rowNotice, setRowNotice] = useState('');
   const [busy, setBusy] = useState(false);
 
   const toggle = async (plan: Plan) => {
     const status = toggledStatus(plan.status);
-    setRowNotice('');
     setList((l) => l.map((p) => (p.id === plan.id ? { ...p, status } : p)));
     try {
       await updatePlan({ id: plan.id, status });
       invalidateCache(KEY);
     } catch (err) {
-      setRowNotice(`更新失败：${messageOf(err)}`);
+      window.alert(`更新失败：${messageOf(err)}`);
       // The cached list is the one from before the toggle.
       await load(false);
     }
@@ -53,7 +50,7 @@ export function PlanLibrary() {
     if (busy) return;
     const checked = planBody({ title, date, description });
     if (!checked.ok) {
-      setNotice(checked.message);
+      window.alert(checked.message);
       return;
     }
     setBusy(true);
@@ -62,11 +59,10 @@ export function PlanLibrary() {
       setTitle('');
       setDate('');
       setDescription('');
-      setNotice('');
       setFormOpen(false);
       await load(true);
     } catch (err) {
-      setNotice(`创建失败：${messageOf(err)}`);
+      window.alert(`创建失败：${messageOf(err)}`);
     } finally {
       setBusy(false);
     }
@@ -105,11 +101,6 @@ export function PlanLibrary() {
             value={description}
             onChange={(e) => setDescription(e.target.value)}
           />
-          {notice && (
-            <p className="cp-notice" role="alert">
-              {notice}
-            </p>
-          )}
           <div className="cp-form-actions">
             <button type="button" className="btn" onClick={() => setFormOpen(false)}>
               取消
@@ -119,12 +110,6 @@ export function PlanLibrary() {
             </button>
           </div>
         </form>
-      )}
-
-      {rowNotice && (
-        <p className="cp-notice libp-notice" role="alert">
-          {rowNotice}
-        </p>
       )}
 
       {!loading && list.length === 0 && !formOpen && (

@@ -249,13 +249,15 @@ describe('a settings send that fails', () => {
     expect(localStorage.getItem('penlark_theme')).toBe('moon');
   });
 
-  it('an avatar that could not be saved stays chosen, with the reason shown in the dialog', async () => {
+  it('an avatar that could not be saved is told in an alert with the reason and stays chosen', async () => {
     api.updateProfile.mockRejectedValueOnce(new ApiError(503, '稍后再试'));
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     renderPage();
     await screen.findByText('小雀');
     fireEvent.click(screen.getByRole('button', { name: '点击更换头像' }));
     fireEvent.click(screen.getByRole('button', { name: '垂耳兔' }));
-    expect(await screen.findByText('保存失败: 503: 稍后再试')).toBeInTheDocument();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('保存失败，请重试（503: 稍后再试）'));
+    expect(screen.getByRole('dialog', { name: '🎨 选个头像' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '垂耳兔' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByAltText('头像')).toHaveAttribute('src', '/avatars/avatar-bunny.jpg');
     expect(JSON.parse(localStorage.getItem('penlark.profile.unsent') ?? '{}')).toEqual({

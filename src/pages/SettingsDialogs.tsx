@@ -7,13 +7,14 @@ import {
   identityChoices,
   interestChoices,
   type ReminderState,
+  savedFailed,
   themeChoices,
   toggleInterest,
 } from './profileRules';
 
 const sample = 'Penlark 2026 ✨ 今天天气不错～';
 
-/** A save that resolves to the failure's text, or null when it went through. */
+/** A save that resolves to the failure's reason, or null when it went through. */
 export type SaveResult = Promise<string | null>;
 
 function FailureLine({ text }: { text: string | null }) {
@@ -254,13 +255,11 @@ export function AvatarDialog({
   onClose: () => void;
 }) {
   const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const choose = async (key: string) => {
     setSaving(true);
-    setFailure(null);
     const problem = await onSave(key);
     setSaving(false);
-    if (problem) setFailure(problem);
+    if (problem) window.alert(`保存失败，请重试（${problem}）`);
     else onClose();
   };
   return (
@@ -280,7 +279,6 @@ export function AvatarDialog({
         ))}
       </div>
       <p className="pf-note pf-center">点击图片更换头像，当前选中的会有高亮边框</p>
-      <FailureLine text={failure} />
     </ProfileSheet>
   );
 }
@@ -303,7 +301,7 @@ export function IdentityPicker({
     setFailure(null);
     const problem = await onSave(selected);
     setSaving(false);
-    if (problem) setFailure(problem);
+    if (problem) setFailure(savedFailed(problem));
     else onClose();
   };
   return (
@@ -383,7 +381,7 @@ export function InterestsDialog({
     setFailure(null);
     const problem = await onSave(list);
     setSaving(false);
-    if (problem) setFailure(problem);
+    if (problem) setFailure(savedFailed(problem));
     else onClose();
   };
   return (

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Diary } from '../core/records';
 import TagPage from './TagPage';
 
@@ -26,56 +26,59 @@ function renderTags(diaries: Diary[], editable = true) {
   return onEntriesSave;
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 const saved = (fn: ReturnType<typeof vi.fn>) => (fn.mock.calls[0][0] as Diary[]).map((d) => [d.id, d.tags]);
 
 // Screens driven by typing and clicking: slow on a busy machine.
 describe('the tags page', { timeout: 15000 }, () => {
-  it('a merge answer that names no candidate changes nothing; 2x picks the second', async () => {
+  it('merging asks with the numbered candidates; a cancel, an empty answer or a wrong number changes nothing; 2x picks the second', async () => {
     const user = userEvent.setup({ delay: null });
+    const prompt = vi.spyOn(window, 'prompt');
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const save = renderTags([
       entry('1', ['a', 'c']),
       entry('2', ['b', 'a']),
       entry('3', ['c']),
       entry('4', ['b']),
     ]);
-    await user.click(screen.getByRole('button', { name: '合并 #a' }));
-    const dialog = screen.getByRole('dialog', { name: '合并标签' });
-    expect(dialog).toHaveTextContent('把 #a 合并到哪个标签？');
-    expect(dialog).toHaveTextContent('1. #c');
-    expect(dialog).toHaveTextContent('2. #b');
-    for (const wrong of ['3', '0', 'x']) {
-      await user.clear(within(dialog).getByRole('textbox'));
-      await user.type(within(dialog).getByRole('textbox'), wrong);
-      await user.click(within(dialog).getByRole('button', { name: '确定' }));
-      expect(within(dialog).getByRole('alert')).toHaveTextContent('请输入正确的序号');
+    const merge = async (answer: string | null) => {
+      prompt.mockReturnValueOnce(answer);
+      await user.click(screen.getByRole('button', { name: '合并 #a' }));
+    };
+    await merge(null);
+    expect(prompt).toHaveBeenCalledExactlyOnceWith('把 #a 合并到哪个标签？\n\n可选：\n1. #c\n2. #b');
+    await merge('');
+    expect(alert).not.toHaveBeenCalled();
+    for (const wrong of ['3', '0', 'x', '  ']) {
+      alert.mockClear();
+      await merge(wrong);
+      expect(alert).toHaveBeenCalledExactlyOnceWith('请输入正确的序号');
     }
     expect(save).not.toHaveBeenCalled();
-    await user.clear(within(dialog).getByRole('textbox'));
-    await user.type(within(dialog).getByRole('textbox'), '2x');
-    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    await merge(' 2x');
     expect(saved(save)).toEqual([
       ['1', ['c', 'b']],
       ['2', ['b']],
     ]);
   });
 
-  it('the tag view lists its entries; a blank rename changes nothing, a new name reaches every entry with a fresh time', async () => {
+  it('the tag view lists its entries; renaming proposes the tag, a cancel, blank or same name changes nothing, a new name reaches every entry with a fresh time', async () => {
     const user = userEvent.setup({ delay: null });
+    const prompt = vi.spyOn(window, 'prompt');
     const save = renderTags([entry('1', ['跑步']), entry('2', ['跑步', '晨练'])]);
     await user.click(screen.getByRole('button', { name: /跑步\s*×2/ }));
     expect(screen.getByRole('region', { name: '#跑步' })).toHaveTextContent('2 篇');
     await user.click(screen.getByRole('button', { name: '← 返回标签列表' }));
-    await user.click(screen.getByRole('button', { name: '重命名 #跑步' }));
-    const field = within(screen.getByRole('dialog', { name: '重命名标签' })).getByRole('textbox');
-    expect(field).toHaveValue('跑步');
-    await user.clear(field);
-    await user.type(field, '  ');
-    await user.click(screen.getByRole('button', { name: '确定' }));
+    for (const answer of [null, '  ', '跑步']) {
+      prompt.mockReturnValueOnce(answer);
+      await user.click(screen.getByRole('button', { name: '重命名 #跑步' }));
+    }
+    expect(prompt).toHaveBeenCalledWith('把 #跑步 改名为：', '跑步');
+    expect(prompt).toHaveBeenCalledTimes(3);
     expect(save).not.toHaveBeenCalled();
+    prompt.mockReturnValueOnce(' 健身 ');
     await user.click(screen.getByRole('button', { name: '重命名 #跑步' }));
-    await user.clear(screen.getByRole('textbox'));
-    await user.type(screen.getByRole('textbox'), '健身');
-    await user.click(screen.getByRole('button', { name: '确定' }));
     expect(saved(save)).toEqual([
       ['1', ['健身']],
       ['2', ['健身', '晨练']],
@@ -84,8 +87,9 @@ describe('the tags page', { timeout: 15000 }, () => {
     expect(fresh).toBeGreaterThan(1);
   });
 
-  it('deleting a tag asks first, then saves exactly the entries that carried it', async () => {
+  it('deleting a tag asks first: a no keeps it, a yes saves exactly the entries that carried it', async () => {
     const user = userEvent.setup({ delay: null });
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const save = renderTags([
       entry('1', ['a']),
       entry('2', ['a', 'b']),
@@ -93,9 +97,9 @@ describe('the tags page', { timeout: 15000 }, () => {
       entry('4', ['a'], { deletedAt: 9 }),
     ]);
     await user.click(screen.getByRole('button', { name: '删除标签 #a' }));
-    const ask = screen.getByRole('alertdialog');
-    expect(ask).toHaveTextContent('确定删除标签 #a？所有日记里的这个标签都会被移除。');
-    await user.click(within(ask).getByRole('button', { name: '删除' }));
+    expect(confirm).toHaveBeenCalledExactlyOnceWith('确定删除标签 #a？所有日记里的这个标签都会被移除。');
+    expect(save).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: '删除标签 #a' }));
     expect(saved(save)).toEqual([
       ['1', []],
       ['2', ['b']],

@@ -1,12 +1,10 @@
 import { GitMerge, Pencil, Tag, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ConfirmDialog } from '../core/ConfirmDialog';
 import { type Diary, getMood } from '../core/records';
 import type { TagPageProps } from '../core/screenProps';
 import { CollectionHeader } from './CollectionHeader';
 import { entryTitle, moodTint, sealedOr } from './entryText';
-import { TextPrompt } from './TextPrompt';
 import {
   mergeChoice,
   mergeQuestion,
@@ -24,18 +22,11 @@ import './tags.css';
 
 const UNTAGGED_SHOWN = 5;
 
-type Dialog =
-  | { kind: 'delete'; tag: string }
-  | { kind: 'rename'; tag: string }
-  | { kind: 'merge'; tag: string; candidates: string[]; notice?: string }
-  | { kind: 'notice'; text: string };
-
 export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
   const navigate = useNavigate();
   const stats = useMemo(() => tagStatistics(diaries), [diaries]);
   const untagged = useMemo(() => untaggedEntries(diaries), [diaries]);
   const [chosen, setChosen] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
   const chosenStat = chosen === null ? undefined : stats.find((s) => s.tag === chosen);
   const canEdit = onEntriesSave !== undefined;
   const open = (d: Diary) => navigate(`/editor/${encodeURIComponent(d.id)}`);
@@ -46,38 +37,34 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
     if (changed.length > 0) onEntriesSave(changed);
   };
 
-  const startMerge = (tag: string) => {
-    const candidates = stats.map((s) => s.tag).filter((t) => t !== tag);
-    if (candidates.length === 0) setDialog({ kind: 'notice', text: '至少需要两个标签才能合并' });
-    else setDialog({ kind: 'merge', tag, candidates });
-  };
-
-  const answerRename = (tag: string, answer: string) => {
-    const name = answer.trim();
-    setDialog(null);
+  const renameOne = (tag: string) => {
+    const answer = window.prompt(`把 #${tag} 改名为：`, tag);
+    const name = answer?.trim();
     if (!name || answer === tag) return;
     rewrite(renameTag(tag, name));
     if (chosen === tag) setChosen(name);
   };
 
-  const answerMerge = (tag: string, candidates: string[], answer: string) => {
-    if (answer.trim() === '') {
-      setDialog(null);
+  const mergeOne = (tag: string) => {
+    const candidates = stats.map((s) => s.tag).filter((t) => t !== tag);
+    if (candidates.length === 0) {
+      window.alert('至少需要两个标签才能合并');
       return;
     }
+    const answer = window.prompt(mergeQuestion(tag, candidates));
+    if (!answer) return;
     const index = mergeChoice(answer, candidates.length);
     if (index === null) {
-      setDialog({ kind: 'merge', tag, candidates, notice: '请输入正确的序号' });
+      window.alert('请输入正确的序号');
       return;
     }
-    setDialog(null);
     const target = candidates[index];
     rewrite(mergeTag(tag, target));
     if (chosen === tag) setChosen(target);
   };
 
-  const confirmDelete = (tag: string) => {
-    setDialog(null);
+  const deleteOne = (tag: string) => {
+    if (!window.confirm(`确定删除标签 #${tag}？所有日记里的这个标签都会被移除。`)) return;
     rewrite(removeTag(tag));
     if (chosen === tag) setChosen(null);
   };
@@ -121,7 +108,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                           type="button"
                           title="重命名"
                           aria-label={`重命名 #${s.tag}`}
-                          onClick={() => setDialog({ kind: 'rename', tag: s.tag })}
+                          onClick={() => renameOne(s.tag)}
                         >
                           <Pencil size={13} />
                         </button>
@@ -130,7 +117,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                             type="button"
                             title="合并到..."
                             aria-label={`合并 #${s.tag}`}
-                            onClick={() => startMerge(s.tag)}
+                            onClick={() => mergeOne(s.tag)}
                           >
                             <GitMerge size={13} />
                           </button>
@@ -139,7 +126,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                           type="button"
                           title="删除标签"
                           aria-label={`删除标签 #${s.tag}`}
-                          onClick={() => setDialog({ kind: 'delete', tag: s.tag })}
+                          onClick={() => deleteOne(s.tag)}
                         >
                           <X size={13} />
                         </button>
@@ -180,45 +167,6 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
             </section>
           )}
         </>
-      )}
-
-      <ConfirmDialog
-        open={dialog?.kind === 'delete'}
-        title={
-          dialog?.kind === 'delete' ? `确定删除标签 #${dialog.tag}？所有日记里的这个标签都会被移除。` : ''
-        }
-        message=""
-        confirmText="删除"
-        confirmTone="danger"
-        onConfirm={() => dialog?.kind === 'delete' && confirmDelete(dialog.tag)}
-        onCancel={() => setDialog(null)}
-      />
-      <ConfirmDialog
-        open={dialog?.kind === 'notice'}
-        title={dialog?.kind === 'notice' ? dialog.text : ''}
-        message=""
-        confirmText="知道了"
-        cancelText="关闭"
-        onConfirm={() => setDialog(null)}
-        onCancel={() => setDialog(null)}
-      />
-      {dialog?.kind === 'rename' && (
-        <TextPrompt
-          title="重命名标签"
-          question={`把 #${dialog.tag} 改名为：`}
-          initial={dialog.tag}
-          onAnswer={(answer) => answerRename(dialog.tag, answer)}
-          onCancel={() => setDialog(null)}
-        />
-      )}
-      {dialog?.kind === 'merge' && (
-        <TextPrompt
-          title="合并标签"
-          question={mergeQuestion(dialog.tag, dialog.candidates)}
-          notice={dialog.notice}
-          onAnswer={(answer) => answerMerge(dialog.tag, dialog.candidates, answer)}
-          onCancel={() => setDialog(null)}
-        />
       )}
     </main>
   );

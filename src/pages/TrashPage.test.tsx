@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Diary } from '../core/records';
 import TrashPage from './TrashPage';
 
@@ -35,10 +35,16 @@ function renderTrash(diaries: Diary[]) {
 
 const row = (name: string) => screen.getByRole('listitem', { name });
 
+/** Answers the page's yes/no questions with `answer`, keeping each question asked. */
+const answerConfirm = (answer: boolean) => vi.spyOn(window, 'confirm').mockReturnValue(answer);
+
+afterEach(() => vi.restoreAllMocks());
+
 // Screens driven by typing and clicking: slow on a busy machine.
 describe('the trash page', { timeout: 15000 }, () => {
   it('an entry past 30 days has no restore button; the batch restore still restores it', async () => {
     const user = userEvent.setup({ delay: null });
+    const confirm = answerConfirm(true);
     const calls = renderTrash([entry('新删的', 1), entry('很久以前', 40)]);
     expect(within(row('很久以前')).queryByRole('button', { name: '恢复' })).toBeNull();
     expect(row('很久以前')).toHaveTextContent('40 天前删除 · 超过 30 天将被自动清理');
@@ -49,9 +55,7 @@ describe('the trash page', { timeout: 15000 }, () => {
     await user.click(screen.getByRole('checkbox', { name: '选择「新删的」' }));
     expect(screen.getByText('已选 2')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /恢复 2/ }));
-    const ask = screen.getByRole('alertdialog');
-    expect(ask).toHaveTextContent('恢复选中的 2 篇日记？');
-    await user.click(within(ask).getByRole('button', { name: '恢复' }));
+    expect(confirm).toHaveBeenCalledExactlyOnceWith('恢复选中的 2 篇日记？');
     expect(calls.onBatchRestore).toHaveBeenCalledWith(['很久以前', '新删的']);
     // the batch ends selection mode
     expect(screen.getByRole('button', { name: '选择' })).toBeInTheDocument();
@@ -69,24 +73,48 @@ describe('the trash page', { timeout: 15000 }, () => {
     expect(screen.getByText('已选 0')).toBeInTheDocument();
   });
 
-  it('declining a confirmation changes nothing; a batch delete asks, then sends the ids', async () => {
-    const user = userEvent.setup({ delay: null });
-    const calls = renderTrash([entry('a', 0), entry('b', 2)]);
-    await user.click(within(row('a')).getByRole('button', { name: '永久删除' }));
-    expect(screen.getByRole('alertdialog')).toHaveTextContent('永久删除无法恢复，确定吗？');
-    await user.click(screen.getByRole('button', { name: '取消' }));
-    expect(calls.onPermanentDelete).not.toHaveBeenCalled();
+  type Calls = ReturnType<typeof renderTrash>;
+  it.each<[string, boolean, string, string, (c: Calls) => ReturnType<typeof vi.fn>, unknown]>([
+    ['restore from its row', false, '恢复', '恢复这篇日记？', (c) => c.onRestore, 'a'],
+    ['delete from its row', false, '永久删除', '永久删除无法恢复，确定吗？', (c) => c.onPermanentDelete, 'a'],
+    ['restore the selection', true, '恢复 1', '恢复选中的 1 篇日记？', (c) => c.onBatchRestore, ['a']],
+    [
+      'delete the selection',
+      true,
+      '删除 1',
+      '永久删除选中的 1 篇日记？无法恢复！',
+      (c) => c.onBatchPermanentDelete,
+      ['a'],
+    ],
+  ])(
+    '%s: asks, a no changes nothing, a yes passes the entry on',
+    async (_case, batch, button, question, callback, args) => {
+      const user = userEvent.setup({ delay: null });
+      const confirm = answerConfirm(false);
+      const calls = renderTrash([entry('a', 0), entry('b', 2)]);
+      const press = () =>
+        user.click(
+          batch
+            ? screen.getByRole('button', { name: new RegExp(button) })
+            : within(row('a')).getByRole('button', { name: button }),
+        );
+      if (batch) {
+        await user.click(screen.getByRole('button', { name: '选择' }));
+        await user.click(screen.getByRole('checkbox', { name: '选择「a」' }));
+      }
+      await press();
+      expect(confirm).toHaveBeenCalledExactlyOnceWith(question);
+      expect(Object.values(calls).every((fn) => fn.mock.calls.length === 0)).toBe(true);
+      // a "no" leaves the selection as it was
+      if (batch) expect(screen.getByText('已选 1')).toBeInTheDocument();
 
-    await user.click(screen.getByRole('button', { name: '选择' }));
-    await user.click(screen.getByRole('checkbox', { name: '选择「b」' }));
-    await user.click(screen.getByRole('button', { name: /删除 1/ }));
-    expect(screen.getByRole('alertdialog')).toHaveTextContent('永久删除选中的 1 篇日记？无法恢复！');
-    await user.click(screen.getByRole('button', { name: '取消' }));
-    expect(screen.getByText('已选 1')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: /删除 1/ }));
-    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '永久删除' }));
-    expect(calls.onBatchPermanentDelete).toHaveBeenCalledWith(['b']);
-  });
+      confirm.mockReturnValue(true);
+      await press();
+      expect(callback(calls)).toHaveBeenCalledExactlyOnceWith(args);
+      expect(Object.values(calls).filter((fn) => fn.mock.calls.length > 0)).toHaveLength(1);
+      if (batch) expect(screen.getByRole('button', { name: '选择' })).toBeInTheDocument();
+    },
+  );
 
   it('an untitled entry without mood reads 无题; one with pictures only says so', () => {
     renderTrash([

@@ -1,7 +1,6 @@
 import { Circle, CircleCheck, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ConfirmDialog } from '../core/ConfirmDialog';
 import { getMood } from '../core/records';
 import type { TrashPageProps } from '../core/screenProps';
 import { CollectionHeader } from './CollectionHeader';
@@ -9,13 +8,6 @@ import { entryTitle, moodTint, sealedOr } from './entryText';
 import { restorableFromRow, trashAgeText, trashExcerpt, trashOrder } from './trash';
 import './collections.css';
 import './trash.css';
-
-interface Question {
-  text: string;
-  confirmText: string;
-  danger: boolean;
-  onYes: () => void;
-}
 
 export default function TrashPage({
   diaries,
@@ -27,7 +19,6 @@ export default function TrashPage({
   const navigate = useNavigate();
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<string[]>([]);
-  const [question, setQuestion] = useState<Question | null>(null);
   const rows = trashOrder(diaries);
   const now = Date.now();
   const allSelected = rows.length > 0 && selected.length === rows.length;
@@ -39,11 +30,8 @@ export default function TrashPage({
   };
   const toggle = (id: string) =>
     setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
-  const ask = (q: Question) => setQuestion(q);
-  const answer = (yes: boolean) => {
-    const q = question;
-    setQuestion(null);
-    if (yes) q?.onYes();
+  const ask = (question: string, onYes: () => void) => {
+    if (window.confirm(question)) onYes();
   };
 
   return (
@@ -121,14 +109,7 @@ export default function TrashPage({
                         className="cp-icon-btn"
                         title="恢复"
                         aria-label="恢复"
-                        onClick={() =>
-                          ask({
-                            text: '恢复这篇日记？',
-                            confirmText: '恢复',
-                            danger: false,
-                            onYes: () => onRestore(d.id),
-                          })
-                        }
+                        onClick={() => ask('恢复这篇日记？', () => onRestore(d.id))}
                       >
                         <RotateCcw size={17} />
                       </button>
@@ -138,14 +119,7 @@ export default function TrashPage({
                       className="cp-icon-btn is-danger"
                       title="永久删除"
                       aria-label="永久删除"
-                      onClick={() =>
-                        ask({
-                          text: '永久删除无法恢复，确定吗？',
-                          confirmText: '永久删除',
-                          danger: true,
-                          onYes: () => onPermanentDelete(d.id),
-                        })
-                      }
+                      onClick={() => ask('永久删除无法恢复，确定吗？', () => onPermanentDelete(d.id))}
                     >
                       <Trash2 size={17} />
                     </button>
@@ -172,14 +146,9 @@ export default function TrashPage({
               className="btn"
               disabled={count === 0}
               onClick={() =>
-                ask({
-                  text: `恢复选中的 ${count} 篇日记？`,
-                  confirmText: '恢复',
-                  danger: false,
-                  onYes: () => {
-                    onBatchRestore(selected);
-                    leaveSelection();
-                  },
+                ask(`恢复选中的 ${count} 篇日记？`, () => {
+                  onBatchRestore(selected);
+                  leaveSelection();
                 })
               }
             >
@@ -190,14 +159,9 @@ export default function TrashPage({
               className="btn trashp-delete-btn"
               disabled={count === 0}
               onClick={() =>
-                ask({
-                  text: `永久删除选中的 ${count} 篇日记？无法恢复！`,
-                  confirmText: '永久删除',
-                  danger: true,
-                  onYes: () => {
-                    onBatchPermanentDelete(selected);
-                    leaveSelection();
-                  },
+                ask(`永久删除选中的 ${count} 篇日记？无法恢复！`, () => {
+                  onBatchPermanentDelete(selected);
+                  leaveSelection();
                 })
               }
             >
@@ -206,16 +170,6 @@ export default function TrashPage({
           </div>
         </div>
       )}
-
-      <ConfirmDialog
-        open={question !== null}
-        title={question?.text ?? ''}
-        message=""
-        confirmText={question?.confirmText}
-        confirmTone={question?.danger ? 'danger' : 'default'}
-        onConfirm={() => answer(true)}
-        onCancel={() => answer(false)}
-      />
     </main>
   );
 }

@@ -207,6 +207,9 @@ export function afterSend(unsent: UnsentSettings, sent: UnsentSettings, ok: bool
   return rest as UnsentSettings;
 }
 
+/** A settings change the service refused, with its reason. */
+export const savedFailed = (reason: string) => `保存失败: ${reason}`;
+
 /** What a screen shows after its prefix: the failure's message, or a fixed text when it has none. */
 export function failureText(err: unknown, empty = '未知错误'): string {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';

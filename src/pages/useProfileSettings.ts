@@ -5,6 +5,7 @@ import {
   afterSend,
   failureText,
   type ReminderState,
+  savedFailed,
   settingsFromProfile,
   type UnsentSettings,
 } from './profileRules';
@@ -70,7 +71,7 @@ export function useProfileSettings(userId: string) {
     return () => clearTimeout(t);
   }, [notice]);
 
-  /** Sends the fields after every send before them; resolves to the failure's text or null. */
+  /** Sends the fields after every send before them; resolves to the failure's reason or null. */
   const send = useCallback(
     (fields: UnsentSettings): Promise<string | null> => {
       sending.current = { ...sending.current, ...fields };
@@ -79,7 +80,7 @@ export function useProfileSettings(userId: string) {
         try {
           await updateProfile(fields as ProfileUpdate);
         } catch (err) {
-          problem = `保存失败: ${failureText(err)}`;
+          problem = failureText(err);
         }
         const next = afterSend(readUnsent(userId), fields, problem === null);
         const left: Record<string, unknown> = { ...sending.current };
@@ -99,7 +100,7 @@ export function useProfileSettings(userId: string) {
   const sendInBackground = useCallback(
     (fields: UnsentSettings) => {
       void send(fields).then((problem) => {
-        if (problem && alive.current) setNotice(problem);
+        if (problem && alive.current) setNotice(savedFailed(problem));
       });
     },
     [send],
