@@ -2,6 +2,7 @@
 // clear of the row buttons, and the small controls take a thumb's tap.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { boxOf, coveredControls, expectThumbSized, onTop } from './fixtures/boxes';
+import { answerNextDialog } from './fixtures/dialogs';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, signIn } from './fixtures/users';
 
@@ -37,7 +38,7 @@ async function openHome(page: Page) {
 }
 
 test.describe('phone fit', () => {
-  test('home screen: dock and header stay clear, the day sheet and the delete question cover the dock', async ({
+  test('home screen: dock and header stay clear, the undo toast too; its sheets cover the dock', async ({
     page,
   }) => {
     const user = createUser();
@@ -71,14 +72,10 @@ test.describe('phone fit', () => {
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(dockTop);
     await expectUncovered(page, dockButtons(page));
 
-    // The delete question, then the undo toast, which leaves the dock free.
+    // A deleted entry's undo toast leaves the dock free.
+    const asked = answerNextDialog(page, true);
     await page.locator('.day-row').last().getByRole('button', { name: '删除' }).click();
-    await expect(page.getByRole('alertdialog')).toBeVisible();
-    await expectDockUnder(page, 'delete question');
-    // The tap on the backdrop was a "no"; ask again and say yes.
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await page.locator('.day-row').last().getByRole('button', { name: '删除' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await asked;
     const undo = page.getByRole('status').getByRole('button', { name: '撤销' });
     await expect(undo).toBeVisible();
     await expectThumbSized(undo, 'undo');
