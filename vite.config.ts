@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 import { outsideServices, settingDefaults } from './server/config.ts';
 
 const env = process.env;
+// Given a PostgreSQL URL, the service tests run a second time on that database.
+const testDatabase = env.PENLARK_TEST_DATABASE ?? '';
 const outside = outsideServices(env);
 const servicePort = env.PORT || String(settingDefaults.port);
 
@@ -61,8 +63,24 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          env: { PENLARK_TEST_DATABASE: '' },
         },
       },
+      ...(testDatabase
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                testTimeout: 30000,
+                hookTimeout: 30000,
+                env: { PENLARK_TEST_DATABASE: testDatabase },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -74,10 +74,16 @@ test.describe('accounts', () => {
     );
     await expect(banner).toBeVisible();
 
-    // A browser that has not seen the guided tour shows it over the home screen first.
-    await page.getByRole('dialog', { name: '新手指引' }).getByRole('button', { name: '跳过' }).click();
+    // One card at a time: the guided tour of a browser that has not seen it comes after the welcome.
+    const tour = page.getByRole('dialog', { name: '新手指引' });
+    await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(tour).toHaveCount(0);
     await card.getByRole('button', { name: '好哒，让我试试 ✨' }).click();
     await expect(card).toHaveCount(0);
+    await expect(tour.getByText('1 / 10')).toBeVisible();
+    await tour.getByRole('button', { name: '跳过' }).click();
+    await expect(tour).toHaveCount(0);
     await page.getByRole('button', { name: '关闭演示提示' }).click();
     await expect(banner).toHaveCount(0);
 

@@ -11,7 +11,7 @@ import Fastify, {
 import { type PreHandler, registerSessionSweep, registerSignInGate } from './auth/session';
 import { type Config, outsideServices } from './config';
 import { registerCors } from './cors';
-import { DatabaseBusyError, type Db } from './db/index';
+import { DatabaseBusyError, type Db, UnstorableTextError } from './db/index';
 import { registerDemoAccount } from './demo';
 import { pagePolicy, registerSecurityHeaders } from './headers';
 import { HttpError, sendText } from './http';
@@ -156,6 +156,7 @@ export async function buildApp({
       request.log.warn('database locked by another writer');
       return sendText(reply.header('Retry-After', '2'), 503, '服务器正忙，请稍后再试');
     }
+    if (err instanceof UnstorableTextError) return sendText(reply, 400, '文字里有无法识别的字符');
     const status = (err as FastifyError).statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return sendText(reply, 413, tooLargeMessage(request));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dayKeyIn, nextNoon, resetDemoData, seedDemoAccount } from './demo';
+import { dayKeyIn, dueResetDay, nextNoon, resetDemoData, runDemoReset, seedDemoAccount } from './demo';
 import { createTestApp, createTestUser, type TestApp } from './testing';
 
 let t: TestApp;
@@ -152,5 +152,59 @@ describe('the time of the daily reset', () => {
     ['2024-03-09T18:00:00Z', 'America/New_York', '2024-03-10T16:00:00.000Z'],
   ])('after %s in %s the next noon is %s', (now, zone, expected) => {
     expect(new Date(nextNoon(Date.parse(now), zone)).toISOString()).toBe(expected);
+  });
+});
+
+describe('the daily reset shared by every process', () => {
+  // 2024-03-10 in Shanghai: noon is 04:00Z
+  const noon = Date.parse('2024-03-10T04:00:00Z');
+  const demoDiaries = async () => {
+    const demo = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', t.config.demoEmail)
+      .executeTakeFirstOrThrow();
+    return t.db.selectFrom('diaries').select(['id', 'updated_at']).where('user_id', '=', demo.id).execute();
+  };
+
+  it.each([
+    ['2024-03-10T03:59:59Z', '2024-03-09'],
+    ['2024-03-10T04:00:00Z', '2024-03-10'],
+    ['2024-03-10T15:59:59Z', '2024-03-10'],
+    ['2024-03-10T16:00:00Z', '2024-03-10'],
+  ])('at %s the reset due is that of %s', (now, day) => {
+    expect(dueResetDay(Date.parse(now), 'Asia/Shanghai')).toBe(day);
+  });
+
+  // The test's clock stands before the start of the app, whose reset counts for today.
+  const lastDoneFor = (day: string) => t.db.updateTable('daily_jobs').set({ done_for: day }).execute();
+
+  it('runs once for a noon however many processes ask at once', async () => {
+    t = await createTestApp();
+    await lastDoneFor('2024-03-09');
+    const runs = await Promise.all(Array.from({ length: 6 }, () => runDemoReset(t.db, t.config, noon + 5)));
+    expect(runs.filter((r) => r !== null)).toEqual(['2024-03-10']);
+    // every entry comes from that one run
+    expect(new Set((await demoDiaries()).map((d) => d.updated_at))).toEqual(new Set([noon + 5]));
+    expect(await runDemoReset(t.db, t.config, noon + 3_600_000)).toBeNull();
+  });
+
+  it('a noon missed while no process was up is made good by the next start, once', async () => {
+    t = await createTestApp();
+    await lastDoneFor('2024-03-09');
+    expect(await runDemoReset(t.db, t.config, noon + 1)).toBe('2024-03-10');
+    // the next morning: nothing due yet
+    expect(await runDemoReset(t.db, t.config, noon + 86_400_000 - 60_000)).toBeNull();
+    // started again two days later in the afternoon: the reset runs for that day
+    const later = noon + 2 * 86_400_000 + 3_600_000;
+    expect(await runDemoReset(t.db, t.config, later)).toBe('2024-03-12');
+    expect(await runDemoReset(t.db, t.config, later + 1)).toBeNull();
+  });
+
+  it("a new demonstration account counts as that day's reset", async () => {
+    t = await createTestApp({ demoEmail: 'first@penlark.test' });
+    const config = { ...t.config, demoEmail: 'second@penlark.test' };
+    expect(await seedDemoAccount(t.db, config, noon + 10)).toBe('2024-03-10');
+    expect(await runDemoReset(t.db, config, noon + 20)).toBeNull();
   });
 });

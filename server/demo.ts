@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from './auth/password';
 import type { Config } from './config';
 import type { Db } from './db/index';
 import type { DiaryTable } from './db/schema';
+import './db/sharedState';
 import { newServiceId } from './ids';
 import { findUserByEmail } from './routes/auth';
 
@@ -45,6 +46,13 @@ function noonOf(dayKey: string, timeZone: string): number {
   let at = wall - offsetMs(wall, timeZone);
   at = wall - offsetMs(at, timeZone);
   return at;
+}
+
+/** The day of the last 12:00 in the time zone at or before `now`: the reset due by then. */
+export function dueResetDay(now: number, timeZone: string): string {
+  const today = dayKeyIn(now, timeZone);
+  const noon = noonOf(today, timeZone);
+  return now >= noon ? today : dayKeyIn(noon - DAY, timeZone);
 }
 
 /** The first 12:00 in the time zone strictly after `now`. */
@@ -162,7 +170,7 @@ export async function resetDemoData(db: Db, config: Config, now = Date.now()): P
     .filter((t) => !t.isView && !keptTables.has(t.name) && !t.name.startsWith('kysely_'))
     .filter((t) => t.columns.some((c) => c.name === 'user_id'))
     .map((t) => t.name);
-  await db.transaction().execute(async (trx) => {
+  const work = async (trx: Db) => {
     for (const table of owned) {
       await sql`DELETE FROM ${sql.table(table)} WHERE user_id = ${user.id}`.execute(trx);
     }
@@ -175,14 +183,52 @@ export async function resetDemoData(db: Db, config: Config, now = Date.now()): P
       .set({ ...demoProfile, updated_at: now })
       .where('id', '=', user.id)
       .execute();
+  };
+  if (db.isTransaction) await work(db);
+  else await db.transaction().execute(work);
+}
+
+const RESET_JOB = 'demo-reset';
+
+/**
+ * The daily reset, run by whichever service process comes first: the day it was done for is
+ * written in the same transaction as the reset itself, and transactions run one at a time, so
+ * a second process finds it done, and a reset that fails leaves it due. With `onlyIfDue` false
+ * it runs anyway (a new account) and counts as the day's reset. Returns the day it ran for, or
+ * null when it did not run.
+ */
+export async function runDemoReset(
+  db: Db,
+  config: Config,
+  now = Date.now(),
+  onlyIfDue = true,
+): Promise<string | null> {
+  const due = dueResetDay(now, config.timeZone);
+  return db.transaction().execute(async (trx) => {
+    if (!(await findUserByEmail(trx, config.demoEmail))) return null;
+    const job = await trx
+      .selectFrom('daily_jobs')
+      .select('done_for')
+      .where('name', '=', RESET_JOB)
+      .executeTakeFirst();
+    if (onlyIfDue && job && job.done_for >= due) return null;
+    await resetDemoData(trx, config, now);
+    const doneFor = job && job.done_for > due ? job.done_for : due;
+    await trx
+      .insertInto('daily_jobs')
+      .values({ name: RESET_JOB, done_for: doneFor, done_at: now })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ done_for: doneFor, done_at: now }))
+      .execute();
+    return due;
   });
 }
 
 /**
  * Makes sure the demonstration account exists and signs in with the configured password; a new
- * account gets the demo entries at once.
+ * account gets the demo entries at once. Returns the day of the reset that gave them, or null
+ * when the account was there already.
  */
-export async function seedDemoAccount(db: Db, config: Config, now = Date.now()): Promise<void> {
+export async function seedDemoAccount(db: Db, config: Config, now = Date.now()): Promise<string | null> {
   const found = await findUserByEmail(db, config.demoEmail);
   if (found) {
     if (!(await verifyPassword(config.demoPassword, found.password_hash))) {
@@ -192,7 +238,7 @@ export async function seedDemoAccount(db: Db, config: Config, now = Date.now()):
         .where('id', '=', found.id)
         .execute();
     }
-    return;
+    return null;
   }
   const passwordHash = await hashPassword(config.demoPassword);
   const inserted = await db
@@ -207,25 +253,34 @@ export async function seedDemoAccount(db: Db, config: Config, now = Date.now()):
     })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) await resetDemoData(db, config, now);
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+  return runDemoReset(db, config, now, false);
 }
 
-/** Seeds the account when the app is ready and keeps the daily reset running until it closes. */
+/**
+ * Seeds the account when the app is ready, runs a reset that came due while no process was up,
+ * and keeps the daily reset running until the app closes.
+ */
 export function registerDemoAccount(app: FastifyInstance): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  const ran = (day: string | null) => {
+    if (day) app.log.info({ day }, 'demonstration data reset');
+  };
   const schedule = () => {
     if (closed) return;
     const wait = Math.max(1000, nextNoon(Date.now(), app.config.timeZone) - Date.now());
     timer = setTimeout(() => {
-      resetDemoData(app.db, app.config)
+      runDemoReset(app.db, app.config)
+        .then(ran)
         .catch((err) => app.log.error({ err }, 'demo reset failed'))
         .finally(schedule);
     }, wait);
     timer.unref();
   };
   app.addHook('onReady', async () => {
-    await seedDemoAccount(app.db, app.config);
+    ran(await seedDemoAccount(app.db, app.config));
+    ran(await runDemoReset(app.db, app.config));
     schedule();
   });
   app.addHook('onClose', async () => {

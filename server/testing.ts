@@ -3,11 +3,12 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { type FakeModel, startFakeModel } from '../e2e/fixtures/fakeModel';
 import { buildApp, type ServerTimeouts } from './app';
 import { issueToken } from './auth/session';
 import { type Config, loadConfig, type ModelSettings } from './config';
-import { type Db, migrate, openDatabase } from './db/index';
+import { type Db, isPostgresUrl, migrate, openDatabase } from './db/index';
 import { newUserRow } from './db/users';
 import { newServiceId } from './ids';
 
@@ -16,6 +17,36 @@ export interface TestApp {
   db: Db;
   config: Config;
   close: () => Promise<void>;
+}
+
+/**
+ * Where service tests keep their data: an SQLite database in memory, or, when
+ * PENLARK_TEST_DATABASE holds a PostgreSQL URL, a schema of its own on that database, dropped
+ * again by `close`.
+ */
+export async function openTestDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  const url = process.env.PENLARK_TEST_DATABASE;
+  if (!url || !isPostgresUrl(url)) {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return { db, close: () => db.destroy() };
+  }
+  const schema = `t_${newServiceId(12)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`;
+  const db = openDatabase(url, { schema, maxConnections: 4 });
+  await sql`create schema ${sql.id(schema)}`.execute(db);
+  await migrate(db);
+  let closed: Promise<void> | null = null;
+  const drop = async () => {
+    try {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+  };
+  // Tests close an app more than once; the schema goes with the first.
+  return { db, close: () => (closed ??= drop()) };
 }
 
 export async function createTestApp(
@@ -28,8 +59,8 @@ export async function createTestApp(
     database: ':memory:',
     ...overrides,
   };
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const store = await openTestDatabase();
+  const db = store.db;
   const app = await buildApp({ config, db, timeouts });
   setup?.(app);
   await app.ready();
@@ -39,7 +70,7 @@ export async function createTestApp(
     config,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await store.close();
     },
   };
 }

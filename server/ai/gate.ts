@@ -1,32 +1,36 @@
 // What every model-backed endpoint checks before it asks the model: is one configured, and has
-// this user asked too often within the last minute.
+// this user asked too often within the last minute (counted over every service process).
 import type { FastifyInstance } from 'fastify';
-import { SlidingWindow } from '../auth/rateLimit';
+import { SharedWindow } from '../auth/rateLimit';
 import type { ModelSettings } from '../config';
 import { fail } from '../http';
 import { ModelError } from './provider';
 
-const windows = new WeakMap<object, SlidingWindow>();
+const windows = new WeakMap<FastifyInstance, SharedWindow>();
 
-function windowOf(app: FastifyInstance): SlidingWindow {
-  let w = windows.get(app.config);
+function windowOf(app: FastifyInstance): SharedWindow {
+  let w = windows.get(app);
   if (!w) {
-    w = new SlidingWindow({ max: app.config.aiUserLimit, windowMs: 60000 });
-    windows.set(app.config, w);
+    w = new SharedWindow(app.db, 'model-user', { max: app.config.aiUserLimit, windowMs: 60000 });
+    windows.set(app, w);
   }
   return w;
 }
 
 /** Counts one model request of the user; false when the allowance of the minute is used up. */
-export function takeModelTurn(app: FastifyInstance, userId: string): boolean {
+export function takeModelTurn(app: FastifyInstance, userId: string): Promise<boolean> {
   return windowOf(app).take(userId);
 }
 
 /** The configured model, or a 503 with the sentence; then the user's turn, or a 429. */
-export function requireModel(app: FastifyInstance, userId: string, unconfigured: string): ModelSettings {
+export async function requireModel(
+  app: FastifyInstance,
+  userId: string,
+  unconfigured: string,
+): Promise<ModelSettings> {
   const model = app.config.model;
   if (!model) fail(503, unconfigured);
-  if (!takeModelTurn(app, userId)) fail(429, '阿栗有点忙不过来了，请稍后再试');
+  if (!(await takeModelTurn(app, userId))) fail(429, '阿栗有点忙不过来了，请稍后再试');
   return model;
 }
 

@@ -1,53 +1,94 @@
-// A small in-memory sliding-window counter. One service process holds the counts; they are lost
-// at restart, which only ever lets a few more attempts through.
+// Sliding-window counters kept in the database, so that every service process on it counts the
+// same attempts: limits hold behind a proxy that spreads requests over several processes, and
+// across restarts. What is counted is stored only as a hash.
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/index';
+import '../db/sharedState';
 
 export interface WindowRule {
   max: number;
   windowMs: number;
 }
 
-export class SlidingWindow {
-  private readonly hits = new Map<string, number[]>();
-  private sweeps = 0;
+/** How many recorded hits of one process pass between two sweeps of the whole bucket. */
+const SWEEP_EVERY = 200;
 
-  constructor(private readonly rule: WindowRule) {}
+export class SharedWindow {
+  private recorded = 0;
 
-  private recent(key: string, now: number): number[] {
-    const list = this.hits.get(key);
-    if (!list) return [];
-    const from = now - this.rule.windowMs;
-    let i = 0;
-    while (i < list.length && list[i] <= from) i++;
-    if (i > 0) list.splice(0, i);
-    if (list.length === 0) this.hits.delete(key);
-    return list;
+  /** `bucket` names the limit; two limits never share one. */
+  constructor(
+    private readonly db: Db,
+    private readonly bucket: string,
+    private readonly rule: WindowRule,
+  ) {}
+
+  private hashOf(key: string): string {
+    return createHash('sha256').update(`${this.bucket}\n${key}`).digest('base64url').slice(0, 32);
+  }
+
+  private async count(db: Db, hash: string, now: number): Promise<number> {
+    const row = await db
+      .selectFrom('limit_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', hash)
+      .where('at', '>', now - this.rule.windowMs)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  private async add(db: Db, hash: string, now: number): Promise<void> {
+    // The key's own expired hits go at once; those of keys never seen again, at the next sweep.
+    await db
+      .deleteFrom('limit_hits')
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', hash)
+      .where('at', '<=', now - this.rule.windowMs)
+      .execute();
+    await db.insertInto('limit_hits').values({ bucket: this.bucket, key: hash, at: now }).execute();
+  }
+
+  private async swept(now: number): Promise<void> {
+    if (this.recorded++ % SWEEP_EVERY !== 0) return;
+    await this.db
+      .deleteFrom('limit_hits')
+      .where('bucket', '=', this.bucket)
+      .where('at', '<=', now - this.rule.windowMs)
+      .execute();
   }
 
   /** The key has used up its allowance within the window. */
-  exceeded(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.rule.max;
+  async exceeded(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.count(this.db, this.hashOf(key), now)) >= this.rule.max;
   }
 
-  record(key: string, now = Date.now()): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.hits.set(key, list);
-    if (++this.sweeps >= 1000) this.sweep(now);
+  async record(key: string, now = Date.now()): Promise<void> {
+    await this.add(this.db, this.hashOf(key), now);
+    await this.swept(now);
   }
 
-  /** Records the hit unless the allowance is used up; returns whether it was allowed. */
-  take(key: string, now = Date.now()): boolean {
-    if (this.exceeded(key, now)) return false;
-    this.record(key, now);
-    return true;
+  /**
+   * Records the hit unless the allowance is used up; returns whether it was allowed. Counting
+   * and recording are one transaction, so that processes taking turns at once cannot both get
+   * the last one.
+   */
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    const hash = this.hashOf(key);
+    const allowed = await this.db.transaction().execute(async (trx) => {
+      if ((await this.count(trx, hash, now)) >= this.rule.max) return false;
+      await this.add(trx, hash, now);
+      return true;
+    });
+    if (allowed) await this.swept(now);
+    return allowed;
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(now: number): void {
-    this.sweeps = 0;
-    for (const key of [...this.hits.keys()]) this.recent(key, now);
+  async reset(key: string): Promise<void> {
+    await this.db
+      .deleteFrom('limit_hits')
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', this.hashOf(key))
+      .execute();
   }
 }

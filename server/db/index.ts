@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator } from 'kysely';
+import { Kysely, type MigrationProvider, Migrator, PostgresAdapter } from 'kysely';
+import { DatabaseBusyError } from './errors';
 import { migrations } from './migrations/index';
+import { postgresDialect, postgresPool } from './postgres';
 import type { Database } from './schema';
 import { BusyAwareSqliteDialect, type BusyRetry, syncBusyWaitMs } from './sqlite';
 
-export { DatabaseBusyError } from './sqlite';
+export { DatabaseBusyError, UnstorableTextError } from './errors';
 
 export type Db = Kysely<Database>;
 
@@ -17,11 +19,25 @@ export interface OpenOptions {
    */
   synchronous?: 'FULL' | 'NORMAL';
   busyRetry?: BusyRetry;
+  /** PostgreSQL: the schema of the tables (default `public`) */
+  schema?: string;
+  /** PostgreSQL: connections of this process */
+  maxConnections?: number;
+}
+
+// The schema a PostgreSQL database was opened on, when not the default one.
+const schemas = new WeakMap<Db, string>();
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
 }
 
 export function openDatabase(location: string, options: OpenOptions = {}): Db {
-  if (location.startsWith('postgres://') || location.startsWith('postgresql://')) {
-    throw new Error('PostgreSQL is not available in this build; set DATABASE to an SQLite file path');
+  if (isPostgresUrl(location)) {
+    const pool = postgresPool(location, { schema: options.schema, max: options.maxConnections });
+    const db = new Kysely<Database>({ dialect: postgresDialect(pool, options.schema) });
+    if (options.schema) schemas.set(db, options.schema);
+    return db;
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
   const sqlite = new SQLite(location);
@@ -32,15 +48,41 @@ export function openDatabase(location: string, options: OpenOptions = {}): Db {
   return new Kysely<Database>({ dialect: new BusyAwareSqliteDialect(sqlite, options.busyRetry) });
 }
 
+/** Which database is behind `db` (a transaction included). */
+export function databaseKind(db: Pick<Kysely<unknown>, 'getExecutor'>): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return migrations;
   },
 };
 
+/** How long a start waits for another process that is migrating the same database. */
+const MIGRATION_WAIT_MS = 60_000;
+
 export async function migrate(db: Db): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await migrateOnce(db);
+    } catch (err) {
+      if (!(err instanceof DatabaseBusyError) || Date.now() - started > MIGRATION_WAIT_MS) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+async function migrateOnce(db: Db): Promise<void> {
   // Branches land migrations out of name order; each runs once whatever its position.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  // Kysely looks for its own bookkeeping tables in every schema; name the one it is to use.
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    migrationTableSchema: schemas.get(db),
+  });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) {
     if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);

@@ -7,11 +7,16 @@ import type BetterSqlite from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type QueryResult,
+  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
 } from 'kysely';
+import { DatabaseBusyError } from './errors';
+
+export { DatabaseBusyError };
 
 /** SQLite's own wait for a lock, during which the process does nothing else. */
 export const syncBusyWaitMs = 50;
@@ -25,14 +30,6 @@ export interface BusyRetry {
 }
 
 export const defaultBusyRetry: BusyRetry = { budgetMs: 3000, firstPauseMs: 25, maxPauseMs: 400 };
-
-/** The database stayed locked by another process for longer than a request may wait. */
-export class DatabaseBusyError extends Error {
-  constructor() {
-    super('database is locked by another writer');
-    this.name = 'DatabaseBusyError';
-  }
-}
 
 const isBusy = (err: unknown) => {
   const code = (err as { code?: unknown })?.code;
@@ -153,6 +150,16 @@ class BusyAwareDriver implements Driver {
   }
 }
 
+/**
+ * SQLite runs DDL inside transactions, and ours take the write lock when they begin: migrations
+ * that run in one therefore run once, however many processes start on the file together.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class BusyAwareSqliteDialect extends SqliteDialect {
   constructor(
     private readonly sqlite: BetterSqlite.Database,
@@ -163,5 +170,9 @@ export class BusyAwareSqliteDialect extends SqliteDialect {
 
   createDriver(): Driver {
     return new BusyAwareDriver(this.sqlite, this.retry);
+  }
+
+  createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
   }
 }

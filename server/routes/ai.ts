@@ -53,7 +53,7 @@ export default async function aiRoutes(app: FastifyInstance) {
     if (total > maxChatChars) fail(413, '内容太大了');
     const model = app.config.model;
     if (!model) return { ok: false, error: 'AI 服务未配置' };
-    if (!takeModelTurn(app, user.id)) fail(429, '阿栗有点忙不过来了，请稍后再试');
+    if (!(await takeModelTurn(app, user.id))) fail(429, '阿栗有点忙不过来了，请稍后再试');
     const maxTokens = clampMaxTokens(body.maxTokens);
     try {
       // Never a JSON reply format here: the day line and the feedback report are plain text.
@@ -338,10 +338,10 @@ export async function askRoutes(app: FastifyInstance) {
     if (body.source_type === 'wiki') {
       const kb = body.kb_id ? await findKb(app.db, user.id, body.kb_id) : undefined;
       if (!kb) fail(404, '知识库不存在');
-      requireModel(app, user.id, 'AI 服务未配置，暂时无法回答');
+      await requireModel(app, user.id, 'AI 服务未配置，暂时无法回答');
       return askKnowledgeBase(app, user.id, body);
     }
-    requireModel(app, user.id, 'AI 服务未配置，暂时无法回答');
+    await requireModel(app, user.id, 'AI 服务未配置，暂时无法回答');
     return askDiary(app, user.id, body);
   });
 }

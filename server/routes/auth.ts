@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { activeCodeCreatedAt, checkCode, dropCode, mintCode, storeCode } from '../auth/codes';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { SlidingWindow } from '../auth/rateLimit';
+import { SharedWindow } from '../auth/rateLimit';
 import { hashToken, issueToken, userOf } from '../auth/session';
 import type { Db } from '../db/index';
 import type { UserTable } from '../db/schema';
@@ -83,16 +83,17 @@ function checkNewPassword(password: string, prefix: '' | '新'): void {
 export default async function authRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const window15 = 15 * MINUTE;
-  const perIp = () => new SlidingWindow({ max: config.authIpLimit, windowMs: window15 });
+  const perIp = (bucket: string) =>
+    new SharedWindow(db, bucket, { max: config.authIpLimit, windowMs: window15 });
   const limits = {
-    sendCodeIp: perIp(),
-    sendCodeEmail: new SlidingWindow({ max: 5, windowMs: 60 * MINUTE }),
-    registerIp: perIp(),
-    registerEmail: new SlidingWindow({ max: 10, windowMs: window15 }),
-    loginFailIp: perIp(),
-    loginFailEmail: new SlidingWindow({ max: 10, windowMs: window15 }),
-    changeFailIp: perIp(),
-    changeFailUser: new SlidingWindow({ max: 5, windowMs: window15 }),
+    sendCodeIp: perIp('send-code-ip'),
+    sendCodeEmail: new SharedWindow(db, 'send-code-email', { max: 5, windowMs: 60 * MINUTE }),
+    registerIp: perIp('register-ip'),
+    registerEmail: new SharedWindow(db, 'register-email', { max: 10, windowMs: window15 }),
+    loginFailIp: perIp('login-fail-ip'),
+    loginFailEmail: new SharedWindow(db, 'login-fail-email', { max: 10, windowMs: window15 }),
+    changeFailIp: perIp('change-fail-ip'),
+    changeFailUser: new SharedWindow(db, 'change-fail-user', { max: 5, windowMs: window15 }),
   };
   const ipOf = (request: FastifyRequest) => request.ip || 'unknown';
   // The three calls that sign in are the only ones without a token.
@@ -108,11 +109,11 @@ export default async function authRoutes(app: FastifyInstance) {
     const showCode = !mailer && config.mode === 'development';
     if (!mailer && !showCode) fail(503, '邮件服务未配置，暂时无法注册');
     const now = Date.now();
-    if (!limits.sendCodeIp.take(ipOf(request), now)) fail(429, '验证码发送太频繁，请稍后再试');
+    if (!(await limits.sendCodeIp.take(ipOf(request), now))) fail(429, '验证码发送太频繁，请稍后再试');
     if (await findUserByEmail(db, email)) fail(409, '这个邮箱已经注册过了');
     const last = await activeCodeCreatedAt(db, email, now);
     if (last !== null && now - last < RESEND_GAP_MS) fail(429, '验证码发送太频繁，请 60 秒后再试');
-    if (!limits.sendCodeEmail.take(email, now)) fail(429, '验证码发送太频繁，请稍后再试');
+    if (!(await limits.sendCodeEmail.take(email, now))) fail(429, '验证码发送太频繁，请稍后再试');
 
     const code = mintCode();
     await storeCode(db, email, code, now);
@@ -132,7 +133,10 @@ export default async function authRoutes(app: FastifyInstance) {
     const email = normalizeEmail(body.email);
     if (!isValidEmail(email)) fail(400, '邮箱格式不对');
     const now = Date.now();
-    if (!limits.registerIp.take(ipOf(request), now) || !limits.registerEmail.take(email, now)) {
+    if (
+      !(await limits.registerIp.take(ipOf(request), now)) ||
+      !(await limits.registerEmail.take(email, now))
+    ) {
       fail(429, '操作太频繁，请稍后再试');
     }
     if (await findUserByEmail(db, email)) fail(409, '这个邮箱已经注册了');
@@ -164,7 +168,7 @@ export default async function authRoutes(app: FastifyInstance) {
     });
     if (created === 'missing') fail(400, '验证码已过期，请重新获取');
     if (created === 'taken') fail(409, '这个邮箱已经注册了');
-    limits.registerEmail.reset(email);
+    await limits.registerEmail.reset(email);
     const token = await issueToken(db, id, config.tokenDays);
     return { token, user: publicUser(row) };
   });
@@ -174,18 +178,18 @@ export default async function authRoutes(app: FastifyInstance) {
     const email = normalizeEmail(body.email);
     const ip = ipOf(request);
     const now = Date.now();
-    if (limits.loginFailEmail.exceeded(email, now) || limits.loginFailIp.exceeded(ip, now)) {
+    if ((await limits.loginFailEmail.exceeded(email, now)) || (await limits.loginFailIp.exceeded(ip, now))) {
       fail(429, '尝试次数太多，请稍后再试');
     }
     const user = email ? await findUserByEmail(db, email) : undefined;
     // An unknown e-mail costs the same hashing as a wrong password and gets the same answer.
     const matches = await verifyPassword(body.password, user?.password_hash);
     if (!user || !matches) {
-      limits.loginFailEmail.record(email, now);
-      limits.loginFailIp.record(ip, now);
+      await limits.loginFailEmail.record(email, now);
+      await limits.loginFailIp.record(ip, now);
       fail(400, '邮箱或密码不对');
     }
-    limits.loginFailEmail.reset(email);
+    await limits.loginFailEmail.reset(email);
     const token = await issueToken(db, user.id, config.tokenDays);
     return { token, user: publicUser(user) };
   });
@@ -202,15 +206,15 @@ export default async function authRoutes(app: FastifyInstance) {
     if (me.email.toLowerCase() === config.demoEmail) fail(403, '演示账号不能修改密码');
     const ip = ipOf(request);
     const now = Date.now();
-    if (limits.changeFailUser.exceeded(me.id, now) || limits.changeFailIp.exceeded(ip, now)) {
+    if ((await limits.changeFailUser.exceeded(me.id, now)) || (await limits.changeFailIp.exceeded(ip, now))) {
       fail(429, '尝试次数太多，请稍后再试');
     }
     const body = parseWith(changePasswordBody, request.body);
     const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirst();
     if (!user) fail(401, '请先登录');
     if (!(await verifyPassword(body.old_password, user.password_hash))) {
-      limits.changeFailUser.record(me.id, now);
-      limits.changeFailIp.record(ip, now);
+      await limits.changeFailUser.record(me.id, now);
+      await limits.changeFailIp.record(ip, now);
       fail(400, '当前密码不对');
     }
     checkNewPassword(body.new_password, '新');
@@ -227,7 +231,7 @@ export default async function authRoutes(app: FastifyInstance) {
       // Other devices sign in again with the new password; this one stays signed in.
       await trx.deleteFrom('sessions').where('user_id', '=', me.id).where('token_hash', '!=', keep).execute();
     });
-    limits.changeFailUser.reset(me.id);
+    await limits.changeFailUser.reset(me.id);
     return { ok: true };
   });
 }

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { issueToken } from '../auth/session';
-import { migrate, openDatabase } from '../db/index';
+import { databaseKind, migrate, openDatabase } from '../db/index';
 import { newUserRow } from '../db/users';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
 import { listQueryOf } from './diaries';
@@ -202,10 +202,24 @@ describe('upload and list', () => {
 
   it('the list query walks the index instead of sorting', async () => {
     const compiled = listQueryOf(t.db, alice.id, { limit: '365' }).compile();
+    let details: string;
+    if (databaseKind(t.db) === 'postgres') {
+      // A small table is read whole by preference; with that ruled out the plan shows whether
+      // the index gives the order.
+      details = await t.db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const text = compiled.sql.replace(/\$\d+/g, (p) => (p === '$2' ? '365' : "'x'"));
+        const plan = await sql.raw<Record<string, string>>(`EXPLAIN ${text}`).execute(trx);
+        return plan.rows.map((r) => r['QUERY PLAN']).join(' | ');
+      });
+      expect(details).toContain('diaries_user_date');
+      expect(details).not.toMatch(/\bSort\b/);
+      return;
+    }
     const plan = await sql
       .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${compiled.sql.replace(/\?/g, "'x'")}`)
       .execute(t.db);
-    const details = plan.rows.map((r) => r.detail).join(' | ');
+    details = plan.rows.map((r) => r.detail).join(' | ');
     expect(details).toContain('diaries_user_date');
     expect(details).not.toContain('TEMP B-TREE');
   });

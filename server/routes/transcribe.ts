@@ -25,7 +25,7 @@ export default async function transcribeRoutes(app: FastifyInstance) {
       if (!Buffer.isBuffer(audio) || audio.length === 0) fail(400, '没有收到录音');
       const container = sniffAudio(audio);
       if (!container) fail(400, '录音格式不支持');
-      const model = requireModel(app, user.id, '语音转写服务未配置');
+      const model = await requireModel(app, user.id, '语音转写服务未配置');
       try {
         return { text: await transcribe(model, audio, container) };
       } catch (err) {

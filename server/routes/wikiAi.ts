@@ -157,7 +157,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     if (!kb) fail(404, '知识库不存在');
     const body = parseWith(ingestBody, request.body);
     // The first model call is counted here, every further one in the loop.
-    const model = requireModel(app, user.id, unconfigured);
+    const model = await requireModel(app, user.id, unconfigured);
     const deadline = Date.now() + app.config.ingestDeadlineMs;
 
     let query = app.db
@@ -184,7 +184,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     for (const key of waiting.slice(0, maxIngestMaterials)) {
       const left = deadline - Date.now();
       if (left <= 0) break;
-      if (reached > 0 && !takeModelTurn(app, user.id)) break;
+      if (reached > 0 && !(await takeModelTurn(app, user.id))) break;
       reached++;
       const material = await app.db
         .selectFrom('wiki_sources')
@@ -270,7 +270,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     const body = parseWith(entityBody, request.body);
     const title = usableTitle(body.entity_name);
     if (!title) fail(400, '实体名称不能含有方括号，也不能太长');
-    requireModel(app, user.id, unconfigured);
+    await requireModel(app, user.id, unconfigured);
     const categories = await categoriesOf(app.db, user.id, kb.id);
     const category = body.category_id ? (categories.find((c) => c.id === body.category_id) ?? null) : null;
     const pages = await pagesOf(app.db, user.id, kb.id);
@@ -307,7 +307,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
   app.post('/api/wiki/suggest-title', async (request) => {
     const user = userOf(request);
     const body = parseWith(textBody('资料内容不能为空'), request.body);
-    requireModel(app, user.id, unconfigured);
+    await requireModel(app, user.id, unconfigured);
     const reply = await modelCall(
       app,
       [
@@ -326,7 +326,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     const kb = await findKb(app.db, user.id, request.params.kb);
     if (!kb) fail(404, '知识库不存在');
     const body = parseWith(textBody('资料内容不能为空'), request.body);
-    requireModel(app, user.id, unconfigured);
+    await requireModel(app, user.id, unconfigured);
     const categories = await categoriesOf(app.db, user.id, kb.id);
     const reply = await modelCall(
       app,
@@ -353,7 +353,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     const title = (body.kb_title ?? '').trim();
     const description = (body.kb_description ?? '').trim();
     if (!title && !description) fail(400, '请先写知识库的名称或说明');
-    requireModel(app, user.id, unconfigured);
+    await requireModel(app, user.id, unconfigured);
     const templates = await app.db
       .selectFrom('wiki_templates')
       .select(['id', 'name', 'description'])
@@ -391,7 +391,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     const description = (body.description ?? '').trim();
     const title = (body.kb_title ?? '').trim();
     if (!description && !title) fail(400, '请先写知识库的说明');
-    requireModel(app, user.id, unconfigured);
+    await requireModel(app, user.id, unconfigured);
     const reply = await modelCall(
       app,
       [

@@ -91,7 +91,16 @@ export function App() {
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
       <Suspense fallback={<div className="full-page-note">加载中...</div>}>
         <Routes>
-          <Route path="/" element={<HomePage diaries={live} onSoftDelete={entries.softDeleteDiary} />} />
+          <Route
+            path="/"
+            element={
+              <HomePage
+                diaries={live}
+                onSoftDelete={entries.softDeleteDiary}
+                overlaysHeld={auth.isDemo && !demo.welcomeSeen}
+              />
+            }
+          />
           <Route path="/diaries" element={<DiaryListPage diaries={live} />} />
           <Route
             path="/trash"

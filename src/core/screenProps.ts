@@ -33,6 +33,8 @@ export interface DiariesProps {
 export interface HomePageProps {
   diaries: Diary[];
   onSoftDelete: (id: string) => void;
+  /** another card stands over the screen (the demonstration welcome): its own overlays wait for it */
+  overlaysHeld?: boolean;
 }
 
 export interface TagPageProps {

@@ -1,5 +1,5 @@
 import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../core/records';
@@ -19,14 +19,17 @@ import { FinanceTotals } from './FinanceTotals';
 import { PaperSheet } from './PaperSheet';
 import { findPresetPaper } from './papers';
 import { type Poi, poiBlocks, poiTags } from './place';
+import { RecordButton } from './RecordButton';
+import { LiveTranscript, RecordingDialog } from './RecordingDialog';
 import { TemplateMaker } from './TemplateMaker';
 import { TemplateSheet } from './TemplateSheet';
 import { TravelCard } from './TravelCard';
-import { type BlockList, useBlockList, useBlocks, useBlocksSelect } from './useBlockList';
+import { type BlockList, useBlockList, useBlocksSelect } from './useBlockList';
 import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
 import { usePlace } from './usePlace';
+import { useVoice } from './useVoice';
 import {
   customStartPatch,
   openExistingEntry,
@@ -52,15 +55,17 @@ export default function DiaryEditor(props: DiaryEditorProps) {
 const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text' && isBlank(b.content));
 const blockCount = (blocks: Block[]) => blocks.length;
 
-/** The mini panel reads the live blocks; only it redraws as they change. */
+const noSubscription = () => () => {};
+
+/** The mini panel reads the live blocks, and redraws with them only while it is open. */
 function EditorMiniPanel(props: {
   list: BlockList;
   open: boolean;
   onOpenChange: (open: boolean) => void;
   moodId: MoodId | null;
 }) {
-  const { list } = props;
-  const blocks = useBlocks(list);
+  const { list, open } = props;
+  const blocks = useSyncExternalStore(open ? list.subscribe : noSubscription, list.latest, list.latest);
   const paste = useCallback(
     (text: string) => list.addBlock('text', `【阿栗建议】\n${text}`, undefined, false),
     [list],
@@ -201,6 +206,18 @@ function EditorScreen(props: DiaryEditorProps) {
     list.setBlocks((latest) => [...latest, heading, details]);
     setTags((t) => poiTags(t, poi));
   };
+
+  const templateRef = useLatest(templateId);
+  const voice = useVoice({
+    list,
+    templateId: () => templateRef.current ?? 'diary',
+    applyPolished: (result) => {
+      if (result.title) setTitle((t) => (t.trim() === '' ? (result.title as string) : t));
+      if (result.mood) setMoodId((m) => m ?? result.mood);
+      if (Array.isArray(result.tags) && result.tags.length > 0)
+        setTags((t) => (t.length > 0 ? t : [...result.tags]));
+    },
+  });
 
   const picker = useReadingNote(list, templateId, props.allDiaries);
   useCountdownHeading(list, templateId === 'milestone' ? initialDiary?.milestoneInfo : undefined);
@@ -361,6 +378,9 @@ function EditorScreen(props: DiaryEditorProps) {
             }}
             onBlur={commitContinue}
           />
+          {voice.recording && voice.recognitionAvailable && (
+            <LiveTranscript finalText={voice.finalText} interim={voice.interim} />
+          )}
           {templateId === 'finance' && (
             <FinanceTotals list={list} allDiaries={props.allDiaries} onAdd={addFinanceItem} />
           )}
@@ -376,6 +396,14 @@ function EditorScreen(props: DiaryEditorProps) {
         >
           <ImagePlus size={22} />
         </button>
+        <RecordButton
+          recording={voice.recording}
+          disabled={voice.transcribing || voice.pending !== null}
+          onToggle={() => {
+            if (voice.recording) voice.stopRecording();
+            else void voice.startRecording();
+          }}
+        />
         <button
           type="button"
           className="toolbar-button"
@@ -444,6 +472,7 @@ function EditorScreen(props: DiaryEditorProps) {
       )}
       <EditorMiniPanel list={list} open={panelOpen} onOpenChange={setPanelOpen} moodId={moodId} />
       <BookPicker {...picker} />
+      <RecordingDialog voice={voice} />
       <TemplateSheet
         open={templateSheetOpen}
         onClose={() => setTemplateSheetOpen(false)}

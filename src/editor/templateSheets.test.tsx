@@ -92,24 +92,29 @@ async function openTemplates(user: ReturnType<typeof userEvent.setup>) {
 }
 
 describe('the template sheet', () => {
-  it('applies a template at once to an empty new entry, and asks once something is written', async () => {
+  it('applies a template at once to an empty new entry', async () => {
     const user = userEvent.setup();
     setup();
-    let s = await openTemplates(user);
+    const s = await openTemplates(user);
     expect(within(s).getByRole('button', { name: /^📖日记/, pressed: true })).toBeInTheDocument();
-    await user.click(within(s).getByRole('button', { name: /读书/ }));
+    await user.click(within(s).getByRole('button', { name: /^🏃/ }));
     expect(screen.queryByRole('dialog', { name: '选择模板' })).toBeNull();
-    expect(editor()).toHaveAttribute('data-template', 'reading');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(editor()).toHaveAttribute('data-template', 'sports');
+  });
 
-    await user.type(screen.getAllByLabelText('正文').at(-1) as HTMLElement, '今天读到第三章');
-    s = await openTemplates(user);
-    await user.click(within(s).getByRole('button', { name: /记账/ }));
+  it('asks before replacing what a new entry has written', async () => {
+    const user = userEvent.setup();
+    setup();
+    await user.click(screen.getAllByLabelText('正文')[0]);
+    await user.paste('今天读到第三章');
+    await user.click(within(await openTemplates(user)).getByRole('button', { name: /记账/ }));
     const ask = screen.getByRole('alertdialog');
     expect(within(ask).getByText('切换模板？')).toBeInTheDocument();
     expect(within(ask).getByText('切换模板会替换当前内容，确定继续吗？')).toBeInTheDocument();
     await user.click(within(ask).getByRole('button', { name: '取消' }));
-    expect(editor()).toHaveAttribute('data-template', 'reading');
-    expect(screen.getAllByLabelText('正文').at(-1)).toHaveValue('今天读到第三章');
+    expect(editor()).toHaveAttribute('data-template', 'diary');
+    expect(screen.getAllByLabelText('正文')[0]).toHaveValue('今天读到第三章');
 
     await user.click(within(sheet('选择模板')).getByRole('button', { name: /记账/ }));
     await user.click(screen.getByRole('button', { name: '切换' }));

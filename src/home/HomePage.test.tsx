@@ -337,6 +337,29 @@ describe('profile, dock and overlays', () => {
   });
 
   it.each([
+    ['the tour', 1, 'tour'],
+    ['the onboarding', 0, 'onboarding'],
+  ])(
+    '%s waits while another card stands over the screen and comes once it is closed',
+    async (_n, done, shown) => {
+      localStorage.removeItem('penlark.has_seen_tour');
+      api.fetchProfile.mockResolvedValue(profile({ onboarding_done: done }));
+      const page = (held: boolean) => (
+        <MemoryRouter initialEntries={['/?date=2024-02-29']}>
+          <HomePage diaries={[]} onSoftDelete={vi.fn()} overlaysHeld={held} />
+        </MemoryRouter>
+      );
+      const { rerender } = render(page(true));
+      await screen.findByText('2024 年 2 月');
+      await act(async () => {});
+      expect(screen.queryByTestId('onboarding')).toBeNull();
+      expect(screen.queryByTestId('tour')).toBeNull();
+      rerender(page(false));
+      expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    },
+  );
+
+  it.each([
     ['done', 1, null, false],
     ['done, tour not seen', 1, 'tour', true],
     ['missing', undefined, null, false],

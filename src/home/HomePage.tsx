@@ -37,7 +37,7 @@ type Overlay = 'none' | 'onboarding' | 'tour';
 
 const tabFallback = <div className="home-tab-loading">加载中...</div>;
 
-export default function HomePage({ diaries, onSoftDelete }: HomePageProps) {
+export default function HomePage({ diaries, onSoftDelete, overlaysHeld = false }: HomePageProps) {
   const location = useLocation();
   const [opening] = useState(() => openingDayKey(location.search));
   const [shown, setShown] = useState(() => monthOfKey(opening));
@@ -179,15 +179,16 @@ export default function HomePage({ diaries, onSoftDelete }: HomePageProps) {
         <DayTemplateSheet dayKey={sheetDay} diaries={sheetEntries} onClose={() => setSheetDay(null)} />
       )}
 
+      {/* One card at a time: the onboarding and the tour wait until the welcome card is closed. */}
       <Suspense fallback={null}>
-        {overlay === 'onboarding' && (
+        {!overlaysHeld && overlay === 'onboarding' && (
           <Onboarding
             nickname={user?.nickname}
             onComplete={() => setOverlay('tour')}
             onSkip={() => setOverlay(hasSeenTour() ? 'none' : 'tour')}
           />
         )}
-        {overlay === 'tour' && (
+        {!overlaysHeld && overlay === 'tour' && (
           <GuidedTour open steps={homeTourSteps} onFinish={finishTour} onSkip={finishTour} />
         )}
       </Suspense>

@@ -151,6 +151,38 @@ describe('otherCandidates', () => {
     ['ids nobody knows are dropped', match('diary', ['diary', 'ghost', 'tpl1']), ['📋咖啡日记']],
     ['one candidate offers nothing', match('diary', ['travel']), []],
     ['no candidates', { templateId: 'diary', reason: '', transcript: '' }, []],
+    // The model's candidates come unexamined: whatever shape they have, the sheet still draws.
+    [
+      'candidates that are no list offer nothing',
+      {
+        ...match('diary', []),
+        candidates: { templateId: 'plan' } as unknown as QuickEntryMatch['candidates'],
+      },
+      [],
+    ],
+    [
+      'a candidate without an id takes its place among the two and is dropped',
+      {
+        ...match('diary', []),
+        candidates: [
+          null,
+          { confidence: 1 },
+          { templateId: 'plan' },
+        ] as unknown as QuickEntryMatch['candidates'],
+      },
+      [],
+    ],
+    [
+      'a candidate that is no record is dropped',
+      {
+        ...match('diary', []),
+        candidates: [
+          'travel',
+          { templateId: 'plan', confidence: 0.5 },
+        ] as unknown as QuickEntryMatch['candidates'],
+      },
+      ['🎯计划'],
+    ],
   ])('%s', (_name, m, shown) => {
     expect(names(m)).toEqual(shown);
   });

@@ -117,12 +117,17 @@ export function findTemplateChoice(id: string, mine: readonly UserTemplate[]): T
 
 /** Up to two other known templates among the candidates, worked out afresh from the proposal. */
 export function otherCandidates(match: QuickEntryMatch, mine: readonly UserTemplate[]): TemplateChoice[] {
-  const candidates = match.candidates ?? [];
+  // The model's candidates arrive unexamined; anything but a list of records with an id offers nothing.
+  const candidates: unknown[] = Array.isArray(match.candidates) ? match.candidates : [];
   if (candidates.length <= 1) return [];
+  const idOf = (c: unknown) => (c as { templateId?: unknown } | null)?.templateId;
   return candidates
-    .filter((c) => c.templateId !== match.templateId)
+    .filter((c) => idOf(c) !== match.templateId)
     .slice(0, 2)
-    .map((c) => findTemplateChoice(c.templateId, mine))
+    .map((c) => {
+      const id = idOf(c);
+      return typeof id === 'string' ? findTemplateChoice(id, mine) : undefined;
+    })
     .filter((t): t is TemplateChoice => t !== undefined);
 }
 

@@ -1,0 +1,15 @@
+/** The database stayed locked by another writer for longer than a request may wait. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('database is locked by another writer');
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+/** Text the database cannot hold (PostgreSQL refuses the NUL character). */
+export class UnstorableTextError extends Error {
+  constructor() {
+    super('text the database cannot store');
+    this.name = 'UnstorableTextError';
+  }
+}
