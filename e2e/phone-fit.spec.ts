@@ -196,16 +196,16 @@ test.describe('phone fit', () => {
     const card = page.getByRole('dialog', { name: '欢迎来到「笔雀」' });
     await expect(card).toBeVisible();
     await expect(page.locator('.home-dock')).toBeVisible();
-    // A first visit shows the guided tour over everything first.
+    await expectThumbSized(card.getByRole('button', { name: '关闭', exact: true }), 'welcome close');
+    await expectDockUnder(page, 'welcome card');
+    await card.getByRole('button', { name: '好哒，让我试试 ✨' }).click();
+    await expect(card).toHaveCount(0);
+    // Then the guided tour of a first visit.
     const tour = page.getByRole('dialog', { name: '新手指引' });
     await expect(tour).toBeVisible();
     await expectDockDrawnUnder(page, 'guided tour');
     await tour.getByRole('button', { name: '跳过' }).click();
     await expect(tour).toHaveCount(0);
-    await expectThumbSized(card.getByRole('button', { name: '关闭', exact: true }), 'welcome close');
-    await expectDockUnder(page, 'welcome card');
-    await card.getByRole('button', { name: '好哒，让我试试 ✨' }).click();
-    await expect(card).toHaveCount(0);
 
     const close = page.getByRole('button', { name: '关闭演示提示' });
     await expectThumbSized(close, 'banner close');
