@@ -87,7 +87,7 @@ test.describe('the assistant chat', () => {
       '最近花了多少钱？',
       '我最开心的一天是哪天？',
     ]);
-    await expect(page.getByLabel('问阿栗')).toHaveAttribute('placeholder', '仅日记回答…');
+    await expect(page.getByLabel('问阿栗')).toHaveAttribute('placeholder', '仅用日记回答…');
 
     await chat.getByRole('button', { name: '我写过什么主题的日记？' }).click();
     await expect(chat.getByText('思考中…')).toBeVisible();

@@ -5,11 +5,13 @@ import {
   diaryTitleFor,
   historyOf,
   importSourceTitle,
+  inputPlaceholder,
   needConfirmText,
   sessionHistoryGroups,
   sessionTitleFor,
   sourceDay,
   splitKnowledgeAnswer,
+  webToggleTitle,
 } from './chatRules';
 import type { ChatSession } from './chatSessions';
 
@@ -178,5 +180,17 @@ describe('the history list', () => {
       [undefined, ['legacy', 'd1']],
     ]);
     expect(sessionHistoryGroups([chat('e', {}, 0)], 'diary', undefined, kbs)).toEqual([]);
+  });
+});
+
+describe('the input line', () => {
+  it.each([
+    ['diary', false, '仅用日记回答…', '仅用日记（点一下开启联网）'],
+    ['wiki', false, '仅知识库回答…', '仅用知识库（点一下开启联网）'],
+    ['diary', true, '联网 + 日记回答…', '联网搜索已开启（点一下关闭）'],
+    ['wiki', true, '联网 + 知识库回答…', '联网搜索已开启（点一下关闭）'],
+  ] as const)('%s mode, web search %s: placeholder and toggle tooltip', (mode, web, placeholder, tooltip) => {
+    expect(inputPlaceholder(mode, web)).toBe(placeholder);
+    expect(webToggleTitle(mode, web)).toBe(tooltip);
   });
 });

@@ -105,8 +105,8 @@ export function answerScopeLabel(m: ChatMessage): string {
 }
 
 export function inputPlaceholder(mode: 'diary' | 'wiki', webSearch: boolean): string {
-  const scope = mode === 'wiki' ? '知识库' : '日记';
-  return webSearch ? `联网 + ${scope}回答…` : `仅${scope}回答…`;
+  if (webSearch) return mode === 'wiki' ? '联网 + 知识库回答…' : '联网 + 日记回答…';
+  return mode === 'wiki' ? '仅知识库回答…' : '仅用日记回答…';
 }
 
 export function webToggleTitle(mode: 'diary' | 'wiki', webSearch: boolean): string {
