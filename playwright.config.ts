@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/fixtures/chromium';
+import { chromiumArgs, findChromium } from './e2e/fixtures/chromium';
 import { outsideServiceAddresses } from './e2e/fixtures/outsideServices';
 
 // Shared by the main process and the workers through the environment.
@@ -32,12 +32,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: [...chromiumArgs],
     },
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -302,7 +302,14 @@ test.describe('collection pages', () => {
     await page.getByRole('button', { name: '＋ 加一个计划' }).click();
     const planForm = page.getByRole('form', { name: '新计划' });
     await planForm.getByLabel('计划标题').fill('去体检');
-    await planForm.getByLabel('日期', { exact: true }).fill(today);
+    // A date the picker cannot read (typed only in part) is refused, not taken as no date.
+    const planDate = planForm.getByLabel('日期', { exact: true });
+    await planDate.focus();
+    await page.keyboard.type('02');
+    const unreadable = answerNextDialog(page, true);
+    await planForm.getByRole('button', { name: '创建' }).click();
+    expect(await unreadable).toMatchObject({ type: 'alert', message: '没有这一天，请重新选择日期' });
+    await planDate.fill(today);
     // A refused create says why and keeps what was typed.
     await page.route('**/api/plans', (route) =>
       route.request().method() === 'POST'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { findChromium } from './fixtures/chromium';
+import { chromiumArgs, findChromium } from './fixtures/chromium';
 import { savedId, saveEntry, storedEntries } from './fixtures/editorPage';
 import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { createUser, signIn } from './fixtures/users';
@@ -10,14 +10,7 @@ test.use({
   viewport: { width: 390, height: 844 },
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });
 

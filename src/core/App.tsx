@@ -114,7 +114,7 @@ export function App() {
               />
             }
           />
-          <Route path="/tags" element={<TagPage diaries={diaries} onEntriesSave={entries.saveEntries} />} />
+          <Route path="/tags" element={<TagPage diaries={diaries} onDiariesChange={entries.saveEntries} />} />
           <Route path="/capsule" element={<CapsulePage diaries={live} />} />
           <Route path="/milestones" element={<MilestonePage />} />
           <Route path="/plans" element={<PlanPage />} />

@@ -40,8 +40,11 @@ export interface HomePageProps {
 export interface TagPageProps {
   /** the whole list, trash included */
   diaries: Diary[];
-  /** saves the entries whose tags changed; without it the page only reads */
-  onEntriesSave?: (changed: Diary[]) => void;
+  /**
+   * Gets the entries whose tags changed, each with a fresh `updatedAt`, and saves them as the editor
+   * saves one (local write, upload, queued on failure); without it the page only reads.
+   */
+  onDiariesChange?: (changed: Diary[]) => void;
 }
 
 /** What the voice quick entry leaves in session storage for the editor route. */

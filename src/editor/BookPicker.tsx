@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { BookRecommendation } from '../ai/books';
 import { type BookInProgress, readingProgress } from './entryExtras';
 import './extras.css';
+import './sheets.css';
 
 export interface ChooseBookOptions {
   totalPages?: number;
@@ -46,9 +47,13 @@ export function BookPicker(props: BookPickerProps) {
   if (!open) return null;
   const blank = props.title.trim() === '';
   return (
-    <div className="picker-backdrop" data-testid="book-picker-backdrop" onClick={props.onClose}>
+    <div
+      className="sheet-backdrop picker-backdrop"
+      data-testid="book-picker-backdrop"
+      onClick={props.onClose}
+    >
       <div
-        className="book-picker"
+        className="bottom-sheet book-picker"
         role="dialog"
         aria-modal="true"
         aria-label="启动读书笔记"

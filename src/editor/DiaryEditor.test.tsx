@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPageCache } from '../core/pageCache';
 import { type Block, type Diary, todayKey } from '../core/records';
-import type { DiaryEditorProps } from '../core/screenProps';
-import DiaryEditor from './DiaryEditor';
+import { renderEditor, resetEditorTest } from './editorTesting';
 import { promptOfTheDay } from './editorText';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.
@@ -26,28 +24,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  clearPageCache();
+  resetEditorTest();
 });
 
-function setup(extra: Partial<DiaryEditorProps> = {}) {
-  const props: DiaryEditorProps = {
-    initialTemplateId: 'diary',
-    onSave: vi.fn(async () => {}),
-    onSoftDelete: vi.fn(),
-    onCancel: vi.fn(),
-    allDiaries: [],
-    ...extra,
-  };
-  const view = render(<DiaryEditor {...props} />);
-  return {
-    ...view,
-    props,
-    rerender: (next: Partial<DiaryEditorProps>) => view.rerender(<DiaryEditor {...props} {...next} />),
-  };
-}
+const setup = renderEditor;
 
 const rows = () => [...document.querySelectorAll('[data-block-id]')] as HTMLElement[];
 const kinds = () => rows().map((r) => [...r.classList].find((c) => c.startsWith('kind-'))?.slice(5));

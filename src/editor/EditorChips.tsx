@@ -37,7 +37,7 @@ function PlaceChips(props: EditorChipsProps) {
   if (locating) {
     return (
       <span className="chip chip-locating" role="status">
-        <span className="chip-spinner" aria-hidden="true" />
+        <span className="sheet-spinner" aria-hidden="true" />
         定位中...
       </span>
     );

@@ -32,11 +32,11 @@ export function RecordingDialog({ voice }: { voice: VoiceState }) {
     <>
       {transcribing && (
         <div className="transcribing-layer" role="status">
-          <span className="chip-spinner" aria-hidden="true" /> 正在听你说了什么...
+          <span className="sheet-spinner" aria-hidden="true" /> 正在听你说了什么...
         </div>
       )}
       {pending && (
-        <div className="recording-backdrop">
+        <div className="maker-backdrop recording-backdrop">
           <div className="recording-card" role="dialog" aria-modal="true" aria-label="录音完成">
             <h3 className="recording-title">🎙️ 录音完成</h3>
             <div className="recording-duration">时长 {formatDuration(pending.durationMs)}</div>

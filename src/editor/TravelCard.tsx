@@ -55,7 +55,7 @@ export function TravelCard(props: TravelCardProps) {
     return (
       <button type="button" className="travel-locate" disabled={props.locating} onClick={props.onLocate}>
         {props.locating ? (
-          <span className="chip-spinner" aria-hidden="true" />
+          <span className="sheet-spinner" aria-hidden="true" />
         ) : (
           <span aria-hidden="true">📍</span>
         )}
@@ -70,7 +70,7 @@ export function TravelCard(props: TravelCardProps) {
   if (props.poiLoading) {
     body = (
       <div className="travel-note" role="status">
-        <span className="chip-spinner" aria-hidden="true" /> 搜索附近景点、美食、咖啡、酒店...
+        <span className="sheet-spinner" aria-hidden="true" /> 搜索附近景点、美食、咖啡、酒店...
       </div>
     );
   } else if (props.poiError) {

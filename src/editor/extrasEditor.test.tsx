@@ -1,10 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPageCache } from '../core/pageCache';
 import { type Block, type Diary, formatDateKey, todayKey } from '../core/records';
-import type { DiaryEditorProps } from '../core/screenProps';
-import DiaryEditor from './DiaryEditor';
+import { renderEditor, resetEditorTest, rowKinds } from './editorTesting';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.
 vi.setConfig({ testTimeout: 20000 });
@@ -45,27 +43,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  clearPageCache();
+  resetEditorTest();
 });
 
-function setup(extra: Partial<DiaryEditorProps> = {}) {
-  const props: DiaryEditorProps = {
-    initialTemplateId: 'diary',
-    onSave: vi.fn(async () => {}),
-    onSoftDelete: vi.fn(),
-    onCancel: vi.fn(),
-    allDiaries: [],
-    ...extra,
-  };
-  return { props, ...render(<DiaryEditor {...props} />) };
-}
+const setup = renderEditor;
 
-const kinds = () =>
-  [...document.querySelectorAll('[data-block-id]')].map((r) =>
-    [...r.classList].find((c) => c.startsWith('kind-'))?.slice(5),
-  );
+const kinds = rowKinds;
 const picker = () => screen.getByRole('dialog', { name: '启动读书笔记' });
 /** The text of the row right after the book block. */
 const afterBook = () => {

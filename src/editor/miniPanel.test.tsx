@@ -1,10 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPageCache } from '../core/pageCache';
 import type { Block, Diary, MoodId } from '../core/records';
-import type { DiaryEditorProps } from '../core/screenProps';
-import DiaryEditor from './DiaryEditor';
+import { renderEditor, resetEditorTest } from './editorTesting';
 import { lastTextExcerpt, quickPrompts, quickQuestion } from './miniPanel';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.
@@ -77,9 +75,7 @@ describe('the mini panel in the editor', () => {
   });
 
   afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-    clearPageCache();
+    resetEditorTest();
   });
 
   const opened = (blocks: Block[], moodId: MoodId | '' = ''): Diary => ({
@@ -92,17 +88,8 @@ describe('the mini panel in the editor', () => {
     updatedAt: 1,
   });
 
-  function setup(diary: Diary) {
-    const props: DiaryEditorProps = {
-      initialDiary: diary,
-      initialTemplateId: 'diary',
-      onSave: vi.fn(async () => {}),
-      onSoftDelete: vi.fn(),
-      onCancel: vi.fn(),
-      allDiaries: [diary],
-    };
-    render(<DiaryEditor {...props} />);
-  }
+  const setup = (diary: Diary) => renderEditor({ initialDiary: diary, allDiaries: [diary] });
+
   const panel = () => screen.getByRole('complementary', { name: '阿栗' });
   const texts = () => screen.getAllByLabelText('正文').map((e) => (e as HTMLTextAreaElement).value);
 

@@ -1,10 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPageCache } from '../core/pageCache';
 import type { Diary } from '../core/records';
-import type { DiaryEditorProps } from '../core/screenProps';
-import DiaryEditor from './DiaryEditor';
+import { renderEditor, resetEditorTest } from './editorTesting';
 import { resetPoiThrottle } from './place';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.
@@ -52,22 +50,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  clearPageCache();
+  resetEditorTest();
 });
 
-function setup(extra: Partial<DiaryEditorProps> = {}) {
-  const props: DiaryEditorProps = {
-    initialTemplateId: 'diary',
-    onSave: vi.fn(async () => {}),
-    onSoftDelete: vi.fn(),
-    onCancel: vi.fn(),
-    allDiaries: [],
-    ...extra,
-  };
-  return { props, ...render(<DiaryEditor {...props} />) };
-}
+const setup = renderEditor;
 
 describe('place and weather of a new entry', () => {
   it('are looked up by IP, shown beside the date and saved with the entry', async () => {

@@ -1,11 +1,10 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomTemplate, Paper } from '../core/endpoints';
-import { cachedFetch, clearPageCache, peekCached } from '../core/pageCache';
+import { cachedFetch, peekCached } from '../core/pageCache';
 import type { Block, Diary } from '../core/records';
-import type { DiaryEditorProps } from '../core/screenProps';
-import DiaryEditor from './DiaryEditor';
+import { renderEditor, resetEditorTest, rowKinds } from './editorTesting';
 import { presetPapers } from './papers';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.
@@ -60,28 +59,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  clearPageCache();
+  resetEditorTest();
 });
 
-function setup(extra: Partial<DiaryEditorProps> = {}) {
-  const props: DiaryEditorProps = {
-    initialTemplateId: 'diary',
-    onSave: vi.fn(async () => {}),
-    onSoftDelete: vi.fn(),
-    onCancel: vi.fn(),
-    allDiaries: [],
-    ...extra,
-  };
-  render(<DiaryEditor {...props} />);
-  return props;
-}
+const setup = renderEditor;
 
-const kinds = () =>
-  [...document.querySelectorAll('[data-block-id]')].map((r) =>
-    [...r.classList].find((c) => c.startsWith('kind-'))?.slice(5),
-  );
+const kinds = rowKinds;
 const editor = () => screen.getByTestId('diary-editor');
 const paper = () => screen.getByTestId('paper');
 const sheet = (name: string) => screen.getByRole('dialog', { name });

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPageCache } from '../core/pageCache';
 import type { Diary } from '../core/records';
-import type { DiaryEditorProps } from '../core/screenProps';
-import DiaryEditor from './DiaryEditor';
+import { renderEditor, resetEditorTest, rowKinds } from './editorTesting';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.
 vi.setConfig({ testTimeout: 20000 });
@@ -112,32 +110,16 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  clearPageCache();
+  resetEditorTest();
   Reflect.deleteProperty(navigator, 'mediaDevices');
 });
 
-function setup(extra: Partial<DiaryEditorProps> = {}) {
-  const props: DiaryEditorProps = {
-    initialTemplateId: 'diary',
-    onSave: vi.fn(async () => {}),
-    onSoftDelete: vi.fn(),
-    onCancel: vi.fn(),
-    allDiaries: [],
-    ...extra,
-  };
-  return { props, ...render(<DiaryEditor {...props} />) };
-}
+const setup = renderEditor;
 
 const button = () => screen.getByTitle(/点按录音|停止录音/);
 const dialog = () => screen.getByRole('dialog', { name: '录音完成' });
 const openDialog = () => screen.findByRole('dialog', { name: '录音完成' });
-const kinds = () =>
-  [...document.querySelectorAll('[data-block-id]')].map((r) =>
-    [...r.classList].find((c) => c.startsWith('kind-'))?.slice(5),
-  );
+const kinds = rowKinds;
 
 async function tap() {
   await act(async () => {

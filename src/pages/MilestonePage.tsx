@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createMilestone, listMilestones, type Milestone, type MilestoneKind } from '../core/endpoints';
 import { todayKey } from '../core/records';
@@ -40,6 +40,8 @@ export function MilestoneLibrary() {
   const [date, setDate] = useState('');
   const [kind, setKind] = useState<MilestoneKind>('fixed');
   const [busy, setBusy] = useState(false);
+  // A date typed that the picker cannot read leaves its value empty, which must not read as no date.
+  const dateField = useRef<HTMLInputElement>(null);
 
   const create = async (e: FormEvent) => {
     e.preventDefault();
@@ -101,7 +103,13 @@ export function MilestoneLibrary() {
           </label>
           <label>
             日期
-            <input className="cp-input" type="date" value={date} onChange={(e) => setDate(e.target.value)} />
+            <input
+              ref={dateField}
+              className="cp-input"
+              type="date"
+              value={date}
+              onChange={(e) => setDate(e.target.value)}
+            />
           </label>
           <div className="cp-form-actions">
             <button type="button" className="btn" onClick={() => setFormOpen(false)}>

@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createPlan, listPlans, type Plan, updatePlan } from '../core/endpoints';
 import { invalidateCache } from '../core/pageCache';
@@ -31,6 +31,8 @@ export function PlanLibrary() {
   const [date, setDate] = useState('');
   const [description, setDescription] = useState('');
   const [busy, setBusy] = useState(false);
+  // A date typed that the picker cannot read leaves its value empty, which must not read as no date.
+  const dateField = useRef<HTMLInputElement>(null);
 
   const toggle = async (plan: Plan) => {
     const status = toggledStatus(plan.status);
@@ -48,7 +50,12 @@ export function PlanLibrary() {
   const create = async (e: FormEvent) => {
     e.preventDefault();
     if (busy) return;
-    const checked = planBody({ title, date, description });
+    const checked = planBody({
+      title,
+      date,
+      description,
+      dateUnreadable: dateField.current?.validity.badInput === true,
+    });
     if (!checked.ok) {
       window.alert(checked.message);
       return;
@@ -91,7 +98,13 @@ export function PlanLibrary() {
           />
           <label>
             日期
-            <input className="cp-input" type="date" value={date} onChange={(e) => setDate(e.target.value)} />
+            <input
+              ref={dateField}
+              className="cp-input"
+              type="date"
+              value={date}
+              onChange={(e) => setDate(e.target.value)}
+            />
           </label>
           <textarea
             className="cp-input"

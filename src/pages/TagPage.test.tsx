@@ -17,13 +17,13 @@ const entry = (id: string, tags?: string[], extra: Partial<Diary> = {}): Diary =
 });
 
 function renderTags(diaries: Diary[], editable = true) {
-  const onEntriesSave = vi.fn();
+  const onDiariesChange = vi.fn();
   render(
     <MemoryRouter>
-      <TagPage diaries={diaries} onEntriesSave={editable ? onEntriesSave : undefined} />
+      <TagPage diaries={diaries} onDiariesChange={editable ? onDiariesChange : undefined} />
     </MemoryRouter>,
   );
-  return onEntriesSave;
+  return onDiariesChange;
 }
 
 afterEach(() => vi.restoreAllMocks());

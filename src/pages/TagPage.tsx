@@ -8,12 +8,12 @@ import { entryTitle, moodTint, sealedOr } from './entryText';
 import {
   mergeChoice,
   mergeQuestion,
-  mergeTag,
-  removeTag,
-  renameTag,
   rewriteTags,
   type TagTransform,
   tagExcerpt,
+  tagMerged,
+  tagRemoved,
+  tagRenamed,
   tagStatistics,
   untaggedEntries,
 } from './tags';
@@ -22,30 +22,30 @@ import './tags.css';
 
 const UNTAGGED_SHOWN = 5;
 
-export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
+export default function TagPage({ diaries, onDiariesChange }: TagPageProps) {
   const navigate = useNavigate();
   const stats = useMemo(() => tagStatistics(diaries), [diaries]);
   const untagged = useMemo(() => untaggedEntries(diaries), [diaries]);
   const [chosen, setChosen] = useState<string | null>(null);
   const chosenStat = chosen === null ? undefined : stats.find((s) => s.tag === chosen);
-  const canEdit = onEntriesSave !== undefined;
+  const canEdit = onDiariesChange !== undefined;
   const open = (d: Diary) => navigate(`/editor/${encodeURIComponent(d.id)}`);
 
   const rewrite = (transform: TagTransform) => {
-    if (!onEntriesSave) return;
+    if (!onDiariesChange) return;
     const changed = rewriteTags(diaries, transform);
-    if (changed.length > 0) onEntriesSave(changed);
+    if (changed.length > 0) onDiariesChange(changed);
   };
 
-  const renameOne = (tag: string) => {
+  const renameTag = (tag: string) => {
     const answer = window.prompt(`把 #${tag} 改名为：`, tag);
     const name = answer?.trim();
     if (!name || answer === tag) return;
-    rewrite(renameTag(tag, name));
+    rewrite(tagRenamed(tag, name));
     if (chosen === tag) setChosen(name);
   };
 
-  const mergeOne = (tag: string) => {
+  const mergeTag = (tag: string) => {
     const candidates = stats.map((s) => s.tag).filter((t) => t !== tag);
     if (candidates.length === 0) {
       window.alert('至少需要两个标签才能合并');
@@ -59,13 +59,13 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
       return;
     }
     const target = candidates[index];
-    rewrite(mergeTag(tag, target));
+    rewrite(tagMerged(tag, target));
     if (chosen === tag) setChosen(target);
   };
 
-  const deleteOne = (tag: string) => {
+  const deleteTag = (tag: string) => {
     if (!window.confirm(`确定删除标签 #${tag}？所有日记里的这个标签都会被移除。`)) return;
-    rewrite(removeTag(tag));
+    rewrite(tagRemoved(tag));
     if (chosen === tag) setChosen(null);
   };
 
@@ -108,7 +108,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                           type="button"
                           title="重命名"
                           aria-label={`重命名 #${s.tag}`}
-                          onClick={() => renameOne(s.tag)}
+                          onClick={() => renameTag(s.tag)}
                         >
                           <Pencil size={13} />
                         </button>
@@ -117,7 +117,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                             type="button"
                             title="合并到..."
                             aria-label={`合并 #${s.tag}`}
-                            onClick={() => mergeOne(s.tag)}
+                            onClick={() => mergeTag(s.tag)}
                           >
                             <GitMerge size={13} />
                           </button>
@@ -126,7 +126,7 @@ export default function TagPage({ diaries, onEntriesSave }: TagPageProps) {
                           type="button"
                           title="删除标签"
                           aria-label={`删除标签 #${s.tag}`}
-                          onClick={() => deleteOne(s.tag)}
+                          onClick={() => deleteTag(s.tag)}
                         >
                           <X size={13} />
                         </button>

@@ -97,6 +97,8 @@ describe('the create body', () => {
     [{ title: '考试', date: '2025-02-30' }, '没有这一天，请重新选择日期'],
     [{ title: '考试', date: '2025-13-01' }, '没有这一天，请重新选择日期'],
     [{ title: '考试', date: '2025-3-5' }, '没有这一天，请重新选择日期'],
+    // the picker's value is empty while it holds a day it cannot read, such as 30 February typed
+    [{ title: '考试', date: '', dateUnreadable: true }, '没有这一天，请重新选择日期'],
   ])('%j is refused with %s', (form, message) => {
     expect(milestoneBody({ ...form, kind: 'countdown' }, TODAY)).toEqual({ ok: false, message });
   });

@@ -24,6 +24,8 @@ export interface MilestoneForm {
   title: string;
   date: string;
   kind: MilestoneKind;
+  /** the picker holds typing it cannot read as a day (30 February, a half-typed date) */
+  dateUnreadable?: boolean;
 }
 
 export type Checked<T> = { ok: true; body: T } | { ok: false; message: string };
@@ -32,6 +34,7 @@ export type Checked<T> = { ok: true; body: T } | { ok: false; message: string };
 export function milestoneBody(form: MilestoneForm, today: string): Checked<MilestoneFields> {
   const title = form.title.trim();
   if (!title) return { ok: false, message: '请输入标题' };
+  if (form.dateUnreadable) return { ok: false, message: NO_SUCH_DAY };
   if (!form.date.trim()) return { ok: false, message: '请选择日期' };
   const day = readDayInput(form.date);
   if (!day) return { ok: false, message: NO_SUCH_DAY };

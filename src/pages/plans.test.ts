@@ -82,6 +82,8 @@ describe('planBody', () => {
   it.each([
     [{ title: ' ', date: '', description: '' }, '请输入标题'],
     [{ title: '跑步', date: '2025-02-30', description: '' }, '没有这一天，请重新选择日期'],
+    // typed but unreadable: not a plan without a date
+    [{ title: '跑步', date: '', description: '', dateUnreadable: true }, '没有这一天，请重新选择日期'],
   ])('%j is refused', (form, message) => {
     expect(planBody(form)).toEqual({ ok: false, message });
   });

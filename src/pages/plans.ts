@@ -52,6 +52,8 @@ export interface PlanForm {
   title: string;
   date: string;
   description: string;
+  /** the picker holds typing it cannot read as a day: not to be taken as "no date" */
+  dateUnreadable?: boolean;
 }
 
 export interface PlanBody {
@@ -64,6 +66,7 @@ export interface PlanBody {
 export function planBody(form: PlanForm): Checked<PlanBody> {
   const title = form.title.trim();
   if (!title) return { ok: false, message: '请输入标题' };
+  if (form.dateUnreadable) return { ok: false, message: NO_SUCH_DAY };
   const body: PlanBody = { title, icon: '🎯' };
   const date = form.date.trim();
   if (date) {

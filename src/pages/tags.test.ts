@@ -3,11 +3,11 @@ import type { Diary } from '../core/records';
 import {
   mergeChoice,
   mergeQuestion,
-  mergeTag,
-  removeTag,
-  renameTag,
   rewriteTags,
   tagExcerpt,
+  tagMerged,
+  tagRemoved,
+  tagRenamed,
   tagStatistics,
   untaggedEntries,
 } from './tags';
@@ -43,14 +43,14 @@ describe('tag statistics', () => {
 
 describe('the three transforms', () => {
   it.each([
-    ['rename a→b on [a, b]', renameTag('a', 'b'), ['a', 'b'], ['b']],
-    ['rename a→b on [c, a]', renameTag('a', 'b'), ['c', 'a'], ['c', 'b']],
-    ['rename a→b on [b, a]', renameTag('a', 'b'), ['b', 'a'], ['b']],
-    ['rename leaves an entry without the tag alone', renameTag('a', 'b'), ['c', 'c'], ['c', 'c']],
-    ['merge a into b on [a, c]', mergeTag('a', 'b'), ['a', 'c'], ['c', 'b']],
-    ['merge a into b on [b, a]: one b is kept', mergeTag('a', 'b'), ['b', 'a'], ['b']],
-    ['merge a into b on [c]', mergeTag('a', 'b'), ['c'], ['c']],
-    ['remove a', removeTag('a'), ['c', 'a', 'd'], ['c', 'd']],
+    ['rename a→b on [a, b]', tagRenamed('a', 'b'), ['a', 'b'], ['b']],
+    ['rename a→b on [c, a]', tagRenamed('a', 'b'), ['c', 'a'], ['c', 'b']],
+    ['rename a→b on [b, a]', tagRenamed('a', 'b'), ['b', 'a'], ['b']],
+    ['rename leaves an entry without the tag alone', tagRenamed('a', 'b'), ['c', 'c'], ['c', 'c']],
+    ['merge a into b on [a, c]', tagMerged('a', 'b'), ['a', 'c'], ['c', 'b']],
+    ['merge a into b on [b, a]: one b is kept', tagMerged('a', 'b'), ['b', 'a'], ['b']],
+    ['merge a into b on [c]', tagMerged('a', 'b'), ['c'], ['c']],
+    ['remove a', tagRemoved('a'), ['c', 'a', 'd'], ['c', 'd']],
   ])('%s', (_, transform, before, after) => {
     expect(transform(before)).toEqual(after);
   });
@@ -67,7 +67,7 @@ describe('rewriteTags', () => {
   ];
 
   it('returns exactly the changed entries, each with a fresh updatedAt and nothing else changed', () => {
-    const changed = rewriteTags(list, mergeTag('a', 'b'), NOW);
+    const changed = rewriteTags(list, tagMerged('a', 'b'), NOW);
     expect(changed.map((d) => [d.id, d.tags, d.updatedAt])).toEqual([
       ['both', ['b'], NOW],
       ['onlyA', ['b'], NOW],
@@ -78,11 +78,11 @@ describe('rewriteTags', () => {
   });
 
   it('a removal that occurs in three entries changes those three', () => {
-    expect(rewriteTags(list, removeTag('a'), NOW).map((d) => d.id)).toEqual(['both', 'onlyA', 'trashed']);
+    expect(rewriteTags(list, tagRemoved('a'), NOW).map((d) => d.id)).toEqual(['both', 'onlyA', 'trashed']);
   });
 
   it('a rename to the same name changes nothing', () => {
-    expect(rewriteTags(list, renameTag('a', 'a'), NOW)).toEqual([]);
+    expect(rewriteTags(list, tagRenamed('a', 'a'), NOW)).toEqual([]);
   });
 });
 

@@ -38,13 +38,13 @@ export function tagExcerpt(d: Pick<Diary, 'blocks'>): string {
 
 export type TagTransform = (tags: string[]) => string[];
 
-export const removeTag =
+export const tagRemoved =
   (tag: string): TagTransform =>
   (tags) =>
     tags.filter((t) => t !== tag);
 
 /** The old name becomes the new one; a name then standing twice keeps its first place. */
-export const renameTag =
+export const tagRenamed =
   (from: string, to: string): TagTransform =>
   (tags) => {
     if (!tags.includes(from)) return tags;
@@ -53,7 +53,7 @@ export const renameTag =
   };
 
 /** An entry with the tag loses it and gains the target at the end, unless it has it already. */
-export const mergeTag =
+export const tagMerged =
   (tag: string, target: string): TagTransform =>
   (tags) => {
     if (!tags.includes(tag)) return tags;
