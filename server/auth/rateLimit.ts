@@ -2,7 +2,7 @@
 // same attempts: limits hold behind a proxy that spreads requests over several processes, and
 // across restarts. What is counted is stored only as a hash.
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/index';
+import { type Db, lockFor } from '../db/index';
 import '../db/sharedState';
 
 export interface WindowRule {
@@ -76,6 +76,7 @@ export class SharedWindow {
   async take(key: string, now = Date.now()): Promise<boolean> {
     const hash = this.hashOf(key);
     const allowed = await this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `limit\n${this.bucket}\n${hash}`);
       if ((await this.count(trx, hash, now)) >= this.rule.max) return false;
       await this.add(trx, hash, now);
       return true;

@@ -2,7 +2,7 @@
 // or PostgreSQL when PENLARK_TEST_DATABASE names one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
-import { databaseKind } from './index';
+import { databaseKind, lockFor } from './index';
 import { newUserRow } from './users';
 
 let t: TestApp;
@@ -107,5 +107,37 @@ describe('the same service on either database', () => {
       const stored = await t.db.selectFrom('diaries').select('title').where('id', '=', 'nul').execute();
       expect(stored).toEqual([{ title: 'a\u0000b' }]);
     }
+  });
+
+  it('a transaction over one entry keeps out one over everything, and on PostgreSQL not one over another entry', async () => {
+    const order: string[] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const until = async (step: string) => {
+      while (!order.includes(step)) await new Promise((r) => setTimeout(r, 10));
+    };
+    const one = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, 'entry\nu\none');
+      order.push('one in');
+      await held;
+      order.push('one out');
+    });
+    await until('one in');
+    const other = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, 'entry\nu\nother');
+      order.push('other in');
+    });
+    const everything = t.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').execute();
+      order.push('everything');
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    await Promise.all([one, other, everything]);
+    expect(order.indexOf('everything')).toBeGreaterThan(order.indexOf('one out'));
+    if (databaseKind(t.db) === 'postgres')
+      expect(order.indexOf('other in')).toBeLessThan(order.indexOf('one out'));
   });
 });

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator, PostgresAdapter } from 'kysely';
+import { Kysely, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 import { DatabaseBusyError } from './errors';
 import { migrations } from './migrations/index';
-import { postgresDialect, postgresPool } from './postgres';
+import { postgresDialect, postgresPool, SCOPED_LOCK_MARK } from './postgres';
 import type { Database } from './schema';
 import { BusyAwareSqliteDialect, type BusyRetry, syncBusyWaitMs } from './sqlite';
 
@@ -51,6 +51,20 @@ export function openDatabase(location: string, options: OpenOptions = {}): Db {
 /** Which database is behind `db` (a transaction included). */
 export function databaseKind(db: Pick<Kysely<unknown>, 'getExecutor'>): 'sqlite' | 'postgres' {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * The first statement of a transaction that works only on the records named by `scopes`
+ * (a user's entry, one counter): on PostgreSQL such transactions then run side by side unless
+ * they share a scope, instead of one at a time. SQLite runs one at a time anyway.
+ */
+export async function lockFor(trx: Db, ...scopes: string[]): Promise<void> {
+  if (databaseKind(trx) !== 'postgres' || scopes.length === 0) return;
+  // one order for everyone, so that two transactions never wait for each other's second lock
+  const locks = [...new Set(scopes)]
+    .sort()
+    .map((scope) => sql`pg_advisory_xact_lock(hashtextextended(${scope}, 0))`);
+  await sql`${sql.raw(SCOPED_LOCK_MARK)} select ${sql.join(locks)}`.execute(trx);
 }
 
 const provider: MigrationProvider = {

@@ -5,7 +5,9 @@
 // - SQLite runs one writing transaction at a time, and the routes rely on that (a read, then a
 //   write that depends on it). Every transaction here therefore takes one advisory lock shared by
 //   every process, so transactions run one after another on PostgreSQL too, while statements
-//   outside transactions and all reads run side by side;
+//   outside transactions and all reads run side by side. A transaction whose first statement
+//   names the records it works on (`lockFor`) holds that lock shared instead, and a lock of its
+//   own records alone: such transactions run side by side unless they share a record;
 // - every wait is bounded: for a connection, for a lock, for a statement.
 
 import {
@@ -69,11 +71,25 @@ function translate(err: unknown): unknown {
   return err;
 }
 
+/** How the first statement of a transaction says which records alone it works on. */
+export const SCOPED_LOCK_MARK = '/* penlark: scoped lock */';
+
 class TranslatingConnection implements DatabaseConnection {
+  /** the transaction lock still to take, before the transaction's first statement */
+  lockPending: number | null = null;
+
   constructor(readonly inner: DatabaseConnection) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     try {
+      const lock = this.lockPending;
+      if (lock !== null) {
+        this.lockPending = null;
+        const mode = query.sql.startsWith(SCOPED_LOCK_MARK)
+          ? 'pg_advisory_xact_lock_shared'
+          : 'pg_advisory_xact_lock';
+        await this.inner.executeQuery(CompiledQuery.raw(`select ${mode}(${lock})`));
+      }
       return await this.inner.executeQuery<R>(query);
     } catch (err) {
       throw translate(err);
@@ -126,14 +142,17 @@ class SerialTransactionDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await this.inner.beginTransaction(this.unwrap(connection), settings);
-    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${this.lock})`));
+    // taken with the first statement, which may narrow it
+    if (connection instanceof TranslatingConnection) connection.lockPending = this.lock;
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof TranslatingConnection) connection.lockPending = null;
     return this.inner.commitTransaction(this.unwrap(connection));
   }
 
   rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof TranslatingConnection) connection.lockPending = null;
     return this.inner.rollbackTransaction(this.unwrap(connection));
   }
 

@@ -5,7 +5,7 @@
 // `DatabaseBusyError` (a 503 for the client).
 import type BetterSqlite from 'better-sqlite3';
 import {
-  CompiledQuery,
+  type CompiledQuery,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
@@ -36,36 +36,61 @@ const isBusy = (err: unknown) => {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 };
 
+/** Prepared statements kept per connection; the oldest goes first. */
+const STATEMENT_CACHE = 500;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The one connection, taken in turn: first come, first served. */
 class Turns {
-  private held: Promise<void> | null = null;
-  private free: (() => void) | null = null;
+  private busy = false;
+  private readonly queue: (() => void)[] = [];
 
-  async take(): Promise<void> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => {
-      this.free = resolve;
-    });
+  take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
   }
 
   give(): void {
-    const free = this.free;
-    this.held = null;
-    this.free = null;
-    free?.();
+    const next = this.queue.shift();
+    if (next) next();
+    else this.busy = false;
   }
 }
 
-class BusyAwareConnection implements DatabaseConnection {
+class BusyAwareConnection {
   constructor(
     private readonly db: BetterSqlite.Database,
     private readonly turns: Turns,
     private readonly retry: BusyRetry,
   ) {}
 
-  private run<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.db.prepare(query.sql);
+  // Preparing a statement costs more than running most of ours; the service sends the same
+  // few hundred texts over and over.
+  private readonly statements = new Map<string, BetterSqlite.Statement>();
+
+  private prepared(text: string): BetterSqlite.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Whether the statement only reads. */
+  reads(query: CompiledQuery): boolean {
+    return this.prepared(query.sql).reader;
+  }
+
+  run<R>(query: CompiledQuery): QueryResult<R> {
+    const statement = this.prepared(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -76,16 +101,19 @@ class BusyAwareConnection implements DatabaseConnection {
     };
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  /**
+   * Runs `attempt` until it does not meet another process's lock. Outside a transaction the
+   * connection is lent to other requests during each pause; inside one it is not ours to lend,
+   * and the transaction is rolled back by its caller anyway.
+   */
+  async withBusyRetry<T>(attempt: () => T): Promise<T> {
     const started = Date.now();
     let wait = this.retry.firstPauseMs;
     for (;;) {
       try {
-        return this.run<R>(query);
+        return attempt();
       } catch (err) {
         if (!isBusy(err)) throw err;
-        // Inside a transaction the connection is not ours to lend, and the transaction is
-        // rolled back by its caller anyway.
         if (this.db.inTransaction) throw new DatabaseBusyError();
         if (Date.now() - started + wait > this.retry.budgetMs) throw new DatabaseBusyError();
         this.turns.give();
@@ -98,6 +126,44 @@ class BusyAwareConnection implements DatabaseConnection {
       }
     }
   }
+}
+
+/** Commits that run together: one sync of the log for every transaction in the group. */
+class Group {
+  savepoints = 0;
+  members = 0;
+  readonly opened = Date.now();
+  flushAsked = false;
+  readonly committed: Promise<void>;
+  resolve!: () => void;
+  reject!: (err: unknown) => void;
+
+  constructor() {
+    this.committed = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // a group nobody waits for must not fail the process
+    this.committed.catch(() => undefined);
+  }
+}
+
+/** Transactions that join a group before it commits, and how long it may stay open. */
+const GROUP_MEMBERS = 64;
+const GROUP_OPEN_MS = 25;
+
+/** One holder of the connection, from its taking until its release. */
+class Lease implements DatabaseConnection {
+  /** the savepoint of the transaction this lease runs, if any */
+  savepoint: string | null = null;
+  /** the turn went to others while this lease waited for its group's commit */
+  away = false;
+
+  constructor(private readonly driver: BusyAwareDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(this, query);
+  }
 
   // biome-ignore lint/correctness/useYield: the service never streams from SQLite
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -105,9 +171,19 @@ class BusyAwareConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * Writes are acknowledged only once the log is synced, and a sync is what a write costs most.
+ * Transactions that come while others wait for their sync therefore join one group: each runs in
+ * a savepoint of one open SQLite transaction (a failing one rolls back only its own), and the
+ * group commits, with one sync, at the next turn of the event loop, or sooner when it grows
+ * large or old. Every member's commit resolves, or fails, with the group's. A write outside a
+ * transaction while a group is open waits for that commit too. Reads meanwhile see the group's
+ * writes before they are synced.
+ */
 class BusyAwareDriver implements Driver {
   private readonly turns = new Turns();
   private readonly connection: BusyAwareConnection;
+  private group: Group | null = null;
 
   constructor(
     private readonly db: BetterSqlite.Database,
@@ -120,7 +196,27 @@ class BusyAwareDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.turns.take();
-    return this.connection;
+    return new Lease(this);
+  }
+
+  /** A lease used again after it waited for a commit takes its turn back first. */
+  private async ensureTurn(lease: Lease): Promise<void> {
+    if (!lease.away) return;
+    await this.turns.take();
+    lease.away = false;
+  }
+
+  /** A statement of the lease; one outside its transaction that writes joins an open group. */
+  async execute<R>(lease: Lease, query: CompiledQuery): Promise<QueryResult<R>> {
+    await this.ensureTurn(lease);
+    const group = this.group;
+    if (!group || lease.savepoint !== null || this.connection.reads(query)) {
+      return this.connection.withBusyRetry(() => this.connection.run<R>(query));
+    }
+    const result = this.connection.run<R>(query);
+    group.members++;
+    await this.awaitCommit(lease, group);
+    return result;
   }
 
   /**
@@ -129,23 +225,100 @@ class BusyAwareDriver implements Driver {
    * between, whatever the waiting; an immediate one waits for the lock instead.
    */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const lease = connection as Lease;
+    await this.ensureTurn(lease);
+    await this.connection.withBusyRetry(() => {
+      // another request may have opened a group while this one waited for the lock
+      if (!this.group) {
+        this.db.exec('begin immediate');
+        this.group = new Group();
+      }
+    });
+    const group = this.group as unknown as Group;
+    const savepoint = `g${++group.savepoints}`;
+    this.db.exec(`savepoint ${savepoint}`);
+    lease.savepoint = savepoint;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    const lease = connection as Lease;
+    const group = this.group;
+    const savepoint = lease.savepoint;
+    lease.savepoint = null;
+    if (!group || !savepoint || !this.db.inTransaction) throw new Error('the transaction ended early');
+    this.db.exec(`release ${savepoint}`);
+    group.members++;
+    await this.awaitCommit(lease, group);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // A failed statement may have ended the transaction already.
-    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    const lease = connection as Lease;
+    const savepoint = lease.savepoint;
+    lease.savepoint = null;
+    // After a failed group commit there is nothing left of this transaction to undo.
+    if (!savepoint) return;
+    await this.ensureTurn(lease);
+    if (this.db.inTransaction) {
+      this.db.exec(`rollback to ${savepoint}`);
+      this.db.exec(`release ${savepoint}`);
+      return;
+    }
+    // SQLite ended the whole transaction on an error: the group's other work went with it.
+    const group = this.group;
+    this.group = null;
+    group?.reject(new Error('the database rolled the transaction back'));
   }
 
-  async releaseConnection(): Promise<void> {
+  /** Until the group commits; the connection serves others meanwhile. */
+  private async awaitCommit(lease: Lease, group: Group): Promise<void> {
+    if (group.members >= GROUP_MEMBERS || Date.now() - group.opened >= GROUP_OPEN_MS) {
+      this.commitGroup();
+      return group.committed;
+    }
+    if (!group.flushAsked) {
+      group.flushAsked = true;
+      setImmediate(() => void this.commitWhenFree(group));
+    }
+    lease.away = true;
+    this.turns.give();
+    await group.committed;
+  }
+
+  private async commitWhenFree(group: Group): Promise<void> {
+    await this.turns.take();
+    try {
+      if (this.group === group) this.commitGroup();
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  /** Commits the open group; its members learn the outcome. The caller holds the turn. */
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      if (!this.db.inTransaction) throw new Error('the database rolled the transaction back');
+      this.db.exec('commit');
+      group.resolve();
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('rollback');
+      group.reject(err);
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (lease.away) return;
     this.turns.give();
   }
 
   async destroy(): Promise<void> {
+    if (this.group) {
+      await this.turns.take();
+      this.commitGroup();
+    }
     this.db.close();
   }
 }

@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/diaryRemovals';
 import { dayKeyAt, dayKeyOf, isDayKey } from '../dayKeys';
 import { rowsByKeys, storedBytes } from '../db/batches';
-import type { Db } from '../db/index';
+import { type Db, lockFor } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http';
 import { newServiceId } from '../ids';
 import { jsonArray, sendJsonPieces } from '../jsonStream';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Milliseconds since the epoch: whole, not before it, and exact in a double.
 const optionalTime = z
@@ -32,7 +35,8 @@ const entrySchema = z.object({
     .nullable()
     .optional(),
   weather: z.record(z.string(), z.unknown(), { error: '天气格式不对' }).nullable().optional(),
-  blocks: z.array(z.record(z.string(), z.unknown(), { error: '内容块格式不对' }), {
+  // Each block is a JSON object; checked without copying it (entries carry pictures inline).
+  blocks: z.array(z.custom<Record<string, unknown>>(isObject, { error: '内容块格式不对' }), {
     error: 'blocks 必须是列表',
   }),
   milestone_info: z.unknown().optional(),
@@ -90,8 +94,6 @@ export function wireJson(row: DiaryTable): string {
 const showLinesOf = (v: Entry['show_lines']): number => (v === false || v === 0 ? 0 : 1);
 const timeOf = (v: number | null | undefined): number | null => (typeof v === 'number' ? v : null);
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 const intIn = (v: unknown, lo: number, hi: number): number | null =>
   typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi ? v : null;
@@ -191,6 +193,28 @@ async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: num
   }
 }
 
+/** What an entry's upload and permanent delete lock against each other. */
+const entryScope = (userId: string, id: string) => `entry\n${userId}\n${id}`;
+
+/**
+ * Creates the entry or replaces everything but its creation time. Written out in SQL: the query
+ * builder's work for seventeen columns twice over cost more than the statement itself.
+ */
+function upsertEntry(trx: Trx, r: DiaryTable) {
+  return sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
+      milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
+    VALUES (${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id}, ${r.tags},
+      ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at}, ${r.capsule_unlock_at},
+      ${r.wallpaper}, ${r.show_lines}, ${r.created_at}, ${r.updated_at})
+    ON CONFLICT (user_id, id) DO UPDATE SET date = excluded.date, template_id = excluded.template_id,
+      title = excluded.title, mood_id = excluded.mood_id, tags = excluded.tags, weather = excluded.weather,
+      blocks = excluded.blocks, milestone_info = excluded.milestone_info, plan_info = excluded.plan_info,
+      deleted_at = excluded.deleted_at, capsule_unlock_at = excluded.capsule_unlock_at,
+      wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.execute(
+    trx,
+  );
+}
+
 /** Newest day first, then newest write; served by the (user_id, date, updated_at) index. */
 export function listQueryOf(db: Db, userId: string, q: { from?: string; to?: string; limit?: string }) {
   let query = db.selectFrom('diaries').where('user_id', '=', userId);
@@ -254,6 +278,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
       const now = Date.now();
       const timeZone = app.config.timeZone;
       return db.transaction().execute(async (trx) => {
+        await lockFor(trx, entryScope(user.id, entry.id));
         const removed = await trx
           .selectFrom('diary_removals')
           .select('id')
@@ -277,11 +302,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
           show_lines: showLinesOf(entry.show_lines),
           updated_at: now,
         };
-        await trx
-          .insertInto('diaries')
-          .values({ ...row, user_id: user.id, id: entry.id, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'id']).doUpdateSet(row))
-          .execute();
+        await upsertEntry(trx, { ...row, user_id: user.id, id: entry.id, created_at: now });
         await writeDerivedMilestone(trx, user.id, entry, now, timeZone);
         await writeDerivedPlan(trx, user.id, entry, now);
         return { ok: true, id: entry.id, updated_at: now };
@@ -305,6 +326,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
       return { ok: true };
     }
     await db.transaction().execute(async (trx) => {
+      await lockFor(trx, entryScope(user.id, q.id));
       const gone = await trx
         .deleteFrom('diaries')
         .where('user_id', '=', user.id)
