@@ -111,7 +111,7 @@ describe('the same service on either database', () => {
 
   it('a transaction over one entry keeps out one over everything, and on PostgreSQL not one over another entry', async () => {
     const order: string[] = [];
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((r) => {
       release = r;
     });
