@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
-import { ensureBuilt, root, startService, stopService } from './benchService';
+import { ensureBuilt, freePort, root, startService, stopService } from './benchService';
 
-const RUNS = 5;
+// The machine is shared and a single load varies by a third: many runs, taking turns.
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const ENTRIES = 1000;
 
@@ -173,8 +174,9 @@ export default async function homeLoad() {
   const stamp = Date.now();
   const homeDb = join(tmpdir(), `penlark-bench-home-${stamp}.db`);
   const blankDb = join(tmpdir(), `penlark-bench-blank-${stamp}.db`);
-  const homePort = 8890 + Math.floor(Math.random() * 50);
-  const blankPort = homePort + 60;
+  // Ports the system hands out, never ones that journeys running beside may be using.
+  const homePort = await freePort();
+  const blankPort = await freePort();
   const services = [
     await startService(homePort, homeDb, join(root, 'dist')),
     await startService(blankPort, blankDb, blankDir),
@@ -216,8 +218,10 @@ export default async function homeLoad() {
     const b = median(blank);
     console.log(`  blank React page: ${b.toFixed(0)} ms (median of ${RUNS}, ${CPU_SLOWDOWN}× CPU slowdown)`);
     console.log(`  home, calendar and day list usable: ${h.toFixed(0)} ms (median of ${RUNS})`);
+    // each home load against the blank load just before it
+    const pairs = home.map((x, i) => x / blank[i]);
     console.log(
-      `  ratio ${(h / b).toFixed(2)}× (budget 1.5×); runs home ${home.map((x) => x.toFixed(0)).join(' ')}, blank ${blank.map((x) => x.toFixed(0)).join(' ')}`,
+      `  ratio ${(h / b).toFixed(2)}× of the medians, ${median(pairs).toFixed(2)}× the median pair (budget 1.5×); runs home ${home.map((x) => x.toFixed(0)).join(' ')}, blank ${blank.map((x) => x.toFixed(0)).join(' ')}`,
     );
   } finally {
     await browser.close();

@@ -3,7 +3,9 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 /**
  * The banners at the top of every screen, in one sticky block. Its height goes to `--top-stack`,
  * where the screens' sticky headers and top toasts read it, so that they line up under the
- * banners instead of sliding beneath them.
+ * banners instead of sliding beneath them. The height is taken from a resize observer, after
+ * the browser's own layout, and written only when it changes: reading it during the first
+ * render, or writing the same value again, would lay out the whole first screen once more.
  */
 export function TopStack({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -11,12 +13,25 @@ export function TopStack({ children }: { children: ReactNode }) {
     const el = ref.current;
     const root = document.documentElement;
     if (!el) return;
-    const write = () => root.style.setProperty('--top-stack', `${el.getBoundingClientRect().height}px`);
-    write();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(write);
-    observer?.observe(el);
+    // the stylesheet's own value
+    let written = '0px';
+    const write = (height: number) => {
+      const value = `${height}px`;
+      if (value === written) return;
+      written = value;
+      root.style.setProperty('--top-stack', value);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      write(el.getBoundingClientRect().height);
+      return () => root.style.removeProperty('--top-stack');
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      write(box ? box.blockSize : el.getBoundingClientRect().height);
+    });
+    observer.observe(el);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
       root.style.removeProperty('--top-stack');
     };
   }, []);
