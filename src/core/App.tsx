@@ -4,6 +4,7 @@ import HomePage from '../home/HomePage';
 import { useAuth } from './auth/AuthProvider';
 import { DemoBanner, DemoWelcome, useDemoFlags } from './auth/DemoGuides';
 import { LoginScreen } from './auth/LoginScreen';
+import { DeviceFullBanner } from './DeviceFullBanner';
 import { QuickEditor } from './QuickEditor';
 import { SyncBanner } from './SyncBanner';
 import { linkRemainingFonts } from './startup';
@@ -84,6 +85,7 @@ export function App() {
     <>
       <TopStack>
         {entries.syncBanner && <SyncBanner />}
+        <DeviceFullBanner />
         {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
       </TopStack>
       <UnsentEntriesGuard />
