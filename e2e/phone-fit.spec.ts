@@ -116,6 +116,7 @@ test.describe('phone fit', () => {
           .fill('今天天气很好我们一起去公园散步看到了很多很多的花还有小鸟在唱歌真开心');
       }
       await expectUncovered(page, editorHeaderButtons(page));
+      await expectThumbSized(editorHeaderButtons(page), 'header button');
       await expectThumbSized(page.locator('.editor-chips button'), 'chip');
 
       const rows = page.locator('.block-row');
