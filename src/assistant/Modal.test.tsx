@@ -22,9 +22,12 @@ const modalCss = css('./modal.css');
 const confirmCss = css('../core/confirmDialog.css');
 const baseCss = css('../styles/base.css');
 
+// A layer named from the theme's scale (var(--z-…)) is read from there.
 const zIndexOf = (css: string, selector: string) => {
   const block = css.slice(css.indexOf(`${selector} {`));
-  return Number(/z-index:\s*(\d+)/.exec(block.slice(0, block.indexOf('}')))?.[1]);
+  const value = /z-index:\s*([^;]+);/.exec(block.slice(0, block.indexOf('}')))?.[1].trim() ?? '';
+  const named = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
+  return Number(named ? new RegExp(`${named}:\\s*(\\d+);`).exec(baseCss)?.[1] : value);
 };
 
 function Host() {

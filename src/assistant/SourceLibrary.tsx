@@ -152,8 +152,11 @@ export function SourceRow({
 }
 
 /** The user's material for knowledge bases: add, tag, read, ingest and delete it. */
-export default function SourceLibrary() {
+/** The library on its own route, or `embedded` in a tab of another screen (which has its own title). */
+export default function SourceLibrary({ embedded = false }: { embedded?: boolean }) {
   const navigate = useNavigate();
+  const Frame = embedded ? 'div' : 'main';
+  const Title = embedded ? 'h2' : 'h1';
   const [kbs, setKbs] = useState<KnowledgeBase[]>([]);
   const [sources, setSources] = useState<SourceMaterial[]>([]);
   const [filter, setFilter] = useState('');
@@ -373,12 +376,12 @@ export default function SourceLibrary() {
   );
 
   return (
-    <div className={`src-library${selecting ? ' is-selecting' : ''}`}>
+    <Frame className={`src-library${selecting ? ' is-selecting' : ''}`}>
       <header className="src-header">
         <button type="button" className="src-back" onClick={() => navigate(-1)}>
           ← 返回
         </button>
-        <h1>📎 资料库</h1>
+        <Title>📎 资料库</Title>
       </header>
 
       <section className="src-form kb-form">
@@ -574,6 +577,6 @@ export default function SourceLibrary() {
           </div>
         </div>
       )}
-    </div>
+    </Frame>
   );
 }

@@ -4,10 +4,12 @@ import HomePage from '../home/HomePage';
 import { useAuth } from './auth/AuthProvider';
 import { DemoBanner, DemoWelcome, useDemoFlags } from './auth/DemoGuides';
 import { LoginScreen } from './auth/LoginScreen';
+import { DeviceFullBanner } from './DeviceFullBanner';
 import { QuickEditor } from './QuickEditor';
 import { SyncBanner } from './SyncBanner';
 import { linkRemainingFonts } from './startup';
 import { readStorage, storageKeys } from './storage';
+import { TopStack } from './TopStack';
 import { UndoToastBar } from './UndoToastBar';
 import { UnsentEntriesGuard } from './UnsentEntriesGuard';
 import { useEntryList } from './useEntryList';
@@ -81,9 +83,12 @@ export function App() {
 
   return (
     <>
-      {entries.syncBanner && <SyncBanner />}
+      <TopStack>
+        {entries.syncBanner && <SyncBanner />}
+        <DeviceFullBanner />
+        {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
+      </TopStack>
       <UnsentEntriesGuard />
-      {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
       {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
       <Suspense fallback={<div className="full-page-note">加载中...</div>}>

@@ -71,8 +71,11 @@ export function fakeEntryService(): FakeService {
           (a, b) =>
             (b.date > a.date ? 1 : b.date < a.date ? -1 : 0) || (b.updated_at ?? 0) - (a.updated_at ?? 0),
         );
+        const from = url.searchParams.get('from');
+        const to = url.searchParams.get('to');
         const limit = Number(url.searchParams.get('limit') ?? 365);
-        return reply(200, { diaries: list.slice(0, limit), removed_ids: [...svc.removed] });
+        const days = list.filter((w) => (!from || w.date >= from) && (!to || w.date <= to));
+        return reply(200, { diaries: days.slice(0, limit), removed_ids: [...svc.removed] });
       }
       if (method === 'POST') {
         const body = call.body as WireDiary;

@@ -1,5 +1,7 @@
+import { markAtRisk } from './deviceSpace';
+import { forgetHeldMedia, leanList } from './mediaOnService';
 import { type Diary, templateOf, todayKey } from './records';
-import { readStorage, storageKeys, writeStorage } from './storage';
+import { readStorage, storageKeys, tryWriteStorage, writeStorage } from './storage';
 
 /** The stored list, or nothing when the key is missing, unreadable, or not a JSON list. */
 function readStoredList(): Diary[] | null {
@@ -119,23 +121,70 @@ let chain: Promise<void> = Promise.resolve();
 // Logout bumps this so that a write asked for by the previous account never lands after it.
 let generation = 0;
 
-function writeList(list: Diary[]): void {
+// The newest list asked for, for a write out of turn when the queue needs the room.
+let latest: Diary[] | null = null;
+let shrinkQueue: (() => boolean) | null = null;
+
+/** How the queue of unsent entries gives up what the service holds (set by the sync module). */
+export function setQueueShrinker(shrink: () => boolean): void {
+  shrinkQueue = shrink;
+}
+
+function writeText(list: Diary[]): string | null {
   try {
-    const text = JSON.stringify(list);
-    localStorage.setItem(storageKeys.diaries, text);
+    return JSON.stringify(list);
   } catch (err) {
     console.warn('[penlark]', err);
+    return null;
   }
+}
+
+/**
+ * Writes the list under the key. When the store is full, the list is written again without the
+ * pictures and recordings the service already holds (they come back at the next load), so that
+ * every entry not on the service yet keeps its whole content; failing that, the queue gives up
+ * what the service holds as well, and failing that the device is marked full.
+ */
+export function storeList(list: Diary[]): boolean {
+  const text = writeText(list);
+  if (text === null) return false;
+  const first = tryWriteStorage(storageKeys.diaries, text);
+  if (first === 'ok') {
+    markAtRisk('list', false);
+    return true;
+  }
+  console.warn('[penlark]', first.error);
+  if (!first.full) return false;
+  const lean = leanList(list);
+  const leanText = lean === list ? text : writeText(lean);
+  const fits = () => leanText !== null && tryWriteStorage(storageKeys.diaries, leanText) === 'ok';
+  if ((lean !== list && fits()) || (shrinkQueue?.() && fits())) {
+    markAtRisk('list', false);
+    return true;
+  }
+  console.warn('[penlark] 设备存储空间已满，日记列表没能存下');
+  markAtRisk('list', true);
+  return false;
+}
+
+/** The newest list asked for, written now without what the service holds, to make room. */
+export function storeLatestListLean(): boolean {
+  if (!latest) return false;
+  const lean = leanList(latest);
+  if (lean === latest) return false;
+  const text = writeText(lean);
+  return text !== null && tryWriteStorage(storageKeys.diaries, text) === 'ok';
 }
 
 /** Queues a write of this list; writes land one at a time, in the order asked. */
 export function scheduleLocalSave(list: Diary[]): Promise<void> {
   const gen = generation;
+  latest = list;
   chain = chain
     .catch(() => undefined)
     .then(waitForIdle)
     .then(() => {
-      if (gen === generation) writeList(list);
+      if (gen === generation) storeList(list);
     });
   return chain;
 }
@@ -151,6 +200,10 @@ export function localGeneration(): number {
 /** Drops every write still waiting on the chain. */
 export function cancelPendingLocalSaves(): void {
   generation++;
+  latest = null;
+  forgetHeldMedia();
+  markAtRisk('list', false);
+  markAtRisk('queue', false);
 }
 
 /** Resolves when every write asked for so far has landed (tests and logout). */

@@ -44,6 +44,11 @@ export interface Block {
   durationMs?: number;
   /** editor only: struck through, dropped at save */
   deleted?: boolean;
+  /**
+   * device only: the picture or recording was left out of the full local store because the
+   * service holds it (the day of the service's copy, where it is fetched back from)
+   */
+  mediaOnService?: string;
 }
 
 export interface Weather {

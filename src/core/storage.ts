@@ -50,6 +50,35 @@ export function writeStorage(key: string, value: string, which: Area = 'local'):
   }
 }
 
+/** The store refused a write for lack of space. */
+export function isQuotaError(err: unknown): boolean {
+  const e = err as { name?: unknown; code?: unknown } | null;
+  return (
+    !!e &&
+    (e.name === 'QuotaExceededError' ||
+      e.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+      e.code === 22 ||
+      e.code === 1014)
+  );
+}
+
+export type WriteOutcome = 'ok' | { full: boolean; error: unknown };
+
+/** A write that tells a full store apart from other failures; nothing is thrown or logged. */
+export function tryWriteStorage(key: string, value: string, which: Area = 'local'): WriteOutcome {
+  try {
+    const s = area(which);
+    if (!s) return { full: false, error: new Error('storage unavailable') };
+    s.setItem(key, value);
+    return 'ok';
+  } catch (error) {
+    return { full: isQuotaError(error), error };
+  }
+}
+
+/** The write failed for lack of space. */
+export const isFull = (outcome: WriteOutcome) => outcome !== 'ok' && outcome.full;
+
 export function removeStorage(key: string, which: Area = 'local'): void {
   try {
     area(which)?.removeItem(key);

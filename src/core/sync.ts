@@ -2,9 +2,26 @@
 // writes that could not reach the service, and the pure rules that fold the service's copy
 // into the device's list.
 import { apiRequest, getAuthToken } from './api';
-import { cancelPendingLocalSaves, loadLocalDiaries, localGeneration, normalizeDiaries } from './localStore';
+import { markAtRisk } from './deviceSpace';
+import {
+  cancelPendingLocalSaves,
+  loadLocalDiaries,
+  localGeneration,
+  normalizeDiaries,
+  setQueueShrinker,
+  storeLatestListLean,
+} from './localStore';
+import { fillMedia, leanList, mediaDays, needsMedia, noteHeld } from './mediaOnService';
 import type { Block, Diary, MilestoneInfo, MoodId, PlanInfo, Weather } from './records';
-import { readJson, removeStorage, storageKeys, writeStorage } from './storage';
+import {
+  isFull,
+  readJson,
+  removeStorage,
+  storageKeys,
+  tryWriteStorage,
+  type WriteOutcome,
+  writeStorage,
+} from './storage';
 
 /** An entry as the service sends and receives it. */
 export interface WireDiary {
@@ -134,15 +151,40 @@ function noteStored(id: string, upTo: number) {
   map.set(id, Math.max(map.get(id) ?? Number.NEGATIVE_INFINITY, upTo));
 }
 
+/** Most days one load asks for again to fetch back left-out media; the rest wait for the next. */
+export const MEDIA_DAYS_PER_LOAD = 20;
+
+/** The service's copies of the entries on the given days, by id. */
+export async function serviceCopiesOn(days: string[]): Promise<Map<string, Diary>> {
+  const copies = new Map<string, Diary>();
+  for (const day of days) {
+    const reply = await listDiaries({ from: day, to: day, limit: 1000 });
+    for (const w of Array.isArray(reply?.diaries) ? reply.diaries : []) {
+      const copy = fromWire(w);
+      noteHeld(copy);
+      copies.set(copy.id, copy);
+    }
+  }
+  return copies;
+}
+
+/** The entry as it may be sent: media the device left out are put back from the service's copy. */
+async function withMediaBack(d: Diary): Promise<Diary> {
+  if (!needsMedia(d)) return d;
+  return fillMedia(d, (await serviceCopiesOn(mediaDays(d))).get(d.id));
+}
+
 export function upsertDiary(d: Diary): Promise<UpsertReply> {
   return inLane(d.id, async () => {
     const newest = stored().get(d.id);
     if (newest !== undefined && newest > time(d.updatedAt)) return { ok: true, id: d.id };
+    const sent = await withMediaBack(d);
     const reply = await apiRequest<UpsertReply>('/api/diaries', {
       method: 'POST',
-      body: JSON.stringify(toWire(d)),
+      body: JSON.stringify(toWire(sent)),
     });
     noteStored(d.id, reply?.removed ? Number.POSITIVE_INFINITY : time(d.updatedAt));
+    if (!reply?.removed) noteHeld(sent);
     return reply;
   });
 }
@@ -168,15 +210,59 @@ export function deleteDiary(id: string, force = false, asOf?: number): Promise<u
  */
 export type QueuedDiary = Diary & { purge?: true };
 
+// The queue as it should be when the store could not take it: it stands in for the stored one
+// for as long as the page lives, so nothing in it is forgotten (logout still asks about it).
+let unstored: { epoch: number; queue: QueuedDiary[] } | null = null;
+
 export function readPendingSync(): QueuedDiary[] {
+  if (unstored && unstored.epoch === localGeneration()) return unstored.queue.slice();
+  unstored = null;
   const value = readJson<unknown>(storageKeys.pendingSync);
   if (!Array.isArray(value)) return [];
   return value.filter((r): r is QueuedDiary => !!r && typeof r === 'object' && typeof r.id === 'string');
 }
 
+const storeQueue = (list: QueuedDiary[]): WriteOutcome => {
+  try {
+    return tryWriteStorage(storageKeys.pendingSync, JSON.stringify(list));
+  } catch (error) {
+    return { full: false, error };
+  }
+};
+
+/**
+ * Stores the queue. When the store is full, the queue is written without the media the service
+ * holds (put back from the service when the record is sent), then once more after the entry list
+ * has given up what the service holds; failing that it is kept in memory and the device is
+ * marked full.
+ */
 export function writePendingSync(list: QueuedDiary[]): void {
-  writeStorage(storageKeys.pendingSync, JSON.stringify(list));
+  let outcome = storeQueue(list);
+  if (isFull(outcome)) {
+    const lean = leanList(list);
+    if (lean !== list) outcome = storeQueue(lean);
+    if (isFull(outcome) && storeLatestListLean()) outcome = storeQueue(lean);
+  }
+  if (outcome === 'ok') {
+    unstored = null;
+    markAtRisk('queue', false);
+    return;
+  }
+  unstored = { epoch: localGeneration(), queue: list.slice() };
+  console.warn('[penlark] 待同步的日记没能存下，先留在内存里', outcome.error);
+  if (outcome.full) markAtRisk('queue', true);
 }
+
+// The entry list makes room by shrinking the queue as well.
+setQueueShrinker(() => {
+  const queue = readPendingSync();
+  const lean = leanList(queue);
+  if (lean === queue || storeQueue(lean) !== 'ok') return false;
+  if (!unstored) return true;
+  unstored = null;
+  markAtRisk('queue', false);
+  return true;
+});
 
 export function enqueuePendingSync(record: QueuedDiary): void {
   const queue = readPendingSync();
@@ -293,7 +379,17 @@ export function removedIds(reply: DiaryListReply | undefined, queue: QueuedDiary
 export function mergeLoaded(local: Diary[], remote: Diary[], removed: Set<string>): Diary[] {
   const byId = new Map(local.map((d) => [d.id, d]));
   const carried = remote.map((r) => withDeviceFields(r, byId.get(r.id)));
-  return normalizeDiaries([...local, ...carried]).filter((d) => !removed.has(d.id));
+  return withMediaFrom(
+    normalizeDiaries([...local, ...carried]).filter((d) => !removed.has(d.id)),
+    remote,
+  );
+}
+
+/** Entries that left media out of the device's store get it back from the service's copies. */
+export function withMediaFrom(list: Diary[], remote: Diary[]): Diary[] {
+  if (!list.some(needsMedia)) return list;
+  const copies = new Map(remote.map((r) => [r.id, r]));
+  return list.map((d) => (needsMedia(d) && copies.has(d.id) ? fillMedia(d, copies.get(d.id)) : d));
 }
 
 export interface RefreshInputs {
@@ -349,7 +445,7 @@ export function refreshedList(local: Diary[], remote: Diary[], inputs: RefreshIn
       }
     }
   }
-  return [...newer, ...fromService, ...older];
+  return withMediaFrom([...newer, ...fromService, ...older], remote);
 }
 
 // Whose entries the device's store and queue hold. A session can end without logout (a token

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAuthToken } from './api';
+import { deviceFull } from './deviceSpace';
 import {
   localGeneration,
   normalizeDiaries,
@@ -7,6 +8,7 @@ import {
   scheduleLocalSave,
   upsertById,
 } from './localStore';
+import { keepLeftOutMedia, mediaDays, needsMedia, noteHeld } from './mediaOnService';
 import { onAppResume } from './platform';
 import type { Diary } from './records';
 import {
@@ -18,13 +20,16 @@ import {
   flushPendingSync,
   fromWire,
   listDiaries,
+  MEDIA_DAYS_PER_LOAD,
   mergeLoaded,
   purgeRecord,
   readPendingSync,
   refreshedList,
   removedIds,
+  serviceCopiesOn,
   tokenIsOwners,
   upsertDiary,
+  withMediaFrom,
 } from './sync';
 
 export interface UndoToast {
@@ -67,8 +72,12 @@ const restoredCopy = (d: Diary): Diary => ({ ...withoutDeletedAt(d), updatedAt: 
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-const remoteOf = (reply: DiaryListReply | undefined) =>
-  (Array.isArray(reply?.diaries) ? reply.diaries : []).map(fromWire);
+/** The service's copies in a list reply; the service holds each as it is. */
+const remoteOf = (reply: DiaryListReply | undefined) => {
+  const remote = (Array.isArray(reply?.diaries) ? reply.diaries : []).map(fromWire);
+  for (const r of remote) noteHeld(r);
+  return remote;
+};
 
 /**
  * The entry list of the page, on the device and on the service. The latest list lives in a ref
@@ -154,14 +163,19 @@ export function useEntryList(sessionKey = ''): EntryList {
     [commit],
   );
 
+  /** What reached the service may now leave a full store: the list is written again. */
+  const roomMade = useCallback(() => {
+    if (deviceFull()) scheduleLocalSave(listRef.current);
+  }, []);
+
   const flush = useCallback(
     () =>
       flushPendingSync({
         onMoved: (record, newId) =>
           moveEntry(record.id, { ...(listRef.current.find((d) => d.id === record.id) ?? record), id: newId }),
         onRemoved: dropEntry,
-      }),
-    [moveEntry, dropEntry],
+      }).then(roomMade),
+    [moveEntry, dropEntry, roomMade],
   );
 
   /** Uploads the record; a failure queues it, shows the banner and reaches the caller. */
@@ -230,6 +244,20 @@ export function useEntryList(sessionKey = ''): EntryList {
     [track, showBanner],
   );
 
+  /** Media a full store left out, of entries the list reply did not bring, asked for by day. */
+  const fetchBackMedia = useCallback(async () => {
+    const days = [...new Set(listRef.current.filter(needsMedia).flatMap(mediaDays))];
+    if (days.length === 0) return;
+    const epoch = localGeneration();
+    try {
+      const copies = await serviceCopiesOn(days.slice(0, MEDIA_DAYS_PER_LOAD));
+      if (epoch !== localGeneration() || copies.size === 0) return;
+      commit(withMediaFrom(listRef.current, [...copies.values()]), true);
+    } catch (err) {
+      console.warn('[penlark] 图片和录音取回失败，下次再试:', messageOf(err));
+    }
+  }, [commit]);
+
   // The load: the local half, then the service's list merged into it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the load runs again when the user changes
   useEffect(() => {
@@ -267,6 +295,7 @@ export function useEntryList(sessionKey = ''): EntryList {
           commit(kept, kept.length !== before.length);
         }
         void flush();
+        void fetchBackMedia();
       })
       .catch((err) => {
         if (run !== loadRun.current) return;
@@ -351,7 +380,11 @@ export function useEntryList(sessionKey = ''): EntryList {
   );
 
   const persistDiary = useCallback(
-    async (diary: Diary) => {
+    async (saved: Diary) => {
+      const diary = keepLeftOutMedia(
+        saved,
+        listRef.current.find((d) => d.id === saved.id),
+      );
       commit(upsertById(listRef.current, diary), true);
       await upload(diary);
     },

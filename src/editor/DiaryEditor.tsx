@@ -268,7 +268,7 @@ function EditorScreen(props: DiaryEditorProps) {
         <button type="button" className="icon-button" aria-label="返回" onClick={goBack}>
           <ArrowLeft size={22} />
         </button>
-        <span className="editor-header-title">{isNew ? '新建日记' : '编辑日记'}</span>
+        <h1 className="editor-header-title">{isNew ? '新建日记' : '编辑日记'}</h1>
         <div className="editor-header-actions">
           {!isNew && (
             <button

@@ -65,7 +65,7 @@ function PlaceChips(props: EditorChipsProps) {
       {onRelocate && (
         <button
           type="button"
-          className="chip chip-button chip-relocate"
+          className="chip chip-button chip-relocate tap-44"
           title="重新定位"
           aria-label="重新定位"
           onClick={onRelocate}
@@ -130,7 +130,7 @@ function EditorChipsInner(props: EditorChipsProps) {
         <PlaceChips {...props} />
         <button
           type="button"
-          className={`chip chip-button${mood ? ' is-set' : ''}`}
+          className={`chip chip-button tap-44${mood ? ' is-set' : ''}`}
           style={mood ? { background: `${mood.color}40`, borderColor: mood.color } : undefined}
           aria-expanded={moodOpen}
           onClick={() => setMoodOpen((o) => !o)}
@@ -149,7 +149,7 @@ function EditorChipsInner(props: EditorChipsProps) {
         </button>
         <button
           type="button"
-          className={`chip chip-button${capsuleDays ? ' is-amber' : ''}`}
+          className={`chip chip-button tap-44${capsuleDays ? ' is-amber' : ''}`}
           aria-expanded={capsuleOpen}
           onClick={() => setCapsuleOpen((o) => !o)}
         >
@@ -158,7 +158,7 @@ function EditorChipsInner(props: EditorChipsProps) {
         <button
           type="button"
           ref={tagButtonRef}
-          className={`chip chip-button${tags.length > 0 ? ' is-green' : ''}`}
+          className={`chip chip-button tap-44${tags.length > 0 ? ' is-green' : ''}`}
           aria-expanded={tagsOpen}
           onClick={() => {
             if (closedByTagButton.current) {

@@ -32,7 +32,7 @@ export default function BookshelfPage({ diaries }: DiariesProps) {
   }
 
   return (
-    <div className="shelf-page">
+    <main className="shelf-page">
       <header className="shelf-bar">
         <BackButton />
         <h1 className="shelf-title">📚 我的书柜</h1>
@@ -66,6 +66,6 @@ export default function BookshelfPage({ diaries }: DiariesProps) {
           ))}
         </div>
       )}
-    </div>
+    </main>
   );
 }

@@ -53,7 +53,7 @@ export function DayDiaryList({ date, diaries, onSoftDelete }: DayDiaryListProps)
             <button
               key={chip.templateId}
               type="button"
-              className={`day-chip${filter === chip.templateId ? ' is-on' : ''}`}
+              className={`day-chip tap-44${filter === chip.templateId ? ' is-on' : ''}`}
               aria-pressed={filter === chip.templateId}
               onClick={() => setFilter(filter === chip.templateId ? null : chip.templateId)}
             >

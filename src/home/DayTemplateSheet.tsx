@@ -31,7 +31,7 @@ export function DayTemplateSheet({ dayKey, diaries, onClose }: DayTemplateSheetP
             <span>{dayKey}</span>
             <span className="day-sheet-count">· {diaries.length} 篇</span>
           </h3>
-          <button type="button" className="day-sheet-close" aria-label="关闭" onClick={onClose}>
+          <button type="button" className="day-sheet-close tap-44" aria-label="关闭" onClick={onClose}>
             <X size={18} />
             <span className="visually-hidden">✕</span>
           </button>

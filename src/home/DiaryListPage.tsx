@@ -33,7 +33,7 @@ export default function DiaryListPage({ diaries }: DiariesProps) {
   const chooseMood = (id: MoodId) => set({ mood: filters.mood === id ? null : id });
 
   return (
-    <div className="dl-page">
+    <main className="dl-page">
       <header className="dl-bar">
         <BackButton />
         <div className="dl-bar-text">
@@ -136,7 +136,7 @@ export default function DiaryListPage({ diaries }: DiariesProps) {
       <button type="button" className="dl-fab" aria-label="写新日记" onClick={() => navigate('/editor')}>
         <Plus size={26} aria-hidden />
       </button>
-    </div>
+    </main>
   );
 }
 

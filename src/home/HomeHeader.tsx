@@ -10,7 +10,7 @@ export function HomeHeader() {
         <span className="home-mark" aria-hidden>
           📔
         </span>
-        <span className="home-name">Penlark</span>
+        <h1 className="home-name">Penlark</h1>
       </div>
       <ShortcutMarquee />
     </header>

@@ -26,13 +26,13 @@ export function MonthCalendar(props: MonthCalendarProps) {
   return (
     <section className="home-card cal-card" aria-label="月历">
       <div className="cal-head">
-        <button type="button" className="cal-nav" onClick={props.onPrevMonth} aria-label="上个月">
+        <button type="button" className="cal-nav tap-44" onClick={props.onPrevMonth} aria-label="上个月">
           ‹
         </button>
         <h2 className="cal-title">
           {year} 年 {month + 1} 月
         </h2>
-        <button type="button" className="cal-nav" onClick={props.onNextMonth} aria-label="下个月">
+        <button type="button" className="cal-nav tap-44" onClick={props.onNextMonth} aria-label="下个月">
           ›
         </button>
       </div>

@@ -16,7 +16,7 @@ export default function CapsulePage({ diaries }: DiariesProps) {
   const open = (id: string) => navigate(`/editor/${encodeURIComponent(id)}`);
 
   return (
-    <div className="cp-page capsulep-page">
+    <main className="cp-page capsulep-page">
       <CollectionHeader title="🫧 时间胶囊">
         <span className="cp-meta">
           {sealed.length} 封存 · {unlocked.length} 已解锁
@@ -106,6 +106,6 @@ export default function CapsulePage({ diaries }: DiariesProps) {
           </ul>
         </section>
       )}
-    </div>
+    </main>
   );
 }

@@ -38,7 +38,7 @@ export default function FinancePage({ diaries }: DiariesProps) {
   const newEntry = () => navigate('/editor?template=finance');
 
   return (
-    <div className="cp-page financep-page">
+    <main className="cp-page financep-page">
       <CollectionHeader title="💰 记账统计" className="financep-header">
         <button type="button" className="btn btn-primary financep-add" onClick={newEntry}>
           <Plus size={16} aria-hidden /> 记一笔
@@ -192,6 +192,6 @@ export default function FinancePage({ diaries }: DiariesProps) {
           </section>
         </>
       )}
-    </div>
+    </main>
   );
 }

@@ -20,10 +20,10 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 export default function MilestonePage() {
   return (
-    <div className="cp-page">
+    <main className="cp-page">
       <LibraryHeader title="🎈 纪念日" />
       <MilestoneLibrary />
-    </div>
+    </main>
   );
 }
 

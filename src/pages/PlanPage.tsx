@@ -16,10 +16,10 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 export default function PlanPage() {
   return (
-    <div className="cp-page">
+    <main className="cp-page">
       <LibraryHeader title="🎯 计划" />
       <PlanLibrary />
-    </div>
+    </main>
   );
 }
 

@@ -253,7 +253,7 @@ export default function ProfilePage() {
   ];
 
   return (
-    <div className="pf-page">
+    <main className="pf-page">
       <header className="pf-header">
         <button type="button" className="pf-back" onClick={() => navigate(-1)}>
           ← 返回
@@ -399,7 +399,7 @@ export default function ProfilePage() {
       {tab === 'memory' && <MemoryList state={memory} />}
       {tab === 'sources' && (
         <Suspense fallback={slot}>
-          <SourceLibrary />
+          <SourceLibrary embedded />
         </Suspense>
       )}
       {tab === 'knowledge' && (
@@ -458,6 +458,6 @@ export default function ProfilePage() {
       {dialog === 'password' && <PasswordDialog state={password} onClose={closeDialog} />}
       {dialog === 'changelog' && <ChangeLogDialog onClose={closeDialog} />}
       {dialog === 'feedback' && <FeedbackDialog state={feedback} onClose={closeDialog} />}
-    </div>
+    </main>
   );
 }

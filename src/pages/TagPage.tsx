@@ -70,7 +70,7 @@ export default function TagPage({ diaries, onDiariesChange }: TagPageProps) {
   };
 
   return (
-    <div className="cp-page tagp-page">
+    <main className="cp-page tagp-page">
       <CollectionHeader title="🏷️ 标签">
         <span className="cp-meta">{stats.length} 个标签</span>
       </CollectionHeader>
@@ -168,7 +168,7 @@ export default function TagPage({ diaries, onDiariesChange }: TagPageProps) {
           )}
         </>
       )}
-    </div>
+    </main>
   );
 }
 

@@ -35,7 +35,7 @@ export default function TrashPage({
   };
 
   return (
-    <div className="cp-page trashp-page">
+    <main className="cp-page trashp-page">
       <CollectionHeader
         title="🗑️ 回收站"
         onBack={() => (selecting ? leaveSelection() : navigate('/', { replace: true }))}
@@ -170,6 +170,6 @@ export default function TrashPage({
           </div>
         </div>
       )}
-    </div>
+    </main>
   );
 }

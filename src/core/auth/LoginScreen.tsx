@@ -128,7 +128,7 @@ export function LoginScreen() {
   const registering = mode === 'register';
 
   return (
-    <div className="login-screen">
+    <main className="login-screen">
       <form className="login-card" onSubmit={handleSubmit} noValidate>
         <div className="login-head">
           <div className="login-icon" aria-hidden="true">
@@ -251,6 +251,6 @@ export function LoginScreen() {
           </a>
         </p>
       </form>
-    </div>
+    </main>
   );
 }
