@@ -543,3 +543,37 @@ test.describe('accessibility of the remaining states', () => {
     await expectAccessible(page, 'template switch question');
   });
 });
+
+test.describe('accessibility in the other themes', () => {
+  for (const theme of ['forest', 'moon', 'glass']) {
+    test(`the main screens in the ${theme} theme`, async ({ page }) => {
+      const user = createUser();
+      await upload(page, user, {
+        id: `a11y_${theme}`,
+        date: today(),
+        title: '换个主题',
+        mood_id: 'calm',
+        blocks: [{ id: 'b1', kind: 'text', content: '换个主题看看' }],
+      });
+      await upload(page, user, {
+        id: `a11y_${theme}_2`,
+        date: today(),
+        template_id: 'finance',
+        title: '记账',
+      });
+      await page.addInitScript((t) => localStorage.setItem('penlark_theme', t), theme);
+      await signIn(page, user.token);
+      await settled(page);
+      await expectAccessible(page, `${theme} home`);
+      await page.getByRole('region', { name: '月历' }).locator(`[data-day="${today()}"]`).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expectAccessible(page, `${theme} day sheet`);
+      for (const path of ['/editor?template=finance', '/diaries', '/profile', '/trash']) {
+        await page.goto(path);
+        await expect(page.locator('h1').first()).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await expectAccessible(page, `${theme} ${path}`);
+      }
+    });
+  }
+});
