@@ -56,6 +56,22 @@ async function dragOnto(page: Page, from: Locator, to: Locator) {
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 10, { steps: 4 });
   await page.mouse.move(a.x + a.width / 2, b.y + b.height / 2 + 4, { steps: 12 });
   await page.mouse.up();
+  // The drag kit swallows every click for a moment after a drop (a timer that a busy page runs
+  // late); the next click must wait until clicks reach the page again.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let reached = false;
+        const probe = () => {
+          reached = true;
+        };
+        document.body.addEventListener('click', probe);
+        document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        document.body.removeEventListener('click', probe);
+        return reached;
+      }),
+    )
+    .toBe(true);
 }
 
 test.describe('the diary editor', () => {
@@ -150,6 +166,11 @@ test.describe('the diary editor', () => {
     const order = () =>
       page.locator('[data-block-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-block-id')));
     await expect.poll(order).toEqual(['b', 'c', 'a', 'd']);
+    // the handle that was dragged keeps the focus, and shows while it has it
+    await page.mouse.move(5, 5);
+    await expect(row(page, 'a').getByRole('button', { name: '拖动排序' })).toBeFocused();
+    await expect(row(page, 'a').getByRole('button', { name: '拖动排序' })).toHaveCSS('opacity', '1');
+    await expect(row(page, 'b').getByRole('button', { name: '拖动排序' })).toHaveCSS('opacity', '0');
     await saveButton(page).click();
     await expect(saveButton(page)).toHaveText('已保存 ✓');
     const id = await savedId(page, '换个顺序');

@@ -116,6 +116,7 @@ test.describe('phone fit', () => {
           .fill('今天天气很好我们一起去公园散步看到了很多很多的花还有小鸟在唱歌真开心');
       }
       await expectUncovered(page, editorHeaderButtons(page));
+      await expectThumbSized(editorHeaderButtons(page), 'header button');
       await expectThumbSized(page.locator('.editor-chips button'), 'chip');
 
       const rows = page.locator('.block-row');
@@ -231,5 +232,12 @@ test.describe('phone fit', () => {
     const editorBanner = await boxOf(page.locator('.demo-banner'));
     expect(editorHeader.y).toBeGreaterThanOrEqual(editorBanner.y + editorBanner.height - 1);
     await expectUncovered(page, editorHeaderButtons(page));
+    // The saved mark shows under the header, which the banner has moved down.
+    await page.locator('.editor-title').fill('演示里写的一篇');
+    await page.locator('.editor-save').click();
+    const toast = page.locator('.editor-toast');
+    await expect(toast).toHaveText('✓ 已保存');
+    const movedHeader = await boxOf(page.locator('.editor-header'));
+    expect((await boxOf(toast)).y).toBeGreaterThanOrEqual(movedHeader.y + movedHeader.height);
   });
 });

@@ -16,7 +16,7 @@ export function CapsuleLockScreen({ diary, onCancel }: CapsuleLockScreenProps) {
   return (
     <div className="capsule-lock" data-testid="capsule-lock">
       <header className="capsule-lock-header">
-        <button type="button" className="icon-button" aria-label="返回" onClick={onCancel}>
+        <button type="button" className="icon-button tap-44" aria-label="返回" onClick={onCancel}>
           <ArrowLeft size={22} />
         </button>
         <span>封存中</span>

@@ -265,7 +265,7 @@ function EditorScreen(props: DiaryEditorProps) {
       style={{ paddingBottom: 96 + keyboardInset }}
     >
       <header className="editor-header">
-        <button type="button" className="icon-button" aria-label="返回" onClick={goBack}>
+        <button type="button" className="icon-button tap-44" aria-label="返回" onClick={goBack}>
           <ArrowLeft size={22} />
         </button>
         <h1 className="editor-header-title">{isNew ? '新建日记' : '编辑日记'}</h1>
@@ -273,7 +273,7 @@ function EditorScreen(props: DiaryEditorProps) {
           {!isNew && (
             <button
               type="button"
-              className="icon-button"
+              className="icon-button tap-44"
               aria-label="删除日记"
               onClick={() => setDeleteOpen(true)}
             >
@@ -282,7 +282,7 @@ function EditorScreen(props: DiaryEditorProps) {
           )}
           <button
             type="button"
-            className={`editor-save${save.savedMark ? ' is-saved' : ''}`}
+            className={`editor-save tap-44${save.savedMark ? ' is-saved' : ''}`}
             disabled={save.saving || save.savedMark}
             onClick={save.saveDiary}
           >

@@ -16,6 +16,8 @@ export function RecordButton({ recording, disabled, onToggle }: RecordButtonProp
   const latest = useRef({ recording, onToggle });
   latest.current = { recording, onToggle };
 
+  const button = useRef<HTMLButtonElement>(null);
+
   const cancelTimer = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -56,8 +58,24 @@ export function RecordButton({ recording, disabled, onToggle }: RecordButtonProp
     if (clearHeld) held.current = false;
   };
 
+  const pressRef = useRef(press);
+  pressRef.current = press;
+  // React listens to touch starts passively, so only a listener of our own can cancel the
+  // platform's long-press handling (selection, call-out) while the finger is held.
+  useEffect(() => {
+    const el = button.current;
+    if (!el) return;
+    const onTouchStart = (e: TouchEvent) => {
+      e.preventDefault();
+      pressRef.current();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: false });
+    return () => el.removeEventListener('touchstart', onTouchStart);
+  }, []);
+
   return (
     <button
+      ref={button}
       type="button"
       className={`toolbar-button record-button${recording ? ' is-recording' : ''}`}
       title={recording ? '停止录音' : '点按录音'}
@@ -66,10 +84,6 @@ export function RecordButton({ recording, disabled, onToggle }: RecordButtonProp
       onMouseDown={press}
       onMouseUp={release}
       onMouseLeave={() => leave(false)}
-      onTouchStart={(e) => {
-        e.preventDefault();
-        press();
-      }}
       onTouchEnd={(e) => {
         e.preventDefault();
         release();

@@ -156,6 +156,17 @@ describe('the record button', () => {
     expect(await openDialog()).toBeInTheDocument();
   });
 
+  it('a held touch keeps the page from taking the press, records while held and stops at the release', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    setup();
+    expect(fireEvent.touchStart(button(), { touches: [{ clientX: 5, clientY: 5 }] })).toBe(false);
+    await act(async () => vi.advanceTimersByTime(310));
+    await waitFor(() => expect(button()).toHaveAttribute('title', '停止录音'));
+    await act(async () => fireEvent.touchEnd(button()));
+    expect(await openDialog()).toBeInTheDocument();
+    expect(FakeRecorder.all).toHaveLength(1);
+  });
+
   it.each<[string, unknown, string]>([
     [
       'refused',

@@ -61,7 +61,7 @@ describe('DiarySearch', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('search-mask'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: '搜索日记' })).toHaveTextContent('🔍散步1 条');
+    expect(screen.getByRole('button', { name: '搜索日记：散步1 条' })).toHaveTextContent('🔍散步1 条');
   });
 
   it('filters by a mood chip, clears it on a second tap, and shows no count without a query', () => {

@@ -21,7 +21,13 @@ export function DiarySearch({ diaries }: DiarySearchProps) {
 
   return (
     <>
-      <button type="button" className="search-bar" aria-label="搜索日记" onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="search-bar"
+        // the name holds what the bar shows, as it shows it, so that voice control and screen readers agree
+        aria-label={trimmed === '' ? '搜索日记' : `搜索日记：${query}${results.length} 条`}
+        onClick={() => setOpen(true)}
+      >
         <span aria-hidden>🔍</span>
         {/* Shows the query like a field, but typing happens in the panel. */}
         <span className={query ? 'search-bar-field' : 'search-bar-field is-placeholder'}>

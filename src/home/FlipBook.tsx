@@ -76,13 +76,13 @@ const SETTLE_MS = 200;
 export default function FlipBook(props: FlipBookProps) {
   if (props.diaries.length === 0) {
     return (
-      <div className="flip-book flip-book-empty">
+      <main className="flip-book flip-book-empty">
         <BookDashed size={48} aria-hidden />
-        <p>这里还没有内容～</p>
+        <h1 className="flip-empty-note">这里还没有内容～</h1>
         <button type="button" className="flip-empty-back" onClick={props.onClose}>
           返回书柜
         </button>
-      </div>
+      </main>
     );
   }
   return <OpenBook {...props} />;
@@ -306,14 +306,14 @@ function OpenBook({ diaries, bookTitle, bookIcon, bookTheme, onClose, onEdit }: 
   const fold = turning === 'prev' ? 'to right' : 'to left';
 
   return (
-    <div className={`flip-book${single ? ' is-single' : ' is-spread'}`} style={themeVars}>
+    <main className={`flip-book${single ? ' is-single' : ' is-spread'}`} style={themeVars}>
       <header className="flip-head">
         <button type="button" className="flip-back" onClick={onClose}>
           <ArrowLeft size={18} aria-hidden /> 书柜
         </button>
-        <div className="flip-title">
+        <h1 className="flip-title">
           {bookIcon} {bookTitle} · {counterText(position, single, count)}
-        </div>
+        </h1>
         <button
           type="button"
           className="flip-prev"
@@ -390,6 +390,6 @@ function OpenBook({ diaries, bookTitle, bookIcon, bookTheme, onClose, onEdit }: 
           )}
         </span>
       </footer>
-    </div>
+    </main>
   );
 }

@@ -105,7 +105,9 @@ export function WritingHeatmap({ diaries, year }: YearCardProps) {
       <h3 className="year-card-title">
         <span aria-hidden>✍️</span> 写作密度
       </h3>
-      <div className="heat-scroll">
+      {/* the year is wider than a phone: the keyboard can reach the strip to scroll it */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip needs a keyboard stop */}
+      <div className="heat-scroll" role="region" aria-label="全年写作热力图" tabIndex={0}>
         <div className="heat-frame">
           <div className="heat-months" style={{ gridTemplateColumns: `repeat(${cols}, var(--heat-cell))` }}>
             {grid.monthColumns.map((col, m) => (

@@ -5,7 +5,7 @@ export function ChangeLogDialog({ onClose }: { onClose: () => void }) {
   const newest = changeLog[0]?.version;
   const oldest = changeLog[changeLog.length - 1]?.version;
   return (
-    <ProfileSheet title="📋 更新记录" onClose={onClose} className="pf-changelog">
+    <ProfileSheet title="📋 更新记录" onClose={onClose} className="pf-changelog" readingBody>
       {changeLog.map((r) => {
         const isNewest = r.version === newest;
         const isOldest = r.version === oldest;

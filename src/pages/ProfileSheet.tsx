@@ -11,6 +11,8 @@ export interface ProfileSheetProps {
   locked?: boolean;
   /** whether the close button is drawn at all */
   showClose?: boolean;
+  /** a body of text alone, which the keyboard must be able to reach to scroll it */
+  readingBody?: boolean;
   className?: string;
 }
 
@@ -22,6 +24,7 @@ export function ProfileSheet({
   closeGlyph = '×',
   locked = false,
   showClose = true,
+  readingBody = false,
   className = '',
 }: ProfileSheetProps) {
   const titleId = useId();
@@ -49,7 +52,14 @@ export function ProfileSheet({
             </button>
           )}
         </div>
-        <div className="pf-sheet-body">{children}</div>
+        {readingBody ? (
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text needs a keyboard stop
+          <div className="pf-sheet-body" role="region" aria-labelledby={titleId} tabIndex={0}>
+            {children}
+          </div>
+        ) : (
+          <div className="pf-sheet-body">{children}</div>
+        )}
       </div>
     </div>,
     document.body,
