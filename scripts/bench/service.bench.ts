@@ -31,6 +31,8 @@ const SECONDS = 2;
 const ROUNDS = 5;
 const CONNECTIONS = 16;
 const USER = 'bench-user';
+// Uploads go to an account of their own, so that the list measured keeps the seeded entries.
+const WRITER = 'bench-writer';
 
 function textBlock(bytes: number, i: number) {
   const sentence = '今天下午在江边走了很久，风有点凉，想起了很多以前的事。';
@@ -206,7 +208,7 @@ const listReply = (rows: Row[]) =>
 function upsertValues(e: Record<string, unknown>): unknown[] {
   const now = Date.now();
   return [
-    USER,
+    WRITER,
     e.id,
     e.date,
     e.template_id ?? null,
@@ -281,24 +283,27 @@ async function serve(app: FastifyInstance): Promise<number> {
   return (app.server.address() as AddressInfo).port;
 }
 
-/** A user with a token and the seeded entries, stored through the service's own upload. */
-async function seed(db: Db, app: FastifyInstance): Promise<Record<string, string>> {
-  await db
-    .insertInto('users')
-    .values(newUserRow({ id: USER, email: 'bench@penlark.test', password_hash: 'x', onboarding_done: 1 }))
-    .execute();
-  const token = await issueToken(db, USER, 30);
-  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+/** The reading user with the seeded entries (stored through the service's own upload), and the writer. */
+async function seed(db: Db, app: FastifyInstance) {
+  const headersOf = async (id: string) => {
+    await db
+      .insertInto('users')
+      .values(newUserRow({ id, email: `${id}@penlark.test`, password_hash: 'x', onboarding_done: 1 }))
+      .execute();
+    return { authorization: `Bearer ${await issueToken(db, id, 30)}`, 'content-type': 'application/json' };
+  };
+  const reader = await headersOf(USER);
+  const writer = await headersOf(WRITER);
   for (let i = 0; i < SEEDED; i++) {
     const res = await app.inject({
       method: 'POST',
       url: '/api/diaries',
-      headers: auth,
+      headers: reader,
       payload: wireEntry(`d_seed_${i}`, dayOf(i), 3 * 1024),
     });
     if (res.statusCode !== 200) throw new Error(res.body);
   }
-  return auth;
+  return { reader, writer };
 }
 
 const config = (database: string) => ({
@@ -316,7 +321,7 @@ async function sqliteFigures() {
     const seeding = openDatabase(serviceFile);
     await migrate(seeding);
     const seeder = await buildApp({ config: config(serviceFile), db: seeding });
-    const auth = await seed(seeding, seeder);
+    const { reader, writer } = await seed(seeding, seeder);
     await seeder.close();
     await seeding.destroy();
     const copy = new SQLite(serviceFile);
@@ -343,7 +348,7 @@ async function sqliteFigures() {
     closers.push(() => new Promise((r) => floor.close(r)));
 
     const listBytes = Buffer.byteLength(
-      (await service.inject({ method: 'GET', url: '/api/diaries?limit=365', headers: auth })).body,
+      (await service.inject({ method: 'GET', url: '/api/diaries?limit=365', headers: reader })).body,
     );
     console.log(
       `  ${SEEDED} entries of ~3 KB seeded; list reply ${(listBytes / 1024 / 1024).toFixed(1)} MB; upload body ${(Buffer.byteLength(uploadBodies()[0]) / 1024).toFixed(1)} KB`,
@@ -351,8 +356,8 @@ async function sqliteFigures() {
     console.log(
       `  ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, load from a worker thread; SQLite:`,
     );
-    const list = (port: number) => () => load(port, '/api/diaries?limit=365', 'GET', auth);
-    const upload = (port: number) => () => load(port, '/api/diaries', 'POST', auth, uploadBodies());
+    const list = (port: number) => () => load(port, '/api/diaries?limit=365', 'GET', reader);
+    const upload = (port: number) => () => load(port, '/api/diaries', 'POST', writer, uploadBodies());
     await measure([
       { name: 'GET /api/diaries?limit=365', ours: list(servicePort), floor: list(floorPort) },
       { name: 'POST /api/diaries (15 KB)', ours: upload(servicePort), floor: upload(floorPort) },
@@ -380,14 +385,14 @@ async function postgresFigures(url: string) {
   try {
     await migrate(db);
     app = await buildApp({ config: config(url), db });
-    const auth = await seed(db, app);
+    const { reader, writer } = await seed(db, app);
     const servicePort = await serve(app);
     floor = postgresFloor(floorPool);
     const floorPort = await listen(floor);
     const { rows } = await admin.query('SHOW synchronous_commit');
     console.log(`  PostgreSQL (synchronous_commit ${rows[0].synchronous_commit}), the same entries:`);
-    const list = (port: number) => () => load(port, '/api/diaries?limit=365', 'GET', auth);
-    const upload = (port: number) => () => load(port, '/api/diaries', 'POST', auth, uploadBodies());
+    const list = (port: number) => () => load(port, '/api/diaries?limit=365', 'GET', reader);
+    const upload = (port: number) => () => load(port, '/api/diaries', 'POST', writer, uploadBodies());
     await measure([
       { name: 'GET /api/diaries?limit=365', ours: list(servicePort), floor: list(floorPort) },
       { name: 'POST /api/diaries (15 KB)', ours: upload(servicePort), floor: upload(floorPort) },

@@ -129,6 +129,8 @@ describe('the same service on either database', () => {
       await lockFor(trx, 'entry\nu\nother');
       order.push('other in');
     });
+    // PostgreSQL lets it in beside the first; SQLite keeps it waiting
+    if (databaseKind(t.db) === 'postgres') await until('other in');
     const everything = t.db.transaction().execute(async (trx) => {
       await trx.selectFrom('users').select('id').execute();
       order.push('everything');

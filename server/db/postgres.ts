@@ -85,10 +85,13 @@ class TranslatingConnection implements DatabaseConnection {
       const lock = this.lockPending;
       if (lock !== null) {
         this.lockPending = null;
-        const mode = query.sql.startsWith(SCOPED_LOCK_MARK)
-          ? 'pg_advisory_xact_lock_shared'
-          : 'pg_advisory_xact_lock';
-        await this.inner.executeQuery(CompiledQuery.raw(`select ${mode}(${lock})`));
+        const scoped = `${SCOPED_LOCK_MARK} select `;
+        if (query.sql.startsWith(scoped)) {
+          // the shared lock goes with the scoped ones, in one round trip
+          const text = `${scoped}pg_advisory_xact_lock_shared(${lock}), ${query.sql.slice(scoped.length)}`;
+          return await this.inner.executeQuery<R>(CompiledQuery.raw(text, [...query.parameters]));
+        }
+        await this.inner.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${lock})`));
       }
       return await this.inner.executeQuery<R>(query);
     } catch (err) {
