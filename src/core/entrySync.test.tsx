@@ -4,7 +4,9 @@ import { type FakeService, fakeEntryService, gate } from './entryService.fixture
 import { cancelPendingLocalSaves, localSavesSettled } from './localStore';
 import type { Diary } from './records';
 import { enqueuePendingSync, purgeRecord, readPendingSync, toWire, type WireDiary } from './sync';
-import { useEntryList } from './useEntryList';
+import { type EntryList, useEntryList } from './useEntryList';
+
+type EntryHook = EntryList;
 
 const STORE = 'penlark-web:diaries:v1';
 const TOKEN = 'penlark-web:auth:token';
@@ -259,6 +261,21 @@ describe('trash, undo and permanent delete', () => {
     expect(svc.count('POST')).toBe(1);
     expect(svc.entries.get('a')?.deleted_at).toBeNull();
     expect(result.current.diaries[0].updatedAt).toBeGreaterThan(trashed.updatedAt);
+  });
+
+  it.each([
+    ['restore', (r: EntryHook) => r.restoreDiary('a')],
+    ['batch restore', (r: EntryHook) => r.batchRestore(['a'])],
+  ])('a %s inside the undo window takes the pending trash move back', async (_name, restore) => {
+    const { result } = await mount([d('a')]);
+    act(() => result.current.softDeleteDiary('a'));
+    await settle(2000);
+    act(() => restore(result.current));
+    expect(result.current.toast).toBeNull();
+    await settle(6000);
+    expect(svc.count('DELETE')).toBe(0);
+    expect(svc.entries.get('a')?.deleted_at).toBeNull();
+    expect(result.current.diaries[0].deletedAt).toBeUndefined();
   });
 
   it('the trash move goes out after 5 s without force; a permanent delete goes with force', async () => {

@@ -393,6 +393,13 @@ export function useEntryList(sessionKey = ''): EntryList {
 
   const restoreIn = useCallback(
     (ids: string[]) => {
+      // Restored before its trash move went out: the move is taken back, not sent after it.
+      const pending = pendingRef.current;
+      if (pending && ids.includes(pending.id)) {
+        clearTimeout(pending.timer);
+        pendingRef.current = null;
+        setToast(null);
+      }
       let next = listRef.current;
       const restored: Diary[] = [];
       for (const id of ids) {
@@ -439,11 +446,7 @@ export function useEntryList(sessionKey = ''): EntryList {
 
   const undoDelete = useCallback(() => {
     const pending = pendingRef.current;
-    if (!pending) return;
-    clearTimeout(pending.timer);
-    pendingRef.current = null;
-    setToast(null);
-    restoreIn([pending.id]);
+    if (pending) restoreIn([pending.id]);
   }, [restoreIn]);
 
   const restoreDiary = useCallback((id: string) => restoreIn([id]), [restoreIn]);
