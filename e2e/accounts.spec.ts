@@ -1,20 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { loginViaUi, registerViaUi } from './fixtures/accounts';
+import { answerDialogs } from './fixtures/dialogs';
 
 const freshEmail = () => `a${randomBytes(5).toString('hex')}@e2e.test`;
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('penlark-web:auth:token'));
 
 async function logoutViaProfile(page: Page, opts: { giveUpUnsent?: boolean } = {}) {
   await page.goto('/profile');
-  page.once('dialog', (d) => {
-    expect(d.message()).toBe('确定要退出登录吗？');
-    void d.accept();
-  });
+  const asked = answerDialogs(page, opts.giveUpUnsent ? [true, true] : [true]);
   await page.getByRole('button', { name: '退出登录' }).click();
+  const messages = (await asked).map((a) => a.message);
+  expect(messages[0]).toBe('确定要退出登录吗？');
   if (opts.giveUpUnsent) {
-    await expect(page.getByRole('alertdialog', { name: '还有日记没同步' })).toBeVisible();
-    await page.getByRole('button', { name: '仍然退出' }).click();
+    expect(messages[1]).toMatch(
+      /^有 \d+ 篇日记还没传到云端，退出登录后，这台设备上的这些日记会丢失。确定要退出吗？$/,
+    );
   }
   await expect(page.getByRole('button', { name: '🌾 先逛逛 · 演示模式' })).toBeVisible();
 }

@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, type Dialog, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './fixtures/axe';
 import { queuedEntries, serviceEntries, storedEntries } from './fixtures/collections';
 import { answerDialogs, answerNextDialog } from './fixtures/dialogs';
@@ -40,14 +40,13 @@ async function openShortcut(page: Page, name: string) {
 }
 
 async function logOut(page: Page) {
-  page.once('dialog', (d) => void d.accept());
+  // The logout question, and the one about entries not yet sent when there are any.
+  const accept = (d: Dialog) => void d.accept();
+  page.on('dialog', accept);
   await page.goto('/profile');
   await page.getByRole('button', { name: '退出登录' }).click();
-  const confirm = page.getByRole('alertdialog');
-  const login = page.locator('.login-screen');
-  await expect(confirm.or(login)).toBeVisible();
-  if (await confirm.isVisible()) await confirm.getByRole('button').last().click();
-  await expect(login).toBeVisible();
+  await expect(page.locator('.login-screen')).toBeVisible();
+  page.off('dialog', accept);
 }
 
 test.describe('collection pages', () => {

@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runLogoutGuard } from './auth/logoutGuard';
 import { type FakeService, fakeEntryService } from './entryService.fixture';
@@ -32,39 +31,37 @@ afterEach(() => {
 
 describe('logout with unsent entries', () => {
   it('an empty queue lets logout go on without asking or sending', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
     render(<UnsentEntriesGuard />);
     await expect(runLogoutGuard()).resolves.toBe(true);
     expect(svc.calls).toHaveLength(0);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(confirm).not.toHaveBeenCalled();
   });
 
   it('sends the queue once; when everything arrives it does not ask', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
     enqueuePendingSync(d('a'));
     render(<UnsentEntriesGuard />);
     await expect(runLogoutGuard()).resolves.toBe(true);
     expect(svc.entries.has('a')).toBe(true);
     expect(readPendingSync()).toEqual([]);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(confirm).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['仍然退出', true],
-    ['先不退出', false],
-  ])('what still fails is given up only on confirmation: "%s" → %s', async (button, goOn) => {
+    ['yes', true],
+    ['no', false],
+  ])('what still fails is given up only on the platform confirmation: %s → %s', async (_answer, goOn) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(goOn);
     svc.fail = (c) => (c.body?.id === 'b' ? 0 : undefined);
     enqueuePendingSync(d('a'));
     enqueuePendingSync(d('b'));
     render(<UnsentEntriesGuard />);
-    let decided: Promise<boolean> = Promise.resolve(false);
-    act(() => {
-      decided = runLogoutGuard();
-    });
-    expect(await screen.findByRole('alertdialog')).toHaveTextContent(
-      '有 1 篇日记还没传到云端，退出登录后，这台设备上的这些日记会丢失。',
+    await expect(runLogoutGuard()).resolves.toBe(goOn);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(confirm).toHaveBeenCalledWith(
+      '有 1 篇日记还没传到云端，退出登录后，这台设备上的这些日记会丢失。确定要退出吗？',
     );
-    await userEvent.click(screen.getByRole('button', { name: button }));
-    await expect(decided).resolves.toBe(goOn);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(readPendingSync().map((r) => r.id)).toEqual(['b']);
   });
 });
