@@ -88,7 +88,7 @@ export function App() {
         <DeviceFullBanner />
         {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
       </TopStack>
-      <UnsentEntriesGuard />
+      <UnsentEntriesGuard beforeLogout={entries.settleBeforeLogout} />
       {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
       {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
       <Suspense fallback={<div className="full-page-note">加载中...</div>}>

@@ -1,9 +1,11 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runLogoutGuard } from './auth/logoutGuard';
 import { type FakeService, fakeEntryService, gate } from './entryService.fixture';
 import { cancelPendingLocalSaves, localSavesSettled } from './localStore';
 import type { Diary } from './records';
 import { enqueuePendingSync, purgeRecord, readPendingSync, toWire, type WireDiary } from './sync';
+import { UnsentEntriesGuard } from './UnsentEntriesGuard';
 import { type EntryList, useEntryList } from './useEntryList';
 
 type EntryHook = EntryList;
@@ -343,6 +345,31 @@ describe('trash, undo and permanent delete', () => {
     expect(svc.entries.has('a')).toBe(false);
     expect(svc.removed.has('a')).toBe(true);
     expect(readPendingSync()).toEqual([]);
+  });
+
+  it('a logout inside the undo window sends the trash move first, or asks about it when it cannot', async () => {
+    const { result } = await mount([d('a'), d('b')]);
+    render(<UnsentEntriesGuard beforeLogout={result.current.settleBeforeLogout} />);
+    act(() => result.current.softDeleteDiary('a'));
+    let decided = Promise.resolve(false);
+    act(() => {
+      decided = runLogoutGuard();
+    });
+    await settle();
+    await expect(decided).resolves.toBe(true);
+    expect(svc.entries.get('a')?.deleted_at).toBeTypeOf('number');
+    expect(result.current.toast).toBeNull();
+
+    offline();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    act(() => result.current.softDeleteDiary('b'));
+    act(() => {
+      decided = runLogoutGuard();
+    });
+    await settle();
+    await expect(decided).resolves.toBe(false);
+    expect(confirm).toHaveBeenCalledWith(expect.stringMatching(/^有 1 篇日记还没传到云端/));
+    expect(readPendingSync().map((r) => r.id)).toEqual(['b']);
   });
 
   it('a page closed inside the undo window queues the trash move', async () => {

@@ -55,6 +55,8 @@ export interface EntryList {
   /** several changed entries, each saved as the editor saves one (write, upload, queue on failure) */
   saveEntries: (changed: Diary[]) => void;
   refreshFromCloud: () => Promise<void>;
+  /** hands what still waits on a timer to the queue, for logout to send or ask about */
+  settleBeforeLogout: () => void;
   toast: UndoToast | null;
 }
 
@@ -361,15 +363,26 @@ export function useEntryList(sessionKey = ''): EntryList {
 
   // A trash move still inside its undo window when the page goes away is queued, so the next
   // start sends it instead of forgetting it.
-  useEffect(() => {
-    const onHide = () => {
-      const pending = pendingRef.current;
-      const entry = pending && listRef.current.find((d) => d.id === pending.id);
-      if (entry?.deletedAt) enqueuePendingSync(entry);
-    };
-    window.addEventListener('pagehide', onHide);
-    return () => window.removeEventListener('pagehide', onHide);
+  const queuePendingTrashMove = useCallback(() => {
+    const pending = pendingRef.current;
+    const entry = pending && listRef.current.find((d) => d.id === pending.id);
+    if (entry?.deletedAt) enqueuePendingSync(entry);
   }, []);
+
+  useEffect(() => {
+    window.addEventListener('pagehide', queuePendingTrashMove);
+    return () => window.removeEventListener('pagehide', queuePendingTrashMove);
+  }, [queuePendingTrashMove]);
+
+  /** Before logout: the trash move inside its undo window joins the queue, which logout sends. */
+  const settleBeforeLogout = useCallback(() => {
+    const pending = pendingRef.current;
+    if (!pending) return;
+    queuePendingTrashMove();
+    clearTimeout(pending.timer);
+    pendingRef.current = null;
+    setToast(null);
+  }, [queuePendingTrashMove]);
 
   useEffect(
     () => () => {
@@ -507,6 +520,7 @@ export function useEntryList(sessionKey = ''): EntryList {
     batchPermanentDelete,
     saveEntries,
     refreshFromCloud,
+    settleBeforeLogout,
     toast,
   };
 }
