@@ -79,6 +79,7 @@ export function App() {
     allDiaries: diaries,
     onUpsert: entries.persistDiary,
     onSoftDelete: entries.softDeleteDiary,
+    withMediaOf: entries.withMediaOf,
   };
 
   return (

@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
-import { QuickEditor } from './QuickEditor';
+import { QuickEditor, type QuickEditorProps } from './QuickEditor';
 import type { Block, Diary } from './records';
 
 vi.mock('../editor/DiaryEditor', () => ({
@@ -9,6 +9,7 @@ vi.mock('../editor/DiaryEditor', () => ({
     initialTemplateId: string;
     initialPolished?: { title: string; blocks: Block[] };
     initialDiary?: Diary;
+    onSave: (diary: Diary) => Promise<void>;
   }) => (
     <>
       <div data-testid="editor">
@@ -16,8 +17,23 @@ vi.mock('../editor/DiaryEditor', () => ({
         {p.initialDiary?.id ?? 'new'}
       </div>
       <div data-testid="blocks">
-        {p.initialPolished?.blocks.map((b) => `${b.kind}:${b.content}`).join(' / ')}
+        {(p.initialPolished?.blocks ?? p.initialDiary?.blocks)
+          ?.map((b) => `${b.kind}:${b.content}`)
+          .join(' / ')}
       </div>
+      {/* saves as the editor does: pictures without content are dropped */}
+      <button
+        type="button"
+        onClick={() =>
+          p.initialDiary &&
+          void p.onSave({
+            ...p.initialDiary,
+            blocks: p.initialDiary.blocks.filter((b) => b.kind !== 'image' || b.content),
+          })
+        }
+      >
+        save
+      </button>
     </>
   ),
 }));
@@ -31,8 +47,13 @@ function Where() {
   );
 }
 
-function renderAt(url: string, diaries: Diary[] = [], state?: unknown) {
-  const props = { allDiaries: diaries, onUpsert: async () => {}, onSoftDelete: () => {} };
+function renderAt(
+  url: string,
+  diaries: Diary[] = [],
+  state?: unknown,
+  extra: Partial<Pick<QuickEditorProps, 'onUpsert' | 'withMediaOf'>> = {},
+) {
+  const props = { allDiaries: diaries, onUpsert: async () => {}, onSoftDelete: () => {}, ...extra };
   return render(
     <MemoryRouter
       initialEntries={[
@@ -130,5 +151,68 @@ describe('QuickEditor', () => {
     renderAt('/editor');
     expect((await screen.findByTestId('editor')).textContent).toBe('diary|🌿 散步|new');
     expect(screen.getByTestId('blocks').textContent).toBe('text:整理过的');
+  });
+  describe('an entry whose picture a full store left out', () => {
+    const lean = entry('p', {
+      blocks: [
+        { id: 't', kind: 'text', content: '字' },
+        { id: 'i', kind: 'image', content: '', mediaOnService: '2025-01-01' },
+      ],
+    });
+    const full = {
+      ...lean,
+      blocks: [lean.blocks[0], { id: 'i', kind: 'image' as const, content: 'data:x' }],
+    };
+
+    it('opens with the picture once the service gave it', async () => {
+      let give: (d: Diary) => void = () => undefined;
+      const withMediaOf = vi.fn(() => new Promise<Diary>((resolve) => (give = resolve)));
+      renderAt('/editor/p', [lean], undefined, { withMediaOf });
+      expect(screen.getByText('加载中...')).toBeInTheDocument();
+      expect(screen.queryByTestId('editor')).toBeNull();
+      act(() => give(full));
+      expect((await screen.findByTestId('blocks')).textContent).toBe('text:字 / image:data:x');
+      expect(withMediaOf).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens as the device has it when the service does not answer within 5 s', async () => {
+      vi.useFakeTimers();
+      try {
+        renderAt('/editor/p', [lean], undefined, { withMediaOf: () => new Promise<Diary>(() => undefined) });
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(4999);
+        });
+        expect(screen.queryByTestId('editor')).toBeNull();
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(1);
+        });
+        expect(screen.getByTestId('blocks').textContent).toBe('text:字 / image:');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a save of that copy keeps the left-out picture for the upload to fill, even when the list was filled meanwhile', async () => {
+      const onUpsert = vi.fn(async (_d: Diary) => undefined);
+      const tree = (list: Diary[]) => (
+        <MemoryRouter initialEntries={['/editor/p']}>
+          <Routes>
+            <Route
+              path="/editor/:id"
+              element={
+                <QuickEditor mode="edit" allDiaries={list} onUpsert={onUpsert} onSoftDelete={() => {}} />
+              }
+            />
+          </Routes>
+        </MemoryRouter>
+      );
+      const view = render(tree([lean]));
+      await screen.findByTestId('editor');
+      // the page's list has the picture by now; the editor still holds the copy it opened
+      view.rerender(tree([full]));
+      fireEvent.click(screen.getByRole('button', { name: 'save' }));
+      expect(onUpsert).toHaveBeenCalledTimes(1);
+      expect(onUpsert.mock.calls[0][0].blocks).toEqual(lean.blocks);
+    });
   });
 });

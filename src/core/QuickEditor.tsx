@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { keepLeftOutMedia, needsMedia } from './mediaOnService';
 import { type Diary, makeTextBlock, newId } from './records';
 import type { InitialPolished, QuickEntryHandoff } from './screenProps';
 import { readStorage, removeStorage, storageKeys } from './storage';
@@ -7,11 +8,15 @@ import { findSystemTemplate } from './templates';
 
 const DiaryEditor = lazy(() => import('../editor/DiaryEditor'));
 
+const MEDIA_WAIT_MS = 5000;
+
 export interface QuickEditorProps {
   mode: 'new' | 'edit';
   allDiaries: Diary[];
   onUpsert: (diary: Diary) => Promise<void>;
   onSoftDelete: (id: string) => void;
+  /** fetches back the pictures and recordings a full device store left out of an entry */
+  withMediaOf?: (diary: Diary) => Promise<Diary>;
 }
 
 interface Handoff {
@@ -86,14 +91,35 @@ function QuickEditorInner({
   allDiaries,
   onUpsert,
   onSoftDelete,
+  withMediaOf,
   routeId,
 }: QuickEditorProps & { routeId?: string }) {
   const navigate = useNavigate();
   const location = useLocation();
   const [params] = useSearchParams();
-  const [initialDiary] = useState(() =>
+  const [found] = useState(() =>
     routeId ? allDiaries.find((d) => d.id === routeId && !d.deletedAt) : undefined,
   );
+  // An entry whose pictures a full store left out opens with them, once the service gave them.
+  const [initialDiary, setInitialDiary] = useState(() =>
+    found && withMediaOf && needsMedia(found) ? undefined : found,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the entry is fetched once, when the route opens
+  useEffect(() => {
+    if (!found || initialDiary || !withMediaOf) return;
+    let alive = true;
+    const show = (diary: Diary) => {
+      if (alive) setInitialDiary(diary);
+      alive = false;
+    };
+    // A connection that hangs does not keep the entry closed: it opens as the device has it.
+    const timer = setTimeout(() => show(found), MEDIA_WAIT_MS);
+    void withMediaOf(found).then(show, () => show(found));
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
   const [queryTemplate] = useState(() => params.get('template') || 'diary');
   // Read during the first render, removed in an effect: render stays pure under StrictMode.
   const [handoff] = useState(() => readHandoff(location.state));
@@ -121,7 +147,8 @@ function QuickEditorInner({
     );
   }, [queryTemplate, handoff]);
 
-  if (mode === 'edit' && !initialDiary) return <Navigate to="/editor" replace />;
+  if (mode === 'edit' && !found) return <Navigate to="/editor" replace />;
+  if (found && !initialDiary) return <div className="full-page-note">加载中...</div>;
 
   return (
     <Suspense fallback={<div className="full-page-note">加载中...</div>}>
@@ -129,7 +156,9 @@ function QuickEditorInner({
         initialDiary={initialDiary}
         initialTemplateId={templateId}
         initialPolished={initialPolished}
-        onSave={(diary) => onUpsert(diary)}
+        // Pictures left out of a full store that the editor could not show, and so did not keep,
+        // go back in relative to the copy it opened, whatever the list holds by now.
+        onSave={(diary) => onUpsert(keepLeftOutMedia(diary, initialDiary))}
         onSoftDelete={(diary) => {
           onSoftDelete(diary.id);
           navigate(-1);

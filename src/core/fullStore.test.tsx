@@ -154,6 +154,32 @@ describe('a full device store', () => {
     expect(pictureOf(back)).toEqual(old.blocks[1]);
   });
 
+  it('an entry opened for editing gets its picture from the service, in the list too; offline it stays as it is', async () => {
+    const full = entry('e', pic('E', 1000));
+    svc.seed(wire(full));
+    const leftOut = {
+      ...full,
+      blocks: [full.blocks[0], { ...full.blocks[1], content: '', mediaOnService: '2025-03-05' }],
+    };
+    localStorage.setItem(STORE, JSON.stringify([leftOut]));
+    svc.fail = (c) => (c.method === 'GET' ? 0 : undefined);
+    const { result } = await mount();
+    expect(pictureOf(result.current.diaries[0])?.content).toBe('');
+
+    let opened: Diary | undefined;
+    await act(async () => {
+      opened = await result.current.withMediaOf(leftOut);
+    });
+    expect(opened).toBe(leftOut);
+
+    svc.fail = null;
+    await act(async () => {
+      opened = await result.current.withMediaOf(leftOut);
+    });
+    expect(pictureOf(opened)).toEqual(full.blocks[1]);
+    expect(pictureOf(result.current.diaries.find((d) => d.id === 'e'))).toEqual(full.blocks[1]);
+  });
+
   it('a save of an entry whose picture is only on the service sends the picture, never an empty one', async () => {
     const full = entry('e', pic('E', 1000));
     svc.seed(wire(full));

@@ -8,7 +8,7 @@ import {
   scheduleLocalSave,
   upsertById,
 } from './localStore';
-import { keepLeftOutMedia, mediaDays, needsMedia, noteHeld } from './mediaOnService';
+import { fillMedia, keepLeftOutMedia, mediaDays, needsMedia, noteHeld } from './mediaOnService';
 import { onAppResume } from './platform';
 import type { Diary } from './records';
 import {
@@ -55,6 +55,8 @@ export interface EntryList {
   /** several changed entries, each saved as the editor saves one (write, upload, queue on failure) */
   saveEntries: (changed: Diary[]) => void;
   refreshFromCloud: () => Promise<void>;
+  /** the entry with the pictures and recordings a full store left out, from the service */
+  withMediaOf: (diary: Diary) => Promise<Diary>;
   /** hands what still waits on a timer to the queue, for logout to send or ask about */
   settleBeforeLogout: () => void;
   toast: UndoToast | null;
@@ -259,6 +261,28 @@ export function useEntryList(sessionKey = ''): EntryList {
       console.warn('[penlark] 图片和录音取回失败，下次再试:', messageOf(err));
     }
   }, [commit]);
+
+  /**
+   * The entry with the media a full store left out, fetched back from the service for the
+   * editor, and put back into the list as well; as it was when the service cannot be reached.
+   */
+  const withMediaOf = useCallback(
+    async (d: Diary): Promise<Diary> => {
+      if (!needsMedia(d)) return d;
+      const epoch = localGeneration();
+      try {
+        const copies = await serviceCopiesOn(mediaDays(d));
+        if (epoch !== localGeneration() || !copies.has(d.id)) return d;
+        const next = withMediaFrom(listRef.current, [...copies.values()]);
+        if (next !== listRef.current) commit(next, true);
+        return next.find((x) => x.id === d.id) ?? fillMedia(d, copies.get(d.id));
+      } catch (err) {
+        console.warn('[penlark] 图片和录音取回失败，下次再试:', messageOf(err));
+        return d;
+      }
+    },
+    [commit],
+  );
 
   // The load: the local half, then the service's list merged into it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the load runs again when the user changes
@@ -521,6 +545,7 @@ export function useEntryList(sessionKey = ''): EntryList {
     saveEntries,
     refreshFromCloud,
     settleBeforeLogout,
+    withMediaOf,
     toast,
   };
 }
