@@ -4,39 +4,42 @@ import { describe, expect, it, vi } from 'vitest';
 import { QuickEditor, type QuickEditorProps } from './QuickEditor';
 import type { Block, Diary } from './records';
 
-vi.mock('../editor/DiaryEditor', () => ({
-  default: (p: {
-    initialTemplateId: string;
-    initialPolished?: { title: string; blocks: Block[] };
-    initialDiary?: Diary;
-    onSave: (diary: Diary) => Promise<void>;
-  }) => (
-    <>
-      <div data-testid="editor">
-        {p.initialTemplateId}|{p.initialPolished ? p.initialPolished.title : 'none'}|
-        {p.initialDiary?.id ?? 'new'}
-      </div>
-      <div data-testid="blocks">
-        {(p.initialPolished?.blocks ?? p.initialDiary?.blocks)
-          ?.map((b) => `${b.kind}:${b.content}`)
-          .join(' / ')}
-      </div>
-      {/* saves as the editor does: pictures without content are dropped */}
-      <button
-        type="button"
-        onClick={() =>
-          p.initialDiary &&
-          void p.onSave({
-            ...p.initialDiary,
-            blocks: p.initialDiary.blocks.filter((b) => b.kind !== 'image' || b.content),
-          })
-        }
-      >
-        save
-      </button>
-    </>
-  ),
-}));
+vi.mock('../editor/DiaryEditor', async () => {
+  const { keptBlocks } = await vi.importActual<typeof import('../editor/saveRules')>('../editor/saveRules');
+  return {
+    default: (p: {
+      initialTemplateId: string;
+      initialPolished?: { title: string; blocks: Block[] };
+      initialDiary?: Diary;
+      onSave: (diary: Diary) => Promise<void>;
+    }) => (
+      <>
+        <div data-testid="editor">
+          {p.initialTemplateId}|{p.initialPolished ? p.initialPolished.title : 'none'}|
+          {p.initialDiary?.id ?? 'new'}
+        </div>
+        <div data-testid="blocks">
+          {(p.initialPolished?.blocks ?? p.initialDiary?.blocks)
+            ?.map((b) => `${b.kind}:${b.content}`)
+            .join(' / ')}
+        </div>
+        {/* saves with the editor's own rule for the blocks it keeps */}
+        <button
+          type="button"
+          onClick={() =>
+            p.initialDiary &&
+            void p.onSave({
+              ...p.initialDiary,
+              blocks: keptBlocks(p.initialDiary.blocks),
+            })
+          }
+        >
+          save
+        </button>
+      </>
+    ),
+  };
+});
 
 function Where() {
   const location = useLocation();

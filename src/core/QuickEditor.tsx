@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
-import { keepLeftOutMedia, needsMedia } from './mediaOnService';
+import { needsMedia } from './mediaOnService';
 import { type Diary, makeTextBlock, newId } from './records';
 import type { InitialPolished, QuickEntryHandoff } from './screenProps';
 import { readStorage, removeStorage, storageKeys } from './storage';
@@ -156,9 +156,7 @@ function QuickEditorInner({
         initialDiary={initialDiary}
         initialTemplateId={templateId}
         initialPolished={initialPolished}
-        // Pictures left out of a full store that the editor could not show, and so did not keep,
-        // go back in relative to the copy it opened, whatever the list holds by now.
-        onSave={(diary) => onUpsert(keepLeftOutMedia(diary, initialDiary))}
+        onSave={(diary) => onUpsert(diary)}
         onSoftDelete={(diary) => {
           onSoftDelete(diary.id);
           navigate(-1);

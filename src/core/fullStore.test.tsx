@@ -180,7 +180,10 @@ describe('a full device store', () => {
     expect(pictureOf(result.current.diaries.find((d) => d.id === 'e'))).toEqual(full.blocks[1]);
   });
 
-  it('a save of an entry whose picture is only on the service sends the picture, never an empty one', async () => {
+  it.each([
+    ['kept, as the editor keeps it, goes out with its picture, never an empty one', true],
+    ['removed by the user stays removed', false],
+  ])('a save of an entry whose picture is only on the service: the picture %s', async (_case, kept) => {
     const full = entry('e', pic('E', 1000));
     svc.seed(wire(full));
     const leftOut = {
@@ -190,16 +193,17 @@ describe('a full device store', () => {
     localStorage.setItem(STORE, JSON.stringify([leftOut]));
     svc.fail = (c) => (c.method === 'GET' ? 0 : undefined);
     const { result } = await mount();
-    // the editor saves what it was given, without the picture it could not show
-    const edited = { ...leftOut, title: '改了标题', blocks: [leftOut.blocks[0]], updatedAt: 500 };
+    const blocks = kept ? leftOut.blocks : [leftOut.blocks[0]];
+    const edited = { ...leftOut, title: '改了标题', blocks, updatedAt: 500 };
     svc.fail = null;
     await act(async () => {
       await result.current.persistDiary(edited);
     });
     const sent = svc.entries.get('e');
     expect(sent?.title).toBe('改了标题');
-    expect(sent?.blocks).toEqual(full.blocks);
+    expect(sent?.blocks).toEqual(kept ? full.blocks : [full.blocks[0]]);
     expect(JSON.stringify(svc.calls.filter((c) => c.method === 'POST'))).not.toContain('mediaOnService');
+    expect(pictureOf(result.current.diaries.find((d) => d.id === 'e'))?.id).toBe(kept ? 'e-p' : undefined);
   });
 
   it('an upload that cannot get the picture back from the service fails, and is queued as it was', async () => {

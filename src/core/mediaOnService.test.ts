@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fillMedia, forgetHeldMedia, keepLeftOutMedia, leanCopy, noteHeld } from './mediaOnService';
+import { fillMedia, forgetHeldMedia, leanCopy, noteHeld, withLocalMedia } from './mediaOnService';
 import type { Block, Diary } from './records';
 
 const pic = (tag: string) => `data:image/jpeg;base64,${tag}`;
@@ -73,10 +73,14 @@ describe('putting it back', () => {
     expect(shape(fillMedia(replaced, entry([img('p', pic('OLD'))])))).toEqual([`p:${pic('NEW')}`]);
   });
 
-  it('a save from the editor, which drops empty pictures, keeps the left-out ones in place', () => {
-    const before = entry([text('t', '字'), img('p', '', { mediaOnService: '2025-03-01' }), text('u', '尾')]);
-    const saved = entry([text('t', '改过'), text('u', '尾')], { updatedAt: 9 });
-    expect(shape(keepLeftOutMedia(saved, before))).toEqual(['t:改过', 'p:@2025-03-01', 'u:尾']);
-    expect(keepLeftOutMedia(saved, entry([text('t', '字')]))).toBe(saved);
+  it('a save keeps a left-out picture as the editor left it, fills it from the current copy, and never brings back a removed one', () => {
+    const waitingPic = img('p', '', { mediaOnService: '2025-03-01' });
+    const saved = entry([text('t', '改过'), waitingPic, text('u', '尾')], { updatedAt: 9 });
+    const current = entry([text('t', '字'), img('p', pic('P')), img('q', pic('Q'))]);
+    expect(shape(withLocalMedia(saved, current))).toEqual(['t:改过', `p:${pic('P')}`, 'u:尾']);
+    expect(withLocalMedia(saved, entry([text('t', '字'), waitingPic]))).toBe(saved);
+    expect(withLocalMedia(saved, undefined)).toBe(saved);
+    const removed = entry([text('t', '改过')]);
+    expect(withLocalMedia(removed, current)).toBe(removed);
   });
 });

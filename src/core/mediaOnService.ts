@@ -85,16 +85,20 @@ export function fillMedia(d: Diary, copy: Diary | undefined): Diary {
 }
 
 /**
- * An entry saved from a copy with left-out media: the editor drops blocks without content, so
- * those blocks are put back where they stood, to be filled from the service when it is sent.
+ * An entry saved from a copy with left-out media: the editor keeps those blocks, empty and marked.
+ * Where the device's current copy has the picture back by now, it comes from there; a block the
+ * user removed stays removed.
  */
-export function keepLeftOutMedia(saved: Diary, before: Diary | undefined): Diary {
-  if (!before || !needsMedia(before)) return saved;
-  const present = new Set(saved.blocks.map((b) => b.id));
-  const blocks = saved.blocks.slice();
-  before.blocks.forEach((b, at) => {
-    if (waiting(b) && b.content === '' && !present.has(b.id))
-      blocks.splice(Math.min(at, blocks.length), 0, b);
+export function withLocalMedia(saved: Diary, current: Diary | undefined): Diary {
+  if (!current || !needsMedia(saved)) return saved;
+  const source = new Map((current.blocks ?? []).filter(isMedia).map((b) => [b.id, b.content]));
+  let changed = false;
+  const blocks = saved.blocks.map((b) => {
+    const content = source.get(b.id);
+    if (!waiting(b) || b.content !== '' || content === undefined) return b;
+    changed = true;
+    const { mediaOnService: _day, ...rest } = b;
+    return { ...rest, content };
   });
-  return blocks.length === saved.blocks.length ? saved : { ...saved, blocks };
+  return changed ? { ...saved, blocks } : saved;
 }

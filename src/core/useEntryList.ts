@@ -8,7 +8,7 @@ import {
   scheduleLocalSave,
   upsertById,
 } from './localStore';
-import { fillMedia, keepLeftOutMedia, mediaDays, needsMedia, noteHeld } from './mediaOnService';
+import { fillMedia, mediaDays, needsMedia, noteHeld, withLocalMedia } from './mediaOnService';
 import { onAppResume } from './platform';
 import type { Diary } from './records';
 import {
@@ -418,7 +418,7 @@ export function useEntryList(sessionKey = ''): EntryList {
 
   const persistDiary = useCallback(
     async (saved: Diary) => {
-      const diary = keepLeftOutMedia(
+      const diary = withLocalMedia(
         saved,
         listRef.current.find((d) => d.id === saved.id),
       );

@@ -95,8 +95,10 @@ describe('kept blocks and entry text', () => {
       text('gone', { deleted: true }),
       text('stay', { deleted: false }),
       block('image', { content: 'data:image/jpeg;base64,AA' }),
+      // held by the service, left out of this device's copy
+      block('audio', { mediaOnService: '2025-03-05' }),
     ]);
-    expect(kept.map((b) => b.kind)).toEqual(['divider', 'heading', 'text', 'image']);
+    expect(kept.map((b) => b.kind)).toEqual(['divider', 'heading', 'text', 'image', 'audio']);
     expect(kept.some((b) => 'deleted' in b)).toBe(false);
   });
 

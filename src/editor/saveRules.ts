@@ -31,12 +31,15 @@ const keptKinds = new Set([
   'quote',
 ]);
 
-/** The blocks a save keeps: none marked deleted, no picture or recording without content. */
+/**
+ * The blocks a save keeps: none marked deleted, no picture or recording without content, except
+ * one the service holds and this device's copy left out (it is filled in before the entry goes out).
+ */
 export function keptBlocks(blocks: readonly Block[]): Block[] {
   const out: Block[] = [];
   for (const b of blocks) {
     if (b.deleted) continue;
-    if (!keptKinds.has(b.kind) && !b.content) continue;
+    if (!keptKinds.has(b.kind) && !b.content && typeof b.mediaOnService !== 'string') continue;
     if ('deleted' in b) {
       const { deleted: _editorOnly, ...rest } = b;
       out.push(rest);
