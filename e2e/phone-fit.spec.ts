@@ -32,6 +32,17 @@ async function expectDockUnder(page: Page, what: string) {
   await expect(page).not.toHaveURL(/\/profile$/);
 }
 
+const paddingTop = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingTop));
+
+/** A notch as a phone reports it (the stylesheet reads the inset through `--safe-top`). */
+const setNotch = (page: Page, px: number | null) =>
+  page.evaluate((v) => {
+    const root = document.documentElement.style;
+    if (v === null) root.removeProperty('--safe-top');
+    else root.setProperty('--safe-top', `${v}px`);
+  }, px);
+
 async function openHome(page: Page) {
   await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
   await page.waitForLoadState('networkidle');
@@ -53,6 +64,11 @@ test.describe('phone fit', () => {
 
     await expectUncovered(page, homeHeaderButtons(page));
     await expectUncovered(page, dockButtons(page));
+    // Without a banner the header leaves the notch's inset itself.
+    await setNotch(page, 40);
+    expect(await paddingTop(page, '.top-stack')).toBe(0);
+    expect(await paddingTop(page, '.home-header')).toBe(50);
+    await setNotch(page, null);
     await expectThumbSized(page.locator('.cal-nav'), 'calendar arrow');
     await expectThumbSized(page.locator('.day-chip'), 'day chip');
     const count = page.locator(`[data-day="${day}"] .cal-count`);
@@ -224,6 +240,11 @@ test.describe('phone fit', () => {
       .locator('.top-stack')
       .evaluate((el) => getComputedStyle(el).backgroundImage + getComputedStyle(el).backgroundColor);
     expect(stackBackground).not.toBe('nonergba(0, 0, 0, 0)');
+    // With a notch the first banner leaves the inset, and the header under it does not again.
+    await setNotch(page, 40);
+    expect(await paddingTop(page, '.demo-banner')).toBe(48);
+    expect(await paddingTop(page, '.home-header')).toBe(10);
+    await setNotch(page, null);
 
     await page.goto('/editor');
     await expect(page.locator('.block-row').first()).toBeVisible();

@@ -3,7 +3,8 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 /**
  * The banners at the top of every screen, in one sticky block. Its height goes to `--top-stack`,
  * where the screens' sticky headers and top toasts read it, so that they line up under the
- * banners instead of sliding beneath them. The height is taken from a resize observer, after
+ * banners instead of sliding beneath them; while it holds a banner it also takes the notch's
+ * inset, and `--flow-top` tells the screens' tops that it is taken. The height is taken from a resize observer, after
  * the browser's own layout, and written only when it changes: reading it during the first
  * render, or writing the same value again, would lay out the whole first screen once more.
  */
@@ -20,10 +21,17 @@ export function TopStack({ children }: { children: ReactNode }) {
       if (value === written) return;
       written = value;
       root.style.setProperty('--top-stack', value);
+      // With a banner up the stack holds the notch's inset, and the header below need not.
+      if (height > 0) root.style.setProperty('--flow-top', '0px');
+      else root.style.removeProperty('--flow-top');
+    };
+    const clear = () => {
+      root.style.removeProperty('--top-stack');
+      root.style.removeProperty('--flow-top');
     };
     if (typeof ResizeObserver === 'undefined') {
       write(el.getBoundingClientRect().height);
-      return () => root.style.removeProperty('--top-stack');
+      return clear;
     }
     const observer = new ResizeObserver(([entry]) => {
       const box = entry?.borderBoxSize?.[0];
@@ -32,7 +40,7 @@ export function TopStack({ children }: { children: ReactNode }) {
     observer.observe(el);
     return () => {
       observer.disconnect();
-      root.style.removeProperty('--top-stack');
+      clear();
     };
   }, []);
   return (
