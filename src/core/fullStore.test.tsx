@@ -45,6 +45,20 @@ const mount = async () => {
   return hook;
 };
 
+/** An entry on the service whose picture this device's store left out, mounted with the service unreadable. */
+const mountWithPictureOnService = async () => {
+  const full = entry('e', pic('E', 1000));
+  svc.seed(wire(full));
+  const leftOut = {
+    ...full,
+    blocks: [full.blocks[0], { ...full.blocks[1], content: '', mediaOnService: '2025-03-05' }],
+  };
+  localStorage.setItem(STORE, JSON.stringify([leftOut]));
+  svc.fail = (c) => (c.method === 'GET' ? 0 : undefined);
+  const { result } = await mount();
+  return { full, leftOut, result };
+};
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   cancelPendingLocalSaves();
@@ -155,15 +169,7 @@ describe('a full device store', () => {
   });
 
   it('an entry opened for editing gets its picture from the service, in the list too; offline it stays as it is', async () => {
-    const full = entry('e', pic('E', 1000));
-    svc.seed(wire(full));
-    const leftOut = {
-      ...full,
-      blocks: [full.blocks[0], { ...full.blocks[1], content: '', mediaOnService: '2025-03-05' }],
-    };
-    localStorage.setItem(STORE, JSON.stringify([leftOut]));
-    svc.fail = (c) => (c.method === 'GET' ? 0 : undefined);
-    const { result } = await mount();
+    const { full, leftOut, result } = await mountWithPictureOnService();
     expect(pictureOf(result.current.diaries[0])?.content).toBe('');
 
     let opened: Diary | undefined;
@@ -184,15 +190,7 @@ describe('a full device store', () => {
     ['kept, as the editor keeps it, goes out with its picture, never an empty one', true],
     ['removed by the user stays removed', false],
   ])('a save of an entry whose picture is only on the service: the picture %s', async (_case, kept) => {
-    const full = entry('e', pic('E', 1000));
-    svc.seed(wire(full));
-    const leftOut = {
-      ...full,
-      blocks: [full.blocks[0], { ...full.blocks[1], content: '', mediaOnService: '2025-03-05' }],
-    };
-    localStorage.setItem(STORE, JSON.stringify([leftOut]));
-    svc.fail = (c) => (c.method === 'GET' ? 0 : undefined);
-    const { result } = await mount();
+    const { full, leftOut, result } = await mountWithPictureOnService();
     const blocks = kept ? leftOut.blocks : [leftOut.blocks[0]];
     const edited = { ...leftOut, title: '改了标题', blocks, updatedAt: 500 };
     svc.fail = null;
