@@ -74,15 +74,42 @@ export class SharedWindow {
    * the last one.
    */
   async take(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.reserve(key, now)) !== null;
+  }
+
+  /**
+   * `take` for an attempt whose outcome is known only later (a password being checked): it
+   * counts from the start, so that attempts sent at once cannot all pass the check before the
+   * first is recorded. Gives the hit's time, unique for the key, for `release` to take back if
+   * the attempt turns out not to count; null when the allowance is used up.
+   */
+  async reserve(key: string, now = Date.now()): Promise<number | null> {
     const hash = this.hashOf(key);
-    const allowed = await this.db.transaction().execute(async (trx) => {
+    const at = await this.db.transaction().execute(async (trx) => {
       await lockFor(trx, `limit\n${this.bucket}\n${hash}`);
-      if ((await this.count(trx, hash, now)) >= this.rule.max) return false;
-      await this.add(trx, hash, now);
-      return true;
+      if ((await this.count(trx, hash, now)) >= this.rule.max) return null;
+      const latest = await trx
+        .selectFrom('limit_hits')
+        .select((eb) => eb.fn.max('at').as('at'))
+        .where('bucket', '=', this.bucket)
+        .where('key', '=', hash)
+        .executeTakeFirst();
+      const at = latest?.at == null ? now : Math.max(now, Number(latest.at) + 1);
+      await this.add(trx, hash, at);
+      return at;
     });
-    if (allowed) await this.swept(now);
-    return allowed;
+    if (at !== null) await this.swept(now);
+    return at;
+  }
+
+  /** Takes back the one hit that `reserve` recorded at `at`. */
+  async release(key: string, at: number): Promise<void> {
+    await this.db
+      .deleteFrom('limit_hits')
+      .where('bucket', '=', this.bucket)
+      .where('key', '=', this.hashOf(key))
+      .where('at', '=', at)
+      .execute();
   }
 
   async reset(key: string): Promise<void> {

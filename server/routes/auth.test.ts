@@ -342,6 +342,55 @@ describe('rate limits', () => {
     expect(other.statusCode).not.toBe(429);
   });
 
+  it.each([
+    [
+      'login',
+      10,
+      async () => {
+        await register('burst@x.com');
+        return {
+          url: '/api/auth/login',
+          headers: {},
+          body: (i: number) => ({ email: 'burst@x.com', password: `guess${i}` }),
+        };
+      },
+    ],
+    [
+      'change-password',
+      5,
+      async () => {
+        const { token } = await register('burst@x.com');
+        return {
+          url: '/api/auth/change-password',
+          headers: { authorization: `Bearer ${token}` },
+          body: (i: number) => ({ old_password: `no${i}`, new_password: 'better2' }),
+        };
+      },
+    ],
+  ])(
+    'lets no more wrong passwords through on %s than the limit when they are sent at once',
+    async (_name, allowed, setUp) => {
+      await start();
+      const { url, headers, body } = await setUp();
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => post(url, body(i), headers)));
+      const statuses = replies.map((r) => r.statusCode);
+      expect(statuses.filter((s) => s === 400)).toHaveLength(allowed);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(40 - allowed);
+    },
+  );
+
+  it('does not count sign-ins that succeed against the address', async () => {
+    await start({ authIpLimit: 3 });
+    await register('ok@x.com');
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/api/auth/login', { email: 'ok@x.com', password: 'secret1' })).statusCode).toBe(
+        200,
+      );
+    }
+    const wrong = await post('/api/auth/login', { email: 'other@x.com', password: 'nope' });
+    expect([wrong.statusCode, wrong.body]).toEqual([400, '邮箱或密码不对']);
+  });
+
   it('limits wrong current passwords on change-password', async () => {
     await start();
     const { token } = await register('cpl@x.com');

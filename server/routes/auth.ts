@@ -80,6 +80,33 @@ function checkNewPassword(password: string, prefix: '' | '新'): void {
   if (length > MAX_PASSWORD) fail(400, `${prefix}密码最多 ${MAX_PASSWORD} 位`);
 }
 
+/**
+ * A password try counted against both limits before the password is checked, so that tries
+ * sent at once cannot all pass before the first failure is recorded; a 429 when either
+ * allowance is used up. A try that turns out right is taken back with `release`.
+ */
+async function reserveTries(
+  first: SharedWindow,
+  firstKey: string,
+  second: SharedWindow,
+  secondKey: string,
+): Promise<{ release: () => Promise<void> }> {
+  const now = Date.now();
+  const firstAt = await first.reserve(firstKey, now);
+  if (firstAt === null) fail(429, '尝试次数太多，请稍后再试');
+  const secondAt = await second.reserve(secondKey, now);
+  if (secondAt === null) {
+    await first.release(firstKey, firstAt);
+    fail(429, '尝试次数太多，请稍后再试');
+  }
+  return {
+    release: async () => {
+      await first.release(firstKey, firstAt);
+      await second.release(secondKey, secondAt);
+    },
+  };
+}
+
 export default async function authRoutes(app: FastifyInstance) {
   const { db, config } = app;
   const window15 = 15 * MINUTE;
@@ -177,19 +204,13 @@ export default async function authRoutes(app: FastifyInstance) {
     const body = parseWith(loginBody, request.body);
     const email = normalizeEmail(body.email);
     const ip = ipOf(request);
-    const now = Date.now();
-    if ((await limits.loginFailEmail.exceeded(email, now)) || (await limits.loginFailIp.exceeded(ip, now))) {
-      fail(429, '尝试次数太多，请稍后再试');
-    }
+    const tries = await reserveTries(limits.loginFailEmail, email, limits.loginFailIp, ip);
     const user = email ? await findUserByEmail(db, email) : undefined;
     // An unknown e-mail costs the same hashing as a wrong password and gets the same answer.
     const matches = await verifyPassword(body.password, user?.password_hash);
-    if (!user || !matches) {
-      await limits.loginFailEmail.record(email, now);
-      await limits.loginFailIp.record(ip, now);
-      fail(400, '邮箱或密码不对');
-    }
+    if (!user || !matches) fail(400, '邮箱或密码不对');
     await limits.loginFailEmail.reset(email);
+    await tries.release();
     const token = await issueToken(db, user.id, config.tokenDays);
     return { token, user: publicUser(user) };
   });
@@ -204,19 +225,12 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/api/auth/change-password', async (request) => {
     const me = userOf(request);
     if (me.email.toLowerCase() === config.demoEmail) fail(403, '演示账号不能修改密码');
-    const ip = ipOf(request);
-    const now = Date.now();
-    if ((await limits.changeFailUser.exceeded(me.id, now)) || (await limits.changeFailIp.exceeded(ip, now))) {
-      fail(429, '尝试次数太多，请稍后再试');
-    }
     const body = parseWith(changePasswordBody, request.body);
+    const tries = await reserveTries(limits.changeFailUser, me.id, limits.changeFailIp, ipOf(request));
     const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirst();
     if (!user) fail(401, '请先登录');
-    if (!(await verifyPassword(body.old_password, user.password_hash))) {
-      await limits.changeFailUser.record(me.id, now);
-      await limits.changeFailIp.record(ip, now);
-      fail(400, '当前密码不对');
-    }
+    if (!(await verifyPassword(body.old_password, user.password_hash))) fail(400, '当前密码不对');
+    await tries.release();
     checkNewPassword(body.new_password, '新');
     if (body.new_password === body.old_password) fail(400, '新密码不能和旧密码相同');
     const passwordHash = await hashPassword(body.new_password);
