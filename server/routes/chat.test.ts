@@ -151,6 +151,13 @@ describe('chat sessions', () => {
     ],
     ['a session without id', { sessions: [{ title: 'x', msgs: [] }] }, '对话记录格式不对'],
     ['messages that are not a list', { sessions: [{ id: 'x', msgs: 'hi' }] }, '对话记录格式不对'],
+    [
+      'a time in parts of a millisecond',
+      { sessions: [session('x', 1, 1, { createdAt: 1.5 })] },
+      '对话记录格式不对',
+    ],
+    ['a time before 1970', { sessions: [session('x', 1, 1, { createdAt: -1 })] }, '对话记录格式不对'],
+    ['a time past any date', { sessions: [session('x', 1, 1e20)] }, '对话记录格式不对'],
   ])('refuses %s', async (_name, body, sentence) => {
     const res = await upload(a, body);
     expect([res.statusCode, res.body]).toEqual([400, sentence]);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/chat';
 import { fail, parseWith } from '../http';
+import { msTime } from './recordFields';
 
 const MAX_SESSIONS = 200;
 // Enough for any device that was away a while; older deletes are long merged everywhere.
@@ -20,8 +21,8 @@ const sessionSchema = z.object({
   source_type: z.enum(['diary', 'wiki']).nullish(),
   kb_id: z.string().max(128).nullish(),
   msgs: z.array(z.record(z.string(), z.unknown())),
-  createdAt: z.number().nullish(),
-  updatedAt: z.number().nullish(),
+  createdAt: msTime('对话记录格式不对').nullish(),
+  updatedAt: msTime('对话记录格式不对').nullish(),
 });
 
 function readMsgs(text: string): unknown[] {

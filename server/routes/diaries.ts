@@ -10,18 +10,13 @@ import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http';
 import { newServiceId } from '../ids';
 import { jsonArray, sendJsonPieces } from '../jsonStream';
+import { msTime } from './recordFields';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Milliseconds since the epoch: whole, not before it, and exact in a double.
-const optionalTime = z
-  .number({ error: '时间格式不对' })
-  .int({ error: '时间格式不对' })
-  .min(0, { error: '时间格式不对' })
-  .max(Number.MAX_SAFE_INTEGER, { error: '时间格式不对' })
-  .nullable()
-  .optional();
+const optionalTime = msTime('时间格式不对').nullable().optional();
 const entryId = z.string({ error: '缺少日记 id' }).min(1, '缺少日记 id').max(128, '日记 id 太长了');
 
 const entrySchema = z.object({

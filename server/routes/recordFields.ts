@@ -23,6 +23,21 @@ export function requiredText(max: number, blank: string, tooLong: string) {
     .refine((s) => charCount(s) <= max, { error: tooLong });
 }
 
+/** A time in milliseconds since the epoch: whole, not before it, and exact in a double. */
+export function msTime(message: string) {
+  return z
+    .number({ error: message })
+    .int({ error: message })
+    .min(0, { error: message })
+    .max(Number.MAX_SAFE_INTEGER, { error: message });
+}
+
+/**
+ * A count or an order kept in an `integer` column, which PostgreSQL holds in 32 bits; bounded
+ * well inside them, so that one added on top still fits.
+ */
+export const maxStoredInteger = 1_000_000_000;
+
 export function dayKey(message: string) {
   return z.string({ error: message }).refine(isDayKey, { error: message });
 }

@@ -56,6 +56,7 @@ describe('day summaries', () => {
     ['总结最多 200 个字', { date: '2026-12-24', summary: '字'.repeat(201) }],
     ['日记篇数不对', { date: '2026-12-24', summary: 'x', diary_count: -1 }],
     ['日记篇数不对', { date: '2026-12-24', summary: 'x', diary_count: 1.5 }],
+    ['日记篇数不对', { date: '2026-12-24', summary: 'x', diary_count: 2 ** 31 }],
   ])('refuses with "%s" (%#)', async (sentence, payload) => {
     const res = await save(payload);
     expect(res.statusCode).toBe(400);

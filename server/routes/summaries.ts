@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import { parseWith } from '../http';
-import { dayKey, requiredText } from './recordFields';
+import { dayKey, maxStoredInteger, requiredText } from './recordFields';
 
 const summaryBody = z.object({
   date: dayKey('日期格式不对'),
@@ -11,6 +11,7 @@ const summaryBody = z.object({
     .number({ error: '日记篇数不对' })
     .int({ error: '日记篇数不对' })
     .min(0, { error: '日记篇数不对' })
+    .max(maxStoredInteger, { error: '日记篇数不对' })
     .default(0),
 });
 

@@ -89,6 +89,7 @@ describe('knowledge bases', () => {
     ['PATCH', '/api/wiki/kbs/:kb', { title: '  ' }, '名称不能为空'],
     ['POST', '/api/wiki/kbs/:kb/categories', { name: ' ', sort_order: 1 }, '分类名称不能为空'],
     ['POST', '/api/wiki/kbs/:kb/categories', { name: '人', sort_order: 1.5 }, '排序要是整数'],
+    ['POST', '/api/wiki/kbs/:kb/categories', { name: '人', sort_order: 2 ** 31 }, '排序数字太大了'],
     ['PATCH', '/api/wiki/kbs/:kb/categories', { name: '人' }, '缺少分类 id'],
     ['DELETE', '/api/wiki/kbs/:kb/categories', undefined, '缺少分类 id'],
     ['POST', '/api/wiki/kbs/:kb/sources/text', { text: ' \n ', title: 't' }, '资料内容不能为空'],

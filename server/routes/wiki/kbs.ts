@@ -4,6 +4,7 @@ import { userOf } from '../../auth/session';
 import { deleteCategory, deleteKnowledgeBase, findKb, stamp, syncTemplatePage } from '../../db/wiki';
 import { fail, parseWith } from '../../http';
 import { newServiceId } from '../../ids';
+import { maxStoredInteger } from '../recordFields';
 import { categoryRecord, kbRecord, requireKb } from './records';
 
 const kbTitle = z.string({ error: '名称不能为空' }).trim().min(1, '名称不能为空').max(50, '名称最多 50 个字');
@@ -23,7 +24,12 @@ const extractHints = z.string({ error: '提取提示要是文字' }).max(2000, '
 const createCategorySchema = z.object({
   name: categoryName,
   template_key: z.string({ error: '范本要是文字' }).max(100, '范本不存在').nullish(),
-  sort_order: z.number({ error: '排序要是整数' }).int('排序要是整数').nullish(),
+  sort_order: z
+    .number({ error: '排序要是整数' })
+    .int('排序要是整数')
+    .min(-maxStoredInteger, '排序数字太大了')
+    .max(maxStoredInteger, '排序数字太大了')
+    .nullish(),
   page_format: pageFormat.nullish(),
   extract_hints: extractHints.nullish(),
 });
