@@ -267,7 +267,11 @@ const suggestMarker = '<<<SUGGEST>>>';
 function pageSummary(content: string): string {
   const text = content
     .split('\n')
-    .filter((l) => !/^\s*#/.test(l) && !/^\s*>?\s*$/.test(l))
+    // trimmed rather than matched: a pattern of blanks around an optional ">" takes quadratic time on a long blank line
+    .filter((l) => {
+      const bare = l.trim();
+      return !bare.startsWith('#') && bare !== '' && bare !== '>';
+    })
     .join(' ')
     .replace(/[*_`>]/g, '')
     .replace(/\s+/g, ' ')

@@ -332,6 +332,32 @@ describe('POST /api/ai/ask, knowledge-base form', () => {
     expect(body.need_confirm).toBe(false);
   });
 
+  it('sums up a page holding long runs of blanks at once', async () => {
+    const me = await createTestUser(t);
+    const { kb } = await makeKb(me.id);
+    const now = Date.now();
+    await t.db
+      .insertInto('wiki_pages')
+      .values({
+        id: newServiceId(),
+        user_id: me.id,
+        kb_id: kb,
+        title: '暹罗猫',
+        category_id: '',
+        is_system: 0,
+        content: `# 暹罗猫\n${' '.repeat(100_000)}暹罗猫话很多。\n${' '.repeat(100_000)}>`,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await admin().addRule({ marker: 'ASK-K4', content: JSON.stringify({ answer: '话很多。' }) });
+    const res = await ask(t, me, { question: 'ASK-K4 暹罗猫', source_type: 'wiki', kb_id: kb });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().sources).toEqual([
+      expect.objectContaining({ title: '暹罗猫', summary: '暹罗猫话很多。' }),
+    ]);
+  });
+
   it('another user’s knowledge base is unknown, with or without a model', async () => {
     const owner = await createTestUser(t);
     const { kb } = await makeKb(owner.id);

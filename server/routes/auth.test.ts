@@ -139,6 +139,24 @@ describe('register, login, me and change-password', () => {
   });
 });
 
+describe('e-mail addresses', () => {
+  // The address rule takes quadratic time on long text (dots between two "@" took 20 s at
+  // 120,000 characters), so nothing longer than an address can be is given to it.
+  it.each([
+    ['send-code', (email: string) => ({ email })],
+    ['register', (email: string) => ({ email, password: 'secret1', code: '123456' })],
+  ])('takes an address of the longest usable length on %s and refuses a longer one', async (route, body) => {
+    await start();
+    const longest = `${'a'.repeat(64)}@${'b'.repeat(185)}.com`;
+    expect(longest).toHaveLength(254);
+    expect((await post(`/api/auth/${route}`, body(longest))).body).not.toBe('邮箱格式不对');
+    for (const email of [`a${longest}`, `a@${'.'.repeat(120_000)}@`]) {
+      const res = await post(`/api/auth/${route}`, body(email));
+      expect([res.statusCode, res.body]).toEqual([400, '邮箱格式不对']);
+    }
+  });
+});
+
 describe('verification codes', () => {
   it('refuses a wrong code and an expired one with their sentences', async () => {
     await start();

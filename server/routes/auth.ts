@@ -21,8 +21,11 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The longest address mail can be sent to; checked first, as the pattern is slow on long text. */
+const MAX_EMAIL = 254;
+
 export function isValidEmail(email: string): boolean {
-  return emailPattern.test(email);
+  return email.length <= MAX_EMAIL && emailPattern.test(email);
 }
 
 export interface PublicUser {

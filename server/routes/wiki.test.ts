@@ -59,7 +59,21 @@ describe('link rule', () => {
     ['no title, or a "]" inside, is no link', '[[]] [[a]b]] [x]', []],
     ['a leading "[" belongs to the title', '[[[甲]]]', ['[甲']],
     ['across lines', '第一行 [[甲]]\n第二行[[乙]]', ['甲', '乙']],
+    ['an opening inside a title is part of it', '[[甲[[乙]] [[丙]]', ['甲[[乙', '丙']],
+    ['a title ends at the first "]"', '[[甲]乙]] [[丙]]]', ['丙']],
+    ['a "]" alone is no end', '[[甲] [[乙]]', ['乙']],
+    ['an unclosed opening before a link', '[[[[ [[甲]]', ['[[ [[甲']],
+    ['nothing closed at all', '[[甲 [[乙', []],
   ])('%s', (_name, content, titles) => {
+    expect(parseLinkTitles(content)).toEqual(titles);
+  });
+
+  it.each([
+    // each of these took seconds to minutes with a pattern
+    ['"[" alone', '['.repeat(100_000), []],
+    ['"[[x]" again and again', '[[x]'.repeat(25_000), []],
+    ['a link after a long run of "["', `${'['.repeat(100_000)}]] [[甲]]`, ['['.repeat(99_998), '甲']],
+  ])('reads a page of %s in one pass', (_name, content, titles) => {
     expect(parseLinkTitles(content)).toEqual(titles);
   });
 });
