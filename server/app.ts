@@ -13,7 +13,7 @@ import { type Config, outsideServices } from './config';
 import { registerCors } from './cors';
 import { DatabaseBusyError, type Db, UnstorableTextError } from './db/index';
 import { registerDemoAccount } from './demo';
-import { pagePolicy, registerSecurityHeaders } from './headers';
+import { pagePolicy, registerSecurityHeaders, setSafeHeaders } from './headers';
 import { HttpError, sendText } from './http';
 import { parseJsonBody, wellFormedValue } from './jsonBody';
 import { createSmtpMailer, type Mailer } from './mail/index';
@@ -127,7 +127,9 @@ export async function buildApp({
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     clientErrorHandler: clientErrorReply,
     // The router's own refusals: a sentence, never the address echoed back.
-    frameworkErrors(err, _request, reply) {
+    frameworkErrors(err, request, reply) {
+      // sent before any hook could add them
+      setSafeHeaders(reply, request.url, null);
       if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, '地址太长了');
       return sendText(reply, 400, '地址格式不对');
     },

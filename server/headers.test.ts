@@ -94,6 +94,7 @@ describe('reply headers', () => {
     ['an unknown path', 'GET', '/api/nothing-here', true, 404],
     ['a write', 'POST', '/api/diaries', true, 400],
     ['health', 'GET', '/api/health', false, 200],
+    ['an address that does not decode', 'GET', '/api/diaries/%zz', true, 400],
   ])('%s under /api is never stored by a cache', async (_name, method, url, signedIn, status) => {
     const res = await t.app.inject({
       method: method as 'GET',

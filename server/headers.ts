@@ -2,7 +2,7 @@
 // no reply is sniffed, framed, cached when it holds a user's data, or leaks the address it was
 // opened from.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OutsideServices } from './config';
 
 /** The sha-256 sources of the page's inline scripts, as a policy names them. */
@@ -51,11 +51,14 @@ export function pagePolicy(html: string | null, services: OutsideServices): stri
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+/** The headers of a reply to `url`; the page's policy goes on every reply outside /api. */
+export function setSafeHeaders(reply: FastifyReply, url: string, policy: string | null): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  if (isApi(url)) reply.header('Cache-Control', 'no-store');
+  else if (policy) reply.header('Content-Security-Policy', policy);
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, policy: string): void {
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
-    else reply.header('Content-Security-Policy', policy);
-  });
+  app.addHook('onSend', async (request, reply) => setSafeHeaders(reply, request.url, policy));
 }
