@@ -48,11 +48,14 @@ const stopPairs = new Set([
   '我在',
 ]);
 
-/** The distinct search terms of a question, in order of first occurrence. */
+/** Terms one search uses at most: every term costs a pass over every searched text. */
+export const maxQueryTerms = 32;
+
+/** The distinct search terms of a question, in order of first occurrence; the first `maxQueryTerms`. */
 export function queryTerms(question: string): string[] {
   const terms: string[] = [];
   const add = (t: string) => {
-    if (!terms.includes(t)) terms.push(t);
+    if (terms.length < maxQueryTerms && !terms.includes(t)) terms.push(t);
   };
   for (const m of question.toLowerCase().matchAll(/[a-z0-9]+/g)) {
     if (m[0].length >= 2 || /\d/.test(m[0])) add(m[0]);

@@ -174,6 +174,19 @@ async function askModel(app: FastifyInstance, messages: ChatMessage[], json: boo
   }
 }
 
+/**
+ * How much of an entry's text a question searches: all of it for any diary entry a person
+ * writes, while a search over thousands of entries stays bounded in time and memory.
+ */
+export const maxSearchedChars = 10_000;
+
+/** The start of the text, `max` UTF-16 units at most, without a broken character at its end. */
+function head(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
 /** The user's live, unsealed entries as text, newest first; read in batches, pictures left behind. */
 async function searchableEntries(db: Db, userId: string, now: number) {
   const keys = await db
@@ -198,7 +211,8 @@ async function searchableEntries(db: Db, userId: string, now: number) {
   );
   const out: { date: string; title: string; mood: string; text: string }[] = [];
   for await (const r of rows) {
-    out.push({ date: r.date, title: r.title, mood: moodName(r.mood_id), text: entryText(r.blocks, r.tags) });
+    const text = head(entryText(r.blocks, r.tags), maxSearchedChars);
+    out.push({ date: r.date, title: r.title, mood: moodName(r.mood_id), text });
   }
   return out;
 }

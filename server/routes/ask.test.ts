@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
+import { maxQueryTerms } from '../ai/retrieve';
 import { newServiceId } from '../ids';
 import {
   createTestUser,
@@ -8,7 +9,7 @@ import {
   type TestApp,
   type TestUser,
 } from '../testing';
-import { readWikiReply } from './ai';
+import { maxSearchedChars, readWikiReply } from './ai';
 import { insertEntry } from './entryFixtures';
 
 let fake: FakeModel;
@@ -142,6 +143,22 @@ describe('POST /api/ai/ask, diary form', () => {
     const body = (await ask(t, me, { question: 'ASK-A4 我什么时候看海的' })).json();
     expect(body.sources.map((s: { date: string }) => s.date)).toEqual(['2020-01-01']);
     expect((await sentTo('ASK-A4')).messages[0].content).not.toContain('base64');
+  });
+
+  it('searches the start of every entry for the first terms of a question', async () => {
+    const me = await createTestUser(t);
+    await insertEntry(t, me.id, { date: '2025-03-01', title: '', blocks: [text('看海')] });
+    await insertEntry(t, me.id, {
+      date: '2025-03-02',
+      title: '',
+      blocks: [text(`${'路'.repeat(maxSearchedChars)}看海`)],
+    });
+    await admin().addRule({ marker: 'ASK-A5', content: '你看过海。' });
+    const found = (await ask(t, me, { question: 'ASK-A5 看海' })).json();
+    expect(found.sources.map((s: { date: string }) => s.date)).toEqual(['2025-03-01']);
+    // the pairs of a long question: 看海 comes after the first terms
+    const long = `ASK-A5 ${Array.from({ length: maxQueryTerms + 1 }, (_, i) => String.fromCharCode(0x4e00 + 2 * i)).join('')} 看海`;
+    expect((await ask(t, me, { question: long })).json().sources).toEqual([]);
   });
 
   it('without a match the newest entries go to the model and nothing is cited', async () => {
