@@ -1,5 +1,6 @@
 // Knowledge-base tables and the rules that keep pages and their links together.
 import type { Kysely } from 'kysely';
+import { pageNames } from '../../src/assistant/wikiText';
 import { newServiceId } from '../ids';
 import type { Database } from './schema';
 
@@ -107,24 +108,7 @@ export async function withTransaction<T>(db: Db, work: (trx: Db) => Promise<T>):
  * exactly as written, distinct, in order of first occurrence.
  */
 export function parseLinkTitles(content: string): string[] {
-  // One pass instead of the pattern /\[\[([^\]]+)\]\]/g, whose matcher scans to the next "]"
-  // again from every "[[": a page of nothing but "[" took minutes.
-  const seen = new Set<string>();
-  let close = -1;
-  let open = content.indexOf('[[');
-  while (open !== -1) {
-    const from = open + 2;
-    // the first "]" at or after `from`; still the one found before while `from` has not passed it
-    if (close < from) close = content.indexOf(']', from);
-    if (close === -1) break;
-    if (close > from && content[close + 1] === ']') {
-      seen.add(content.slice(from, close));
-      open = content.indexOf('[[', close + 2);
-    } else {
-      open = content.indexOf('[[', open + 1);
-    }
-  }
-  return [...seen];
+  return pageNames(content);
 }
 
 // SQLite limits the bound values of one statement.

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { classifyLink, newPageNames, pageNames, splitBrowserTarget, stripLeadingTitle } from './wikiText';
+import {
+  classifyLink,
+  newPageNames,
+  pageNames,
+  splitBrowserTarget,
+  splitPageMarks,
+  stripLeadingTitle,
+} from './wikiText';
 
 describe('classifyLink', () => {
   it.each([
@@ -52,6 +59,30 @@ describe('page names', () => {
   it('gives nothing when every name is known or none is written', () => {
     expect(newPageNames('[[刘备]] 和 刘备', ['刘备'])).toEqual([]);
     expect(newPageNames('没有链接', [])).toEqual([]);
+  });
+});
+
+describe('splitting text at its page marks', () => {
+  it.each([
+    '',
+    '没有链接',
+    '[[甲]]',
+    '前[[甲]]中[[乙]]后',
+    '[[甲]][[乙]]',
+    '[[]] [[a]b]] [x]',
+    '[[[甲]]]',
+    '[[甲[[乙]] [[丙]]',
+    '[[甲]乙]] [[丙]]]',
+    '[[[[ [[甲]]',
+    '[[甲 [[乙',
+    '第一行 [[甲]]\n第二行[[乙]]',
+  ])('%j splits as the pattern would', (text) => {
+    expect(splitPageMarks(text)).toEqual(text.split(/\[\[([^\]]+)\]\]/));
+  });
+
+  it('splits a long run of "[" in one pass', () => {
+    const text = `${'['.repeat(100_000)}]] 见 [[甲]]`;
+    expect(splitPageMarks(text)).toEqual(['', '['.repeat(99_998), ' 见 ', '甲', '']);
   });
 });
 
