@@ -8,7 +8,7 @@ import { outsideServiceAddresses } from './e2e/fixtures/outsideServices';
 process.env.PENLARK_E2E_PORT ??= '8799';
 process.env.PENLARK_E2E_DB ??= join(tmpdir(), `penlark-e2e-${Date.now()}.db`);
 const port = Number(process.env.PENLARK_E2E_PORT);
-// The scripted model of e2e/fixtures/fakeModel.ts; with no rule a request gets a 500, so every
+// The scripted model of test-support/fakeModel.ts; with no rule a request gets a 500, so every
 // AI feature falls back to its rules unless a journey scripts a reply.
 const fakeModelPort = port + 100;
 // Loopback stand-ins for the editor's public services (e2e/fixtures/outsideServices.ts). The
@@ -39,7 +39,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx e2e/fixtures/fakeModel.ts',
+      command: 'npx tsx test-support/fakeModel.ts',
       url: `http://127.0.0.1:${fakeModelPort}/__admin/health`,
       reuseExistingServer: false,
       timeout: 30000,
@@ -53,7 +53,7 @@ export default defineConfig({
       env: { OUTSIDE_PORT: String(port + 200) },
     },
     {
-      command: `npx vite build --logLevel warn --outDir ${e2eStaticDir} --emptyOutDir && npx tsx server/main.ts`,
+      command: `npx vite build --logLevel warn --outDir ${e2eStaticDir} --emptyOutDir && npx tsx server/app/main.ts`,
       url: `http://127.0.0.1:${port}/api/health`,
       reuseExistingServer: false,
       // The service logs warnings and errors only; show them beside the journeys.

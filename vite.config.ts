@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { outsideServices, settingDefaults } from './server/config.ts';
+import { outsideServices, settingDefaults } from './server/app/config.ts';
 
 const env = process.env;
 // Given a PostgreSQL URL, the service tests run a second time on that database.

@@ -1,10 +1,10 @@
 // Every screen passes axe-core's serious and critical rules at a phone's size.
 import { expect, type Page, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { registerViaUi } from './fixtures/accounts';
 import { expectAccessible } from './fixtures/axe';
 import { chromiumArgs, findChromium } from './fixtures/chromium';
 import { answerNextDialog } from './fixtures/dialogs';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { seedKb } from './fixtures/kb';
 import { createUser, type E2eUser, signIn } from './fixtures/users';
 

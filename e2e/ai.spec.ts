@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { createUser } from './fixtures/users';
 
 // The journeys' service talks to the scripted model; screens that use it script their replies.

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { createKnowledgeBase } from './fixtures/knowledge';
 import { freePort } from './fixtures/ports';
 import { createUser, newToken, signIn } from './fixtures/users';
@@ -397,7 +397,7 @@ test.describe('the assistant chat', () => {
       // Not a port of the run's own: the outside-service stand-ins sit beside the journeys' port.
       port = await freePort();
       origin = `http://127.0.0.1:${port}`;
-      service = spawn('npx', ['tsx', 'server/main.ts'], {
+      service = spawn('npx', ['tsx', 'server/app/main.ts'], {
         env: {
           ...process.env,
           PORT: String(port),

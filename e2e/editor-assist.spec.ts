@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { createUser, signIn } from './fixtures/users';
 
 test.describe('阿栗 in the editor', () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { savedId, saveEntry, storedEntries } from './fixtures/editorPage';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { todayKey, uploadEntry } from './fixtures/profilePage';
 import { createUser, signIn } from './fixtures/users';
 

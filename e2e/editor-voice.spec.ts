@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { chromiumArgs, findChromium } from './fixtures/chromium';
 import { savedId, saveEntry, storedEntries } from './fixtures/editorPage';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { createUser, signIn } from './fixtures/users';
 
 // Chromium's fake microphone, allowed without asking.

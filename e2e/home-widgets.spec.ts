@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { registerViaUi } from './fixtures/accounts';
 import { findChromium } from './fixtures/chromium';
 import { shanghaiDay } from './fixtures/entries';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import { openWithEntries, uniqueMarker } from './fixtures/homeWidgets';
 import { createUser } from './fixtures/users';
 

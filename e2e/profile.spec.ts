@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { loginViaUi, registerViaUi } from './fixtures/accounts';
 import { expectAccessible } from './fixtures/axe';
-import { e2eFakeModelUrl, fakeModelAdmin } from './fixtures/fakeModel';
 import {
   chooseInMenu,
   drawnCode,

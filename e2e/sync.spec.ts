@@ -432,7 +432,7 @@ test.describe('a restarted service', () => {
   let service: ChildProcess | null = null;
 
   async function start() {
-    service = spawn('npx', ['tsx', 'server/main.ts'], {
+    service = spawn('npx', ['tsx', 'server/app/main.ts'], {
       env: {
         ...process.env,
         PORT: String(port),

@@ -30,7 +30,7 @@ export async function startService(
   database: string,
   staticDir = 'dist',
 ): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn('npx', ['tsx', 'server/app/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,7 +1,8 @@
 // The profile's statistics over three years of entries with a picture each: the first read
 // counts every entry, later reads only the entries changed since.
-import { insertEntry } from '../../server/routes/entryFixtures';
-import { createTestApp, createTestUser } from '../../server/testing';
+
+import { createTestApp, createTestUser } from '../../server/app/service.fixture';
+import { insertEntry } from '../../server/routes/entries.fixture';
 
 const entries = 1100;
 const picture = `data:image/jpeg;base64,${'A'.repeat(200 * 1024)}`;

@@ -1,8 +1,9 @@
 // The home screen's diary search over 5,000 entries of mixed blocks: milliseconds per query for
 // Chinese words that hit often, rarely and never, Latin words in another case, and a mood alone
 // (budget 10 ms per query).
-import type { Block, Diary, MoodId } from '../../src/core/records';
+
 import { searchDiaries } from '../../src/home/search';
+import type { Block, Diary, MoodId } from '../../src/shared/diary';
 
 const ENTRIES = 5000;
 const ROUNDS = 100;

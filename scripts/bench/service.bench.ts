@@ -20,9 +20,9 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '../../server/app';
+import { buildApp } from '../../server/app/app';
+import { loadConfig } from '../../server/app/config';
 import { issueToken } from '../../server/auth/session';
-import { loadConfig } from '../../server/config';
 import { type Db, isPostgresUrl, migrate, openDatabase } from '../../server/db/index';
 import { newUserRow } from '../../server/db/users';
 

@@ -10,7 +10,7 @@ import { findChromium } from '../../e2e/fixtures/chromium';
 const SIZES = [250, 1000, 2000];
 const ROUNDS = 5;
 
-const entryModule = fileURLToPath(new URL('../../src/core/localStore.ts', import.meta.url));
+const entryModule = fileURLToPath(new URL('../../src/entries/localStore.ts', import.meta.url));
 
 /** The module as a page script exposing its functions on `window.penlarkStore`. */
 async function bundledStore(): Promise<string> {

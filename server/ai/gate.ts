@@ -2,8 +2,8 @@
 // this user asked too often within the last minute (counted over every service process).
 import type { FastifyInstance } from 'fastify';
 import { SharedWindow } from '../auth/rateLimit';
-import type { ModelSettings } from '../config';
-import { fail } from '../http';
+import { fail } from '../http/http';
+import type { ModelSettings } from './provider';
 import { ModelError } from './provider';
 
 const windows = new WeakMap<FastifyInstance, SharedWindow>();

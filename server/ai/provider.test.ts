@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
-import type { ModelSettings } from '../config';
+import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../test-support/fakeModel';
+import type { ModelSettings } from './provider';
 import { chatCompletion, ModelError, sniffAudio } from './provider';
 
 let fake: FakeModel;

@@ -1,7 +1,13 @@
 // The one adapter to the configured model: an OpenAI-compatible endpoint for chat completions and
 // audio transcription. The key travels only in the Authorization header of these requests and is
 // scrubbed from anything that could reach a log.
-import type { ModelSettings } from '../config';
+
+export interface ModelSettings {
+  baseUrl: string;
+  apiKey: string;
+  chatModel: string;
+  transcribeModel: string;
+}
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../app/service.fixture';
 import type { Db } from '../db/index';
-import { openTestDatabase } from '../testing';
 import { SharedWindow } from './rateLimit';
 
 let db: Db;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
-import { HttpError } from '../http';
+import { HttpError } from '../http/http';
 
 export interface AuthUser {
   id: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { loadConfig } from '../config';
+import { buildApp } from '../app/app';
+import { loadConfig } from '../app/config';
 import { migrate, openDatabase } from '../db/index';
 import { newUserRow } from '../db/users';
 import { issueToken } from './session';

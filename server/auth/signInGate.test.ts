@@ -1,7 +1,13 @@
 // The sign-in check comes before the body: a request without a valid token is refused while its
 // upload is still on the way, and the connection ends there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, createTestUser, listenOnLoopback, rawConnection, type TestApp } from '../testing';
+import {
+  createTestApp,
+  createTestUser,
+  listenOnLoopback,
+  rawConnection,
+  type TestApp,
+} from '../app/service.fixture';
 
 let t: TestApp;
 let port: number;

@@ -1,7 +1,7 @@
 // What the service asks of either database, run on the one the tests are given: SQLite in memory,
 // or PostgreSQL when PENLARK_TEST_DATABASE names one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { databaseKind, lockFor } from './index';
 import { newUserRow } from './users';
 

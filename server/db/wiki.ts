@@ -1,7 +1,7 @@
 // Knowledge-base tables and the rules that keep pages and their links together.
 import type { Kysely } from 'kysely';
-import { pageNames } from '../../src/assistant/wikiText';
-import { newServiceId } from '../ids';
+import { pageNames } from '../../src/shared/wikiText';
+import { newServiceId } from './ids';
 import type { Database } from './schema';
 
 export interface WikiKbTable {

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp } from '../testing';
+import { createTestApp } from '../app/service.fixture';
 import { createSmtpMailer } from './index';
 
 // Just enough of an SMTP server to take one message and keep what it was given.

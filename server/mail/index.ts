@@ -1,5 +1,15 @@
 import nodemailer from 'nodemailer';
-import type { SmtpSettings } from '../config';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  pass: string;
+  from: string;
+  /** the longest wait for the connection, the greeting and each answer; 10 s when not set */
+  timeoutMs?: number;
+}
 
 export interface Mailer {
   sendVerificationCode(to: string, code: string): Promise<void>;

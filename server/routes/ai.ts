@@ -1,8 +1,8 @@
 // The model call of the client's writing features, and the assistant's questions.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { financeCategories } from '../../src/core/finance';
-import { moods } from '../../src/core/records';
+import { moods } from '../../src/shared/diary';
+import { financeCategories } from '../../src/shared/finance';
 import { requireModel, takeModelTurn, upstreamFailure } from '../ai/gate';
 import {
   diaryAskContext,
@@ -17,7 +17,7 @@ import { userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
 import { findKb } from '../db/wiki';
-import { fail, parseWith } from '../http';
+import { fail, parseWith } from '../http/http';
 
 const FIVE_MB = 5 * 1024 * 1024;
 const maxChatChars = 100000;

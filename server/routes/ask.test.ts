@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
+import { type FakeModel, fakeModelAdmin } from '../../test-support/fakeModel';
 import { maxQueryTerms } from '../ai/retrieve';
-import { newServiceId } from '../ids';
 import {
   createTestUser,
   startModelTestApps,
   stopModelTestApps,
   type TestApp,
   type TestUser,
-} from '../testing';
+} from '../app/service.fixture';
+import { newServiceId } from '../db/ids';
 import { maxSearchedChars, readWikiReply } from './ai';
-import { insertEntry } from './entryFixtures';
+import { insertEntry } from './entries.fixture';
 
 let fake: FakeModel;
 let t: TestApp;

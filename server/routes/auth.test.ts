@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Config } from '../config';
+import type { Config } from '../app/config';
+import { createTestApp, createTestUser, type TestApp } from '../app/service.fixture';
 import type { Mailer } from '../mail/index';
-import { createTestApp, createTestUser, type TestApp } from '../testing';
 
 let t: TestApp;
 

@@ -5,11 +5,11 @@ import { activeCodeCreatedAt, checkCode, dropCode, mintCode, storeCode } from '.
 import { hashPassword, verifyPassword } from '../auth/password';
 import { SharedWindow } from '../auth/rateLimit';
 import { hashToken, issueToken, userOf } from '../auth/session';
+import { newServiceId } from '../db/ids';
 import type { Db } from '../db/index';
 import type { UserTable } from '../db/schema';
 import { newUserRow } from '../db/users';
-import { fail, parseWith } from '../http';
-import { newServiceId } from '../ids';
+import { fail, parseWith } from '../http/http';
 
 const MINUTE = 60_000;
 const RESEND_GAP_MS = MINUTE;

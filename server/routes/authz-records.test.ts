@@ -1,7 +1,7 @@
 // Every route that takes a record id, called by one user with another user's ids.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
-import { insertEntry, insertPlan } from './entryFixtures';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
+import { insertEntry, insertPlan } from './entries.fixture';
 
 let t: TestApp;
 let alice: TestUser;

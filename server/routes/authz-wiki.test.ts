@@ -1,7 +1,7 @@
 // User B holding user A's ids: every knowledge-base and chat route refuses, and A's data stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { upsertPageByTitle } from '../db/wiki';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
 
 let t: TestApp;
 let a: TestUser;

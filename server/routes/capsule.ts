@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
-import { fail, parseWith } from '../http';
+import { fail, parseWith } from '../http/http';
 
 const capsuleQuery = z.object({
   id: z.string({ error: '缺少日记 id' }).min(1, { error: '缺少日记 id' }),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/chat';
-import { fail, parseWith } from '../http';
+import { fail, parseWith } from '../http/http';
 import { msTime } from './recordFields';
 
 const MAX_SESSIONS = 200;

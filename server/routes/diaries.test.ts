@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { buildApp } from '../app/app';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { issueToken } from '../auth/session';
 import { databaseKind, migrate, openDatabase } from '../db/index';
 import { newUserRow } from '../db/users';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
 import { listQueryOf } from './diaries';
 
 let t: TestApp;

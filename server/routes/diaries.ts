@@ -3,13 +3,13 @@ import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/diaryRemovals';
-import { dayKeyAt, dayKeyOf, isDayKey } from '../dayKeys';
 import { rowsByKeys, storedBytes } from '../db/batches';
+import { newServiceId } from '../db/ids';
 import { type Db, lockFor } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
-import { parseWith } from '../http';
-import { newServiceId } from '../ids';
-import { jsonArray, sendJsonPieces } from '../jsonStream';
+import { parseWith } from '../http/http';
+import { jsonArray, sendJsonPieces } from '../http/jsonStream';
+import { dayKeyAt, dayKeyOf, isDayKey } from './dayKeys';
 import { msTime } from './recordFields';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>

@@ -15,9 +15,9 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { buildApp } from '../app/app';
+import { loadConfig } from '../app/config';
 import { issueToken } from '../auth/session';
-import { loadConfig } from '../config';
 import { type Db, migrate, openDatabase } from '../db/index';
 import { newUserRow } from '../db/users';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
-import { parseWith } from '../http';
-import { newServiceId } from '../ids';
+import { newServiceId } from '../db/ids';
+import { parseWith } from '../http/http';
 import { boundedText } from './recordFields';
 
 const feedbackBody = z.object({

@@ -2,9 +2,9 @@
 // at most 20 materials, counts every call against the user's allowance, and answers with what
 // it has when its time is up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
-import type { Config } from '../config';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
+import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../test-support/fakeModel';
+import type { Config } from '../app/config';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { maxIngestMaterials } from './wikiAi';
 
 let fake: FakeModel;

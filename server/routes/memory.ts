@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
-import { fail, parseWith } from '../http';
-import { newServiceId } from '../ids';
+import { newServiceId } from '../db/ids';
+import { fail, parseWith } from '../http/http';
 import { idQuery, requiredText } from './recordFields';
 
 export const memoryTypes = ['preference', 'profile', 'fact', 'task', 'interest'] as const;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
-import { insertEntry, insertMilestone } from './entryFixtures';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
+import { insertEntry, insertMilestone } from './entries.fixture';
 
 let t: TestApp;
 let user: TestUser;

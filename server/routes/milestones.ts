@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
-import { dayKeyAt, isDayKey, isMonthDay, monthDayInYear } from '../dayKeys';
+import { newServiceId } from '../db/ids';
 import type { MilestoneTable } from '../db/schema';
-import { fail, parseWith } from '../http';
-import { newServiceId } from '../ids';
+import { fail, parseWith } from '../http/http';
+import { dayKeyAt, isDayKey, isMonthDay, monthDayInYear } from './dayKeys';
 import { boundedText, requiredText } from './recordFields';
 
 const kindIcons = { fixed: '🎈', start: '🎂', countdown: '⏳' } as const;

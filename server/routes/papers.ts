@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import { rowsByKeys } from '../db/batches';
-import type { PaperTable } from '../db/records';
-import { fail, parseWith } from '../http';
-import { newServiceId } from '../ids';
-import { jsonArray, sendJsonPieces } from '../jsonStream';
+import { newServiceId } from '../db/ids';
+import type { PaperTable } from '../db/tables';
+import { fail, parseWith } from '../http/http';
+import { jsonArray, sendJsonPieces } from '../http/jsonStream';
 import { clip, idQuery } from './recordFields';
 import { accessOf, authorName, listedKeys, scopeQuery, setShared, shareBody } from './sharing';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
-import { isDayKey } from '../dayKeys';
-import { fail, parseWith } from '../http';
-import { newServiceId } from '../ids';
+import { newServiceId } from '../db/ids';
+import { fail, parseWith } from '../http/http';
+import { isDayKey } from './dayKeys';
 import { boundedText, requiredText } from './recordFields';
 
 const createBody = z.object({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
-import { insertEntry } from './entryFixtures';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
+import { insertEntry } from './entries.fixture';
 import { entryCharacters, streakDays } from './profileStats';
 
 let t: TestApp;

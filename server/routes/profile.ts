@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
-import { dayKeyAt } from '../dayKeys';
-import { fail, parseWith } from '../http';
+import { fail, parseWith } from '../http/http';
 import { publicUser } from './auth';
+import { dayKeyAt } from './dayKeys';
 import { profileStats } from './profileStats';
 import { charCount } from './recordFields';
 

@@ -1,6 +1,6 @@
-import { previousDayKey } from '../dayKeys';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
+import { previousDayKey } from './dayKeys';
 
 export interface ProfileStats {
   total_diaries: number;

@@ -2,9 +2,9 @@
 // only the most recently shared records of others up to a size, and the demonstration account
 // shares nothing and shows no name.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { issueToken } from '../auth/session';
-import { newServiceId } from '../ids';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
+import { newServiceId } from '../db/ids';
 import { sharedPapersCap } from './papers';
 import { sharedListRecords } from './sharing';
 import { sharedTemplatesCap } from './templates';

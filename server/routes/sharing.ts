@@ -3,11 +3,10 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { z } from 'zod';
 import type { AuthUser } from '../auth/session';
-import type { Config } from '../config';
 import { storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
 import type { Database } from '../db/schema';
-import { fail } from '../http';
+import { fail } from '../http/http';
 
 export type Scope = 'mine' | 'public' | 'all';
 
@@ -84,7 +83,12 @@ export interface ShareRules {
   notOwnSentence: string;
 }
 
-export function isDemoUser(config: Config, user: AuthUser): boolean {
+/** The one setting the sharing rules read: who the public demonstration account is. */
+interface DemoSetting {
+  demoEmail: string;
+}
+
+export function isDemoUser(config: DemoSetting, user: AuthUser): boolean {
   return user.email.toLowerCase() === config.demoEmail;
 }
 
@@ -94,7 +98,7 @@ export function isDemoUser(config: Config, user: AuthUser): boolean {
  */
 export async function setShared(
   db: Db,
-  config: Config,
+  config: DemoSetting,
   user: AuthUser,
   body: { id: string; is_public: boolean },
   rules: ShareRules,
@@ -178,7 +182,7 @@ export async function listedKeys(
 }
 
 /** The owner's name as shared records show it; the demonstration account's stays hidden. */
-export function authorName(config: Config) {
+export function authorName(config: DemoSetting) {
   return (eb: ExpressionBuilder<Database, 'users'>) =>
     eb
       .case()

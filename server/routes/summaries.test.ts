@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 
 let t: TestApp;
 let user: TestUser;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
-import { parseWith } from '../http';
+import { parseWith } from '../http/http';
 import { dayKey, maxStoredInteger, requiredText } from './recordFields';
 
 const summaryBody = z.object({

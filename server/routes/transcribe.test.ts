@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
-import { createTestUser, startModelTestApps, stopModelTestApps, type TestApp } from '../testing';
+import { type FakeModel, fakeModelAdmin } from '../../test-support/fakeModel';
+import { createTestUser, startModelTestApps, stopModelTestApps, type TestApp } from '../app/service.fixture';
 
 let fake: FakeModel;
 let t: TestApp;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireModel } from '../ai/gate';
 import { ModelError, sniffAudio, transcribe } from '../ai/provider';
 import { userOf } from '../auth/session';
-import { fail } from '../http';
+import { fail } from '../http/http';
 
 export default async function transcribeRoutes(app: FastifyInstance) {
   // Recorders label their blobs loosely; the container is read from the bytes instead.

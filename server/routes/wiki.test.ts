@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { parseLinkTitles, upsertPageByTitle } from '../db/wiki';
 import { officialPageTemplates, officialPresets, pageTemplateGroups } from '../db/wikiOfficial';
-import { createTestApp, createTestUser, type TestApp, type TestUser } from '../testing';
 
 let t: TestApp;
 let a: TestUser;

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeModel, fakeModelAdmin } from '../../e2e/fixtures/fakeModel';
+import { type FakeModel, fakeModelAdmin } from '../../test-support/fakeModel';
 import {
   createTestUser,
   startModelTestApps,
   stopModelTestApps,
   type TestApp,
   type TestUser,
-} from '../testing';
+} from '../app/service.fixture';
 import { plainLine, replyObject, usableTitle } from './wikiAi';
 
 let fake: FakeModel;

@@ -18,7 +18,7 @@ import { type ChatMessage, chatCompletion, chatTimeoutMs } from '../ai/provider'
 import { userOf } from '../auth/session';
 import type { Db } from '../db/index';
 import { findKb, readTags, stamp, tagPattern, upsertPageByTitle, withTransaction } from '../db/wiki';
-import { fail, parseWith } from '../http';
+import { fail, parseWith } from '../http/http';
 
 type KbParams = { Params: { kb: string } };
 

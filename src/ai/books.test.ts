@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Block, Diary } from '../core/records';
+import type { Block, Diary } from '../shared/diary';
 import { fallbackBooks, kickoffBookNote, pickFallbackBooks, recommendBooks } from './books';
 import { stubChat } from './chatStub';
 

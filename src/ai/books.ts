@@ -1,6 +1,6 @@
 // Books to read, drawn from the user's recent entries, and the start of a note for one book;
 // a built-in list and an empty record stand in when the model cannot help.
-import type { Diary } from '../core/records';
+import type { Diary } from '../shared/diary';
 import { type AiProvider, callChatCompletion, extractJson, getAiProvider, parseJsonObject } from './model';
 import { kickoffPrompt, kickoffUserMessage, recommendPrompt, recommendUserMessage } from './prompts';
 import { errorMessage, firstChars, isRecord } from './text';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAuthToken } from '../core/api';
-import type { Block, Diary } from '../core/records';
+import type { Block, Diary } from '../shared/diary';
 import { stubChat } from './chatStub';
 import { dayMaterial, ruleDayLine, summarizeDay, summaryCacheKey } from './daySummary';
 

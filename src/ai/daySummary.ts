@@ -2,10 +2,10 @@
 // service; rules make the line when the model cannot.
 import { getAuthToken } from '../core/api';
 import { saveDaySummary } from '../core/endpoints';
-import { financeCategories } from '../core/finance';
-import type { Diary } from '../core/records';
 import { readStorage, removeStorage, storageKeys, writeStorage } from '../core/storage';
 import { defaultTitles } from '../core/templates';
+import type { Diary } from '../shared/diary';
+import { financeCategories } from '../shared/finance';
 import { callChatCompletion, getAiProvider } from './model';
 import { summaryPrompt } from './prompts';
 import { charLength, errorMessage, firstChars } from './text';

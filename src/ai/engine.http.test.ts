@@ -1,9 +1,9 @@
 // The writing engine against the real service and a scripted model, over loopback HTTP: each
 // feature once with a good reply, once with a reply that breaks its contract, once with no model.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../e2e/fixtures/fakeModel';
-import { createTestApp, createTestUser, type TestApp } from '../../server/testing';
-import type { Diary } from '../core/records';
+import { createTestApp, createTestUser, type TestApp } from '../../server/app/service.fixture';
+import { type FakeModel, fakeModelAdmin, startFakeModel } from '../../test-support/fakeModel';
+import type { Diary } from '../shared/diary';
 
 type Engine = Awaited<ReturnType<typeof loadEngine>>;
 

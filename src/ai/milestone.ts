@@ -1,6 +1,6 @@
 // What kind of anniversary a text describes, on which date, under which title: the model
 // answers, and date rules fill its gaps or stand in for a reply that cannot be read.
-import { formatDateKey, isDateKey, isRealDate, type MilestoneKind } from '../core/records';
+import { formatDateKey, isDateKey, isRealDate, type MilestoneKind } from '../shared/diary';
 import { type AiProvider, callChatCompletion, getAiProvider, parseJsonObject } from './model';
 import { milestonePrompt } from './prompts';
 import { errorMessage, firstChars } from './text';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Block } from '../core/records';
+import type { Block } from '../shared/diary';
 import { stubChat } from './chatStub';
 import { moodFromText, normalizeAiBlock, polishByRules, polishTranscript } from './polish';
 

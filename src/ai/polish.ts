@@ -1,6 +1,6 @@
 // A transcript (or typed text) turned into a structured entry: by the model under a prompt chosen
 // by template, or by rules when the model cannot help. A result always arrives.
-import { type Block, type MoodId, newId } from '../core/records';
+import { type Block, type MoodId, newId } from '../shared/diary';
 import {
   type AiProvider,
   type CompletionMessage,

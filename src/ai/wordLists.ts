@@ -1,6 +1,6 @@
 // Word lists the rules look for in what users write: matched, never drawn on screen, which is
 // why they live apart from the texts of the interface.
-import type { MoodId } from '../core/records';
+import type { MoodId } from '../shared/diary';
 
 export interface TemplateKeywordRow {
   id: string;

@@ -28,7 +28,7 @@ const detect = vi.hoisted(() => ({ detectTemplate: vi.fn() }));
 const model = vi.hoisted(() => ({ callChatCompletion: vi.fn(), getAiProvider: () => ({ apiKey: '' }) }));
 vi.mock('../core/endpoints', () => api);
 vi.mock('../core/wikiApi', () => wiki);
-vi.mock('../core/sync', () => sync);
+vi.mock('../entries/sync', () => sync);
 vi.mock('../ai/detectTemplate', () => detect);
 vi.mock('../ai/model', () => model);
 

@@ -3,7 +3,7 @@ import { detectTemplate } from '../ai/detectTemplate';
 import { errorMessage } from '../ai/text';
 import { useAuth } from '../core/auth/AuthProvider';
 import { askAssistant, askWiki, listTemplates } from '../core/endpoints';
-import { upsertDiary } from '../core/sync';
+import { Modal } from '../core/Modal';
 import {
   createKbTextSource,
   deleteChatSession,
@@ -14,6 +14,8 @@ import {
   listChatSessions,
   listKnowledgeBases,
 } from '../core/wikiApi';
+import { upsertDiary } from '../entries/sync';
+import { stripLeadingTitle } from '../shared/wikiText';
 import { ChatHistory } from './ChatHistory';
 import { ChatMessageView } from './ChatMessageView';
 import {
@@ -61,8 +63,6 @@ import {
   creationStartText,
   creationSuccessText,
 } from './kbCreation';
-import { Modal } from './Modal';
-import { stripLeadingTitle } from './wikiText';
 import './aiChat.css';
 
 const createOption = '__create';

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { Modal } from '../core/Modal';
 import {
   checkKbMatch,
   createKbCategory,
@@ -26,7 +27,6 @@ import { KbImportDialog, type KbImportState } from './KbImportDialog';
 import { KbSettings } from './KbSettings';
 import { importDoneMessage, importTitle, matchQuestion } from './kbRules';
 import { KbToast, showKbToast } from './kbToast';
-import { Modal } from './Modal';
 import { readIngestReply } from './sources';
 import { type Recognition, recognitionCtor, transcriptOf } from './speech';
 import { SUGGEST_MIN_CHARS, useTitleSuggestion } from './useTitleSuggestion';

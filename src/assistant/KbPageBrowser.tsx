@@ -12,12 +12,12 @@ import {
   listKbPages,
   updateKbPage,
 } from '../core/wikiApi';
-import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from '../home/homeScreen';
+import { newPageNames, pageTarget, splitBrowserTarget, stripLeadingTitle } from '../shared/wikiText';
+import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from './kbOpenPage';
 import { KbToast, showKbToast } from './kbToast';
 import { PageLinks } from './PageLinks';
 import { backlinkContext, type KbTree, pageTitleIndex, uncategorisedPages } from './pageLinks';
 import { SafeMarkdown } from './SafeMarkdown';
-import { newPageNames, pageTarget, splitBrowserTarget, stripLeadingTitle } from './wikiText';
 import './kb.css';
 import './kbPages.css';
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { Modal } from '../core/Modal';
 import {
   createKbCategory,
   deleteKbCategory,
@@ -14,7 +15,6 @@ import {
 import { type CategoryDraft, CategoryEditor, type TemplateLists } from './CategoryEditor';
 import { kbTitleToSave } from './kbRules';
 import { KbToast, showKbToast } from './kbToast';
-import { Modal } from './Modal';
 import './kb.css';
 import './kbSettings.css';
 

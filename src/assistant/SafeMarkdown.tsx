@@ -9,7 +9,7 @@ import {
 } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { classifyLink, PAGE_LINK_PREFIX, splitPageMarks } from './wikiText';
+import { classifyLink, PAGE_LINK_PREFIX, splitPageMarks } from '../shared/wikiText';
 import './safeMarkdown.css';
 
 export interface SafeMarkdownProps {

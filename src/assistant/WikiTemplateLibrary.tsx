@@ -1,5 +1,6 @@
 import { Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Modal } from '../core/Modal';
 import { cachedFetch, peekCached } from '../core/pageCache';
 import {
   createWikiTemplate,
@@ -7,8 +8,7 @@ import {
   listWikiTemplates,
   type WikiTemplate,
 } from '../core/wikiApi';
-import { Modal } from './Modal';
-import { defaultTemplateGroup, groupTemplates, samplePageFormat } from './pageTemplates';
+import { defaultTemplateGroup, groupTemplates, samplePageFormat } from '../shared/pageTemplates';
 import './kb.css';
 import './wikiTemplates.css';
 

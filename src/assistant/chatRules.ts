@@ -2,8 +2,8 @@
 // answers, the labels of answers and the grouping of the history list.
 import { firstChars } from '../ai/text';
 import type { ChatHistoryItem } from '../core/endpoints';
-import { type Diary, todayKey } from '../core/records';
 import type { KnowledgeBase } from '../core/wikiApi';
+import { type Diary, todayKey } from '../shared/diary';
 import { type ChatMessage, type ChatSession, holdsMessages, modeOf } from './chatSessions';
 
 export const chatStarterQuestions = [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Block } from '../shared/diary';
 import { ApiError, apiBaseUrl, setAuthToken } from './api';
 import * as api from './endpoints';
-import type { Block } from './records';
 
 const blocks: Block[] = [{ id: 'b_1', kind: 'heading', content: '标题', level: 2 }];
 const history: api.ChatHistoryItem[] = [

@@ -1,6 +1,7 @@
 // Wrappers of the service's record families (all but entries, knowledge bases and chat).
+
+import type { Block } from '../shared/diary';
 import { apiRequest } from './api';
-import type { Block } from './records';
 
 export type TemplateScope = 'mine' | 'public' | 'all';
 

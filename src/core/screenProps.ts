@@ -1,4 +1,4 @@
-import type { Block, Diary, MoodId } from './records';
+import type { Block, Diary, MoodId } from '../shared/diary';
 
 /** Polished content handed to the editor (from the voice quick entry). */
 export interface InitialPolished {

@@ -9,7 +9,7 @@ import {
   makeNumberBlock,
   makeQuoteBlock,
   makeTextBlock,
-} from './records';
+} from '../shared/diary';
 
 export interface SystemTemplate {
   id: string;

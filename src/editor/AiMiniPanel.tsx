@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { type AnswerSource, askAssistant } from '../core/endpoints';
-import type { Block, MoodId } from '../core/records';
+import type { Block, MoodId } from '../shared/diary';
 import { quickPrompts, quickQuestion } from './miniPanel';
 import './miniPanel.css';
 

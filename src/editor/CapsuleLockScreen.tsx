@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import type { Diary } from '../core/records';
+import type { Diary } from '../shared/diary';
 import { capsuleRemaining, unlockDateText } from './capsule';
 import { cancelCapsule, extendCapsule } from './capsuleActions';
 import './capsule.css';

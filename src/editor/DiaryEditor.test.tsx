@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Block, type Diary, todayKey } from '../core/records';
-import { renderEditor, resetEditorTest } from './editorTesting';
+import { type Block, type Diary, todayKey } from '../shared/diary';
+import { renderEditor, resetEditorTest } from './editor.fixture';
 import { promptOfTheDay } from './editorText';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.

@@ -2,9 +2,9 @@ import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
-import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../core/records';
 import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
+import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
 import { AiMiniPanel } from './AiMiniPanel';
 import { BlockListView } from './BlockListView';
 import { BookPicker } from './BookPicker';

@@ -1,6 +1,6 @@
 import { LocateFixed, MapPin, Smile } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
-import { getMood, type Location, type MoodId, moods, type Weather } from '../core/records';
+import { getMood, type Location, type MoodId, moods, type Weather } from '../shared/diary';
 import { capsuleButtonText, capsuleChoices } from './capsule';
 import { formatLongDate } from './editorText';
 import { type GpsError, type LocationSource, locationErrorText } from './place';

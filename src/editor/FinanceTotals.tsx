@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import type { Diary, FinanceDirection } from '../core/records';
+import type { Diary, FinanceDirection } from '../shared/diary';
 import {
   entryMoneyTotals,
   isNegative,

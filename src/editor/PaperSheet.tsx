@@ -1,5 +1,5 @@
 import type { Paper } from '../core/endpoints';
-import { showsLines } from '../core/records';
+import { showsLines } from '../shared/diary';
 import { BottomSheet, Spinner } from './BottomSheet';
 import { findPresetPaper, presetPapers } from './papers';
 

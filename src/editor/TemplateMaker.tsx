@@ -1,4 +1,4 @@
-import type { BlockKind } from '../core/records';
+import type { BlockKind } from '../shared/diary';
 import { Spinner } from './BottomSheet';
 import { templateComponents, templateIcons, toggleKind } from './templateKinds';
 

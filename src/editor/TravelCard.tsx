@@ -1,5 +1,5 @@
 import { Plus, RefreshCw } from 'lucide-react';
-import type { Location } from '../core/records';
+import type { Location } from '../shared/diary';
 import { type LocationSource, type Poi, poiIcon } from './place';
 import './travel.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Block, BlockKind } from '../core/records';
+import type { Block, BlockKind } from '../shared/diary';
 import {
   addBlockTo,
   appendToLastTextIn,

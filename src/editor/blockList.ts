@@ -1,6 +1,6 @@
 // The rules that keep an entry's block list in shape while it is edited. Pure functions: the
 // editor's list hook applies them and owns the state.
-import { type Block, type BlockKind, newId } from '../core/records';
+import { type Block, type BlockKind, newId } from '../shared/diary';
 
 const emptyText = (prefix: string): Block => ({ id: newId(prefix), kind: 'text', content: '' });
 

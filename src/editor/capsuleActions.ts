@@ -1,10 +1,10 @@
 // The lock screen's two actions. The service holds the new unlock time first; then the local
 // copy and any queued copy take it too, so that the reload never finds the entry sealed again.
 import { updateCapsuleUnlock } from '../core/endpoints';
-import { loadLocalDiaries, localSavesSettled } from '../core/localStore';
-import type { Diary } from '../core/records';
 import { storageKeys, writeStorage } from '../core/storage';
-import { enqueuePendingSync, readPendingSync } from '../core/sync';
+import { loadLocalDiaries, localSavesSettled } from '../entries/localStore';
+import { enqueuePendingSync, readPendingSync } from '../entries/sync';
+import type { Diary } from '../shared/diary';
 import { parseCapsuleDays, unlockDateText } from './capsule';
 
 const DAY = 86_400_000;

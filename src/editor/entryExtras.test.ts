@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Block, Diary, MilestoneInfo } from '../core/records';
+import type { Block, Diary, MilestoneInfo } from '../shared/diary';
 import {
   booksInProgress,
   chooseBookIn,

@@ -9,7 +9,7 @@ import {
   formatDateKey,
   type MilestoneInfo,
   newId,
-} from '../core/records';
+} from '../shared/diary';
 
 export const bookPlaceholder = '选择一本书';
 

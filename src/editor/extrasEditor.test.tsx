@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Block, type Diary, formatDateKey, todayKey } from '../core/records';
-import { renderEditor, resetEditorTest, rowKinds } from './editorTesting';
+import { type Block, type Diary, formatDateKey, todayKey } from '../shared/diary';
+import { renderEditor, resetEditorTest, rowKinds } from './editor.fixture';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.
 vi.setConfig({ testTimeout: 20000 });

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Block, Diary, MoodId } from '../core/records';
-import { renderEditor, resetEditorTest } from './editorTesting';
+import type { Block, Diary, MoodId } from '../shared/diary';
+import { renderEditor, resetEditorTest } from './editor.fixture';
 import { lastTextExcerpt, quickPrompts, quickQuestion } from './miniPanel';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.

@@ -1,5 +1,5 @@
 // The quick prompts of the assistant's mini panel, built from the entry being written.
-import type { Block, MoodId } from '../core/records';
+import type { Block, MoodId } from '../shared/diary';
 
 export const moodWords: Readonly<Record<MoodId, string>> = {
   happy: '开心',

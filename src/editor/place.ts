@@ -1,6 +1,6 @@
 // Where the writer is, the weather there, and named places nearby, from the public services
 // whose addresses are build settings. Nothing here goes through the product's own service.
-import { type Block, type Location, newId, type Weather } from '../core/records';
+import { type Block, type Location, newId, type Weather } from '../shared/diary';
 
 export type LocationSource = 'gps' | 'ip' | 'default';
 export type GpsError = 'denied' | 'unavailable' | 'timeout' | 'unknown';

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Diary } from '../core/records';
-import { renderEditor, resetEditorTest } from './editorTesting';
+import type { Diary } from '../shared/diary';
+import { renderEditor, resetEditorTest } from './editor.fixture';
 import { resetPoiThrottle } from './place';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.

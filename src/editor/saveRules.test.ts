@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Block } from '../core/records';
+import type { Block } from '../shared/diary';
 import {
   buildDiaryRecord,
   contentRefusal,

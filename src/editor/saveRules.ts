@@ -1,6 +1,7 @@
 // How the editor's working copy becomes a finished entry: the content check, the kept blocks,
 // money categories, tags, capsule, anniversary and plan data. No React and no storage here.
-import { normalizeFinanceCategory } from '../core/finance';
+
+import { defaultTitles } from '../core/templates';
 import {
   type Block,
   type Diary,
@@ -12,8 +13,8 @@ import {
   newId,
   type PlanInfo,
   type Weather,
-} from '../core/records';
-import { defaultTitles } from '../core/templates';
+} from '../shared/diary';
+import { normalizeFinanceCategory } from '../shared/finance';
 
 export const emptyEntryAlert = '📝 还没写内容哦，写点什么再保存吧～';
 export const emptyFinanceAlert = '💰 还没填任何收支哦，至少记一笔再保存吧～';

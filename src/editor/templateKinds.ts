@@ -1,6 +1,6 @@
 // The block kinds a user's template can hold, and the blocks a template maker writes for them.
 // The editor's template maker and the profile's template library build the same templates.
-import { type Block, type BlockKind, newId } from '../core/records';
+import { type Block, type BlockKind, newId } from '../shared/diary';
 
 export const blockKindLabels: Readonly<Partial<Record<BlockKind, string>>> = {
   heading: '标题',

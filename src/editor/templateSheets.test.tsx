@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomTemplate, Paper } from '../core/endpoints';
 import { cachedFetch, peekCached } from '../core/pageCache';
-import type { Block, Diary } from '../core/records';
-import { renderEditor, resetEditorTest, rowKinds } from './editorTesting';
+import type { Block, Diary } from '../shared/diary';
+import { renderEditor, resetEditorTest, rowKinds } from './editor.fixture';
 import { presetPapers } from './papers';
 
 // Whole-screen tests that type and click; a loaded machine can take longer than the default.

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { Block, BlockKind } from '../core/records';
+import type { Block, BlockKind } from '../shared/diary';
 import {
   addBlockTo,
   appendToLastTextIn,

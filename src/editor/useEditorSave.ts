@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type Diary, newId } from '../core/records';
+import { type Diary, newId } from '../shared/diary';
 import { saveDeps } from './saveDeps';
 import { buildDiaryRecord, contentRefusal, type SaveDeps, type SaveInput } from './saveRules';
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type BookRecommendation, kickoffBookNote, recommendBooks } from '../ai/books';
-import type { Diary, MilestoneInfo } from '../core/records';
+import type { Diary, MilestoneInfo } from '../shared/diary';
 import type { BookPickerProps, ChooseBookOptions } from './BookPicker';
 import {
   bookStartBlocks,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Location, Weather } from '../core/records';
+import type { Location, Weather } from '../shared/diary';
 import {
   fetchLocation,
   fetchLocationAuto,

@@ -1,7 +1,7 @@
 // Rules of voice input in the editor: the recording's format, the microphone's failures, the
 // live transcript's layout, durations, and the polished blocks.
 import type { PolishResult } from '../ai/polish';
-import { type Block, type BlockKind, newId } from '../core/records';
+import { type Block, type BlockKind, newId } from '../shared/diary';
 
 export const recorderFormats = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'] as const;
 

@@ -1,5 +1,7 @@
 // The entry being edited, as it stands when the editor opens.
 import type { CustomTemplate } from '../core/endpoints';
+import type { InitialPolished } from '../core/screenProps';
+import { findSystemTemplate } from '../core/templates';
 import {
   type Block,
   type Diary,
@@ -8,9 +10,7 @@ import {
   showsLines,
   todayKey,
   type Weather,
-} from '../core/records';
-import type { InitialPolished } from '../core/screenProps';
-import { findSystemTemplate } from '../core/templates';
+} from '../shared/diary';
 import { normalizeBlocks, openingBlocks, storedBlocks } from './blockList';
 
 export interface WorkingCopy {

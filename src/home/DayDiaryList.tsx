@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { type Diary, formatDateKey, getMood, isSealed } from '../core/records';
 import { findSystemTemplate } from '../core/templates';
-import { chipText, dayCountText, dayListView, emptyDayText, rowPreview } from './dayList';
 import {
   daysUntil,
   formatClock,
@@ -11,7 +9,9 @@ import {
   hasImage,
   previewText,
   weekdayChar,
-} from './entryDisplay';
+} from '../reading/entryDisplay';
+import { type Diary, formatDateKey, getMood, isSealed } from '../shared/diary';
+import { chipText, dayCountText, dayListView, emptyDayText, rowPreview } from './dayList';
 import './dayList.css';
 
 export interface DayDiaryListProps {

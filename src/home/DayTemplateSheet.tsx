@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { useMemo } from 'react';
-import { type Diary, getMood } from '../core/records';
+import { type Diary, getMood } from '../shared/diary';
 import { countByTemplate } from './calendar';
 import { templateLabel } from './dayList';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { type Diary, formatDateKey } from '../core/records';
+import { type Diary, formatDateKey } from '../shared/diary';
 import { DiarySearch } from './DiarySearch';
 import { OnThisDayCard } from './OnThisDayCard';
 

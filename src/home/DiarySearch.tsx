@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { type Diary, getMood, type MoodId, moods } from '../core/records';
+import { type Diary, getMood, type MoodId, moods } from '../shared/diary';
 import { entryExcerpt, searchDiaries } from './search';
 import './search.css';
 

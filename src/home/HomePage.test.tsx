@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Milestone, Plan, UserProfile } from '../core/endpoints';
 import { cachedFetch, clearPageCache } from '../core/pageCache';
-import { type Diary, formatDateKey } from '../core/records';
+import { type Diary, formatDateKey } from '../shared/diary';
 
 const api = vi.hoisted(() => ({
   fetchProfile: vi.fn(),

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
+import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from '../assistant/kbOpenPage';
 import type { User, UserProfile } from '../core/endpoints';
 import { peekCached } from '../core/pageCache';
 import type { HomePageProps } from '../core/screenProps';
@@ -10,14 +11,7 @@ import { DiarySearch } from './DiarySearch';
 import { HomeDock } from './HomeDock';
 import { HomeHeader } from './HomeHeader';
 import { requestProfileWithin, warmHomeRequests } from './homeRequests';
-import {
-  type HomeTab,
-  homeTabs,
-  KB_OPEN_PAGE_EVENT,
-  type KbOpenPageDetail,
-  openingDayKey,
-  reopenedDetail,
-} from './homeScreen';
+import { type HomeTab, homeTabs, openingDayKey, reopenedDetail } from './homeScreen';
 import { MonthCalendar } from './MonthCalendar';
 import { OnThisDayCard } from './OnThisDayCard';
 import { StreakCard } from './StreakCard';

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { type Diary, formatDateKey, getMood, isSealed } from '../core/records';
+import { type Diary, formatDateKey, getMood, isSealed } from '../shared/diary';
 import { type AnniversaryMarks, isAnniversaryDay, monthGridDays, weekdayHeaders } from './calendar';
 import './calendar.css';
 

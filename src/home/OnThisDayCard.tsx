@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import { type Diary, getMood } from '../core/records';
+import { type Diary, getMood } from '../shared/diary';
 import { entryExcerpt, foldText, ON_THIS_DAY_ROWS, onThisDay } from './search';
 import './search.css';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DaySummary } from '../core/endpoints';
 import { cachedFetch, clearPageCache } from '../core/pageCache';
-import { type Diary, formatDateKey } from '../core/records';
+import { type Diary, formatDateKey } from '../shared/diary';
 
 const engine = vi.hoisted(() => ({ summarizeDay: vi.fn() }));
 const api = vi.hoisted(() => ({ listDaySummaries: vi.fn() }));

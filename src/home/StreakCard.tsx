@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type DaySummary, listDaySummaries } from '../core/endpoints';
 import { cachedFetch, peekCached } from '../core/pageCache';
-import { type Diary, isLive } from '../core/records';
-import { formatMonthDay } from './entryDisplay';
+import { formatMonthDay } from '../reading/entryDisplay';
+import { type Diary, isLive } from '../shared/diary';
 import { whenIdle } from './idle';
 import {
   currentStreak,

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { Diary } from '../core/records';
+import type { Diary } from '../shared/diary';
 import YearReview from './YearReview';
 
 const year = new Date().getFullYear();

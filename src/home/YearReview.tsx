@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { Diary } from '../core/records';
+import type { Diary } from '../shared/diary';
 import { templateLabel } from './dayList';
 import {
   dayRecords,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Milestone, Plan } from '../core/endpoints';
-import { type Diary, formatDateKey } from '../core/records';
+import { type Diary, formatDateKey } from '../shared/diary';
 import {
   anniversaryMarks,
   buildMoodMap,

@@ -1,6 +1,6 @@
 // Month grid, per-day maps and calendar badges of the home screen.
 import type { Milestone, Plan } from '../core/endpoints';
-import { type Diary, isSealed, templateOf } from '../core/records';
+import { type Diary, isSealed, templateOf } from '../shared/diary';
 
 /** Column headings of the grid, Monday first. */
 export const weekdayHeaders = ['一', '二', '三', '四', '五', '六', '日'] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Diary } from '../core/records';
+import type { Diary } from '../shared/diary';
 import { chipText, dayCountText, dayListView, emptyDayText, rowPreview } from './dayList';
 
 const NOW = new Date(2025, 4, 10, 22, 0).getTime();

@@ -1,6 +1,7 @@
 // What the day entry list shows for one day and one template filter.
-import { type Diary, isSealed, templateOf } from '../core/records';
+
 import { findSystemTemplate } from '../core/templates';
+import { type Diary, isSealed, templateOf } from '../shared/diary';
 import { countByTemplate, type TemplateCount } from './calendar';
 
 export interface DayListView {

@@ -1,6 +1,7 @@
 // Tables and small rules of the home screen's frame: shortcuts, tabs, the opening day, the dock avatar,
 // the shortcut marquee and the knowledge-base page request.
-import { formatDateKey, isDateKey } from '../core/records';
+import type { KbOpenPageDetail } from '../assistant/kbOpenPage';
+import { formatDateKey, isDateKey } from '../shared/diary';
 
 export type HomeTab = 'monthly' | 'yearly' | 'wiki' | 'ai';
 
@@ -65,14 +66,6 @@ export function stepMarquee(offset: number, elapsedMs: number, halfWidth: number
   while (next <= -halfWidth) next += halfWidth;
   return next;
 }
-
-export interface KbOpenPageDetail {
-  kbId: string;
-  pageId: string;
-  __reopened?: boolean;
-}
-
-export const KB_OPEN_PAGE_EVENT = 'kb-open-page';
 
 /** The copy sent again once the knowledge-base tab is up. */
 export function reopenedDetail(

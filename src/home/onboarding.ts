@@ -1,6 +1,6 @@
 // What the onboarding asks a new user and what it says back.
 import type { Identity, ProfileUpdate } from '../core/endpoints';
-import { interestChoices } from '../pages/profileRules';
+import { interestChoices } from '../profile/profileRules';
 
 export interface IdentityOption {
   key: Identity;

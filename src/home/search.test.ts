@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Block, Diary } from '../core/records';
+import type { Block, Diary } from '../shared/diary';
 import { entryExcerpt, foldText, onThisDay, searchDiaries } from './search';
 
 let seq = 0;

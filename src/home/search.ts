@@ -1,6 +1,6 @@
 // Finding entries again: the search over titles, tags and blocks, and the entries of this day in
 // earlier years.
-import type { Block, Diary, MoodId } from '../core/records';
+import type { Block, Diary, MoodId } from '../shared/diary';
 
 /** The text of a block that the search looks into; kinds not listed are never searched. */
 function searchedText(b: Block): string | undefined {

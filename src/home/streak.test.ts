@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Diary } from '../core/records';
-import { formatMonthDay } from './entryDisplay';
+import { formatMonthDay } from '../reading/entryDisplay';
+import type { Diary } from '../shared/diary';
 import { currentStreak, longestStreak, streakBadge, todayLine, yesterdayLine } from './streak';
 
 const now = new Date(2025, 5, 15, 9, 30); // 15 June 2025, local time

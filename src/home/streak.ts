@@ -1,5 +1,5 @@
 // Writing streaks and what the streak card says about today and yesterday.
-import { type Diary, formatDateKey, parseDateKey } from '../core/records';
+import { type Diary, formatDateKey, parseDateKey } from '../shared/diary';
 
 /** Day keys of the entries that count: those in the trash never do. */
 function writtenDays(diaries: readonly Diary[]): Set<string> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Diary } from '../core/records';
+import type { Diary } from '../shared/diary';
 import {
   dayRecords,
   heatColors,

@@ -1,6 +1,6 @@
 // The year at a glance: totals, how often each mood was chosen, how much was written on each day,
 // and each month's count, top mood and templates.
-import { type Diary, getMood, type Mood, moods } from '../core/records';
+import { type Diary, getMood, type Mood, moods } from '../shared/diary';
 import { countByTemplate, type TemplateCount } from './calendar';
 
 export const monthLabels = [

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../../auth/session';
+import { newServiceId } from '../../db/ids';
 import { deleteCategory, deleteKnowledgeBase, findKb, stamp, syncTemplatePage } from '../../db/wiki';
-import { fail, parseWith } from '../../http';
-import { newServiceId } from '../../ids';
+import { fail, parseWith } from '../../http/http';
 import { maxStoredInteger } from '../recordFields';
 import { categoryRecord, kbRecord, requireKb } from './records';
 

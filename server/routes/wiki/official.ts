@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../../auth/session';
+import { newServiceId } from '../../db/ids';
 import { createTemplatePage, stamp, withTransaction } from '../../db/wiki';
 import { findOfficialPreset, officialPresets } from '../../db/wikiOfficial';
-import { fail, parseWith } from '../../http';
-import { newServiceId } from '../../ids';
+import { fail, parseWith } from '../../http/http';
 
 const seedSchema = z.object({
   slug: z.string({ error: '请选择一个官方知识库' }).min(1, '请选择一个官方知识库'),

@@ -10,7 +10,7 @@ import {
   refreshPageLinks,
   stamp,
 } from '../../db/wiki';
-import { fail, parseWith } from '../../http';
+import { fail, parseWith } from '../../http/http';
 import { pageRecord, requireKb } from './records';
 
 const patchPageSchema = z.object({ content: z.string({ error: '页面内容要是文字' }) });

@@ -9,7 +9,7 @@ import {
   type WikiSourceTable,
   type WikiTemplateTable,
 } from '../../db/wiki';
-import { fail } from '../../http';
+import { fail } from '../../http/http';
 
 export const kbRecord = (r: WikiKbTable) => ({
   id: r.id,

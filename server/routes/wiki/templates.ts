@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../../auth/session';
+import { newServiceId } from '../../db/ids';
 import { stamp } from '../../db/wiki';
-import { fail, parseWith } from '../../http';
-import { newServiceId } from '../../ids';
+import { fail, parseWith } from '../../http/http';
 import { templateRecord } from './records';
 
 const createTemplateSchema = z.object({

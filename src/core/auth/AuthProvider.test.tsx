@@ -2,9 +2,9 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../App';
+import { App } from '../../app/App';
+import { localSavesSettled, scheduleLocalSave } from '../../entries/localStore';
 import type { User } from '../endpoints';
-import { localSavesSettled, scheduleLocalSave } from '../localStore';
 import { cachedFetch, peekCached } from '../pageCache';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { setLogoutGuard } from './logoutGuard';

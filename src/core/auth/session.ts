@@ -1,6 +1,6 @@
+import { cancelPendingLocalSaves } from '../../entries/localStore';
 import { clearAuthToken } from '../api';
 import type { User } from '../endpoints';
-import { cancelPendingLocalSaves } from '../localStore';
 import { clearPageCache } from '../pageCache';
 import { removeStorage, storageKeys, storageKeysWithPrefix } from '../storage';
 

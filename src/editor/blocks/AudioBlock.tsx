@@ -1,6 +1,6 @@
 import { Pause, Play, X } from 'lucide-react';
 import { useRef, useState } from 'react';
-import type { Block } from '../../core/records';
+import type { Block } from '../../shared/diary';
 import { formatClock } from '../editorText';
 
 export interface AudioBlockProps {

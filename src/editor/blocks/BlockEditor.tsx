@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import '../blocks.css';
-import type { Block } from '../../core/records';
+import type { Block } from '../../shared/diary';
 import { bookProgress } from '../editorText';
 import { AudioBlock } from './AudioBlock';
 import { FinanceItemRow } from './FinanceItemRow';

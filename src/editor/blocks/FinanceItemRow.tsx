@@ -1,5 +1,5 @@
-import { financeCategoriesFor, findFinanceCategory } from '../../core/finance';
-import type { Block } from '../../core/records';
+import type { Block } from '../../shared/diary';
+import { financeCategoriesFor, findFinanceCategory } from '../../shared/finance';
 import { NumberField } from './NumberField';
 
 export interface FinanceItemRowProps {

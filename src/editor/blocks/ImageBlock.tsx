@@ -1,7 +1,7 @@
 import { X, ZoomIn } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { Block } from '../../core/records';
+import type { Block } from '../../shared/diary';
 import { resizedWidth } from '../editorText';
 
 export interface ImageBlockProps {

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import type { Block } from '../../core/records';
+import type { Block } from '../../shared/diary';
 import { ruleHeight } from '../editorText';
 
 export interface TextBlockProps {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useImperativeHandle } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Block } from '../../core/records';
+import type { Block } from '../../shared/diary';
 import { BlockListView } from '../BlockListView';
 import { type BlockList, useBlockList } from '../useBlockList';
 import { AudioBlock } from './AudioBlock';

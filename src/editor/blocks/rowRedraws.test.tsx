@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Diary } from '../../core/records';
+import type { Diary } from '../../shared/diary';
 import DiaryEditor from '../DiaryEditor';
 
 const renders = new Map<string, number>();

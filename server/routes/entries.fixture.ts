@@ -1,0 +1,94 @@
+// Test fixtures: entries and the anniversaries and plans made from them, written straight into
+// the database the way the entry upload stores them.
+
+import type { TestApp } from '../app/service.fixture';
+import { newServiceId } from '../db/ids';
+import type { DiaryTable, MilestoneTable, PlanTable } from '../db/schema';
+
+export interface EntryFixture {
+  id?: string;
+  date: string;
+  title?: string;
+  blocks?: unknown[];
+  deleted_at?: number | null;
+  capsule_unlock_at?: number | null;
+  updated_at?: number;
+}
+
+export async function insertEntry(t: TestApp, userId: string, entry: EntryFixture): Promise<string> {
+  const id = entry.id ?? `d_${newServiceId(10)}`;
+  const now = Date.now();
+  const row: DiaryTable = {
+    user_id: userId,
+    id,
+    date: entry.date,
+    template_id: null,
+    title: entry.title ?? '',
+    mood_id: 'calm',
+    tags: '[]',
+    weather: null,
+    blocks: JSON.stringify(entry.blocks ?? []),
+    milestone_info: null,
+    plan_info: null,
+    deleted_at: entry.deleted_at ?? null,
+    capsule_unlock_at: entry.capsule_unlock_at ?? null,
+    wallpaper: null,
+    show_lines: 1,
+    created_at: now,
+    updated_at: entry.updated_at ?? now,
+  };
+  await t.db.insertInto('diaries').values(row).execute();
+  return id;
+}
+
+export async function insertMilestone(
+  t: TestApp,
+  userId: string,
+  fields: Partial<MilestoneTable> & Pick<MilestoneTable, 'title' | 'type'>,
+): Promise<string> {
+  const id = fields.id ?? newServiceId();
+  const now = Date.now();
+  await t.db
+    .insertInto('milestones')
+    .values({
+      icon: '🎯',
+      target_mm: null,
+      target_dd: null,
+      start_date: null,
+      target_date: null,
+      description: null,
+      diary_id: null,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+      id,
+      user_id: userId,
+    })
+    .execute();
+  return id;
+}
+
+export async function insertPlan(
+  t: TestApp,
+  userId: string,
+  fields: Partial<PlanTable> & Pick<PlanTable, 'title'>,
+): Promise<string> {
+  const id = fields.id ?? newServiceId();
+  const now = Date.now();
+  await t.db
+    .insertInto('plans')
+    .values({
+      target_date: null,
+      description: null,
+      icon: '🎯',
+      status: 'pending',
+      diary_id: null,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+      id,
+      user_id: userId,
+    })
+    .execute();
+  return id;
+}

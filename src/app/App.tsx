@@ -1,0 +1,135 @@
+import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { useAuth } from '../core/auth/AuthProvider';
+import { DemoBanner, DemoWelcome, useDemoFlags } from '../core/auth/DemoGuides';
+import { LoginScreen } from '../core/auth/LoginScreen';
+import { linkRemainingFonts } from '../core/startup';
+import { readStorage, storageKeys } from '../core/storage';
+import { useEntryList } from '../entries/useEntryList';
+import HomePage from '../home/HomePage';
+import { DeviceFullBanner } from './DeviceFullBanner';
+import { QuickEditor } from './QuickEditor';
+import { SyncBanner } from './SyncBanner';
+import { TopStack } from './TopStack';
+import { UndoToastBar } from './UndoToastBar';
+import { UnsentEntriesGuard } from './UnsentEntriesGuard';
+
+const DiaryListPage = lazy(() => import('../reading/DiaryListPage'));
+const TrashPage = lazy(() => import('../collections/TrashPage'));
+const TagPage = lazy(() => import('../collections/TagPage'));
+const CapsulePage = lazy(() => import('../collections/CapsulePage'));
+const MilestonePage = lazy(() => import('../collections/MilestonePage'));
+const PlanPage = lazy(() => import('../collections/PlanPage'));
+const FinancePage = lazy(() => import('../collections/FinancePage'));
+const ProfilePage = lazy(() => import('../profile/ProfilePage'));
+const BookshelfPage = lazy(() => import('../reading/BookshelfPage'));
+const SourceLibrary = lazy(() => import('../assistant/SourceLibrary'));
+
+type IdleHost = {
+  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * The editor's code is fetched once the first screen is up, so that an entry can still be
+ * written (and queued) after the connection is lost.
+ */
+function prefetchEditor(): () => void {
+  const load = () => {
+    import('../editor/DiaryEditor').catch(() => undefined);
+  };
+  const host = window as unknown as IdleHost;
+  if (host.requestIdleCallback) {
+    const handle = host.requestIdleCallback(load, { timeout: 3000 });
+    return () => host.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(load, 1500);
+  return () => clearTimeout(timer);
+}
+
+function applyStoredTheme() {
+  document.documentElement.setAttribute('data-theme', readStorage(storageKeys.theme) || 'paper');
+}
+
+export function App() {
+  const auth = useAuth();
+  const entries = useEntryList(auth.user?.id ?? '');
+  const demo = useDemoFlags();
+  const { diaries } = entries;
+
+  useEffect(applyStoredTheme, []);
+
+  const screenShown = !auth.loading && (!auth.loggedIn || (entries.loaded && !entries.listLoading));
+  // Once the first screen is up, and not before: both would only slow it down.
+  useEffect(() => {
+    if (!screenShown) return;
+    linkRemainingFonts();
+    return prefetchEditor();
+  }, [screenShown]);
+
+  // The same lists while the entries stay the same, so screens can keep their derived data.
+  const live = useMemo(() => diaries.filter((d) => !d.deletedAt), [diaries]);
+  const deleted = useMemo(() => diaries.filter((d) => d.deletedAt), [diaries]);
+
+  if (auth.loading) return <div className="full-page-note">加载中...</div>;
+  if (!auth.loggedIn) return <LoginScreen />;
+  if (!entries.loaded || entries.listLoading) return <div className="full-page-note">加载中...</div>;
+
+  const editorProps = {
+    allDiaries: diaries,
+    onUpsert: entries.persistDiary,
+    onSoftDelete: entries.softDeleteDiary,
+    withMediaOf: entries.withMediaOf,
+  };
+
+  return (
+    <>
+      <TopStack>
+        {entries.syncBanner && <SyncBanner />}
+        <DeviceFullBanner />
+        {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
+      </TopStack>
+      <UnsentEntriesGuard beforeLogout={entries.settleBeforeLogout} />
+      {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
+      {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
+      <Suspense fallback={<div className="full-page-note">加载中...</div>}>
+        <Routes>
+          <Route
+            path="/"
+            element={
+              <HomePage
+                diaries={live}
+                onSoftDelete={entries.softDeleteDiary}
+                overlaysHeld={auth.isDemo && !demo.welcomeSeen}
+              />
+            }
+          />
+          <Route path="/diaries" element={<DiaryListPage diaries={live} />} />
+          <Route
+            path="/trash"
+            element={
+              <TrashPage
+                diaries={deleted}
+                onRestore={entries.restoreDiary}
+                onPermanentDelete={entries.permanentDelete}
+                onBatchRestore={entries.batchRestore}
+                onBatchPermanentDelete={entries.batchPermanentDelete}
+              />
+            }
+          />
+          <Route path="/tags" element={<TagPage diaries={diaries} onDiariesChange={entries.saveEntries} />} />
+          <Route path="/capsule" element={<CapsulePage diaries={live} />} />
+          <Route path="/milestones" element={<MilestonePage />} />
+          <Route path="/plans" element={<PlanPage />} />
+          <Route path="/finance" element={<FinancePage diaries={live} />} />
+          <Route path="/profile" element={<ProfilePage />} />
+          <Route path="/shelf" element={<BookshelfPage diaries={live} />} />
+          <Route path="/sources" element={<SourceLibrary />} />
+          <Route path="/editor" element={<QuickEditor mode="new" {...editorProps} />} />
+          <Route path="/editor/:id" element={<QuickEditor mode="edit" {...editorProps} />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </Suspense>
+    </>
+  );
+}

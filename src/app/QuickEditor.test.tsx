@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import type { Block, Diary } from '../shared/diary';
+import { QuickEditor, type QuickEditorProps } from './QuickEditor';
+
+vi.mock('../editor/DiaryEditor', async () => {
+  const { keptBlocks } = await vi.importActual<typeof import('../editor/saveRules')>('../editor/saveRules');
+  return {
+    default: (p: {
+      initialTemplateId: string;
+      initialPolished?: { title: string; blocks: Block[] };
+      initialDiary?: Diary;
+      onSave: (diary: Diary) => Promise<void>;
+    }) => (
+      <>
+        <div data-testid="editor">
+          {p.initialTemplateId}|{p.initialPolished ? p.initialPolished.title : 'none'}|
+          {p.initialDiary?.id ?? 'new'}
+        </div>
+        <div data-testid="blocks">
+          {(p.initialPolished?.blocks ?? p.initialDiary?.blocks)
+            ?.map((b) => `${b.kind}:${b.content}`)
+            .join(' / ')}
+        </div>
+        {/* saves with the editor's own rule for the blocks it keeps */}
+        <button
+          type="button"
+          onClick={() =>
+            p.initialDiary &&
+            void p.onSave({
+              ...p.initialDiary,
+              blocks: keptBlocks(p.initialDiary.blocks),
+            })
+          }
+        >
+          save
+        </button>
+      </>
+    ),
+  };
+});
+
+function Where() {
+  const location = useLocation();
+  return (
+    <div data-testid="where" data-state={JSON.stringify(location.state ?? null)}>
+      {location.pathname}
+    </div>
+  );
+}
+
+function renderAt(
+  url: string,
+  diaries: Diary[] = [],
+  state?: unknown,
+  extra: Partial<Pick<QuickEditorProps, 'onUpsert' | 'withMediaOf'>> = {},
+) {
+  const props = { allDiaries: diaries, onUpsert: async () => {}, onSoftDelete: () => {}, ...extra };
+  return render(
+    <MemoryRouter
+      initialEntries={[
+        { pathname: url.split('?')[0], search: url.includes('?') ? `?${url.split('?')[1]}` : '', state },
+      ]}
+    >
+      <Routes>
+        <Route path="/editor" element={<QuickEditor mode="new" {...props} />} />
+        <Route path="/editor/:id" element={<QuickEditor mode="edit" {...props} />} />
+      </Routes>
+      <Where />
+    </MemoryRouter>,
+  );
+}
+
+const entry = (id: string, extra: Partial<Diary> = {}): Diary => ({
+  id,
+  title: 'x',
+  date: '2025-01-01',
+  blocks: [],
+  createdAt: 1,
+  updatedAt: 1,
+  ...extra,
+});
+
+describe('QuickEditor', () => {
+  it.each([
+    ['/editor', null, 'diary|none|new'],
+    ['/editor?template=finance', null, 'finance|none|new'],
+    ['/editor?template=finance', '{"templateId":"travel","ts":1}', 'travel|none|new'],
+    ['/editor', '{"templateId":"","polished":{"title":"散步","blocks":[],"mood":"happy"}}', 'diary|散步|new'],
+    ['/editor?template=reading', '{not json', 'reading|none|new'],
+  ])('%s with hand-off %s → %s, and the hand-off is gone', async (url, handoff, shown) => {
+    if (handoff !== null) sessionStorage.setItem('penlark.quickentry', handoff);
+    renderAt(url);
+    expect((await screen.findByTestId('editor')).textContent).toBe(shown);
+    expect(sessionStorage.getItem('penlark.quickentry')).toBeNull();
+  });
+
+  it('an entry in the trash opens a new entry on /editor instead', async () => {
+    renderAt('/editor/gone', [entry('gone', { deletedAt: 5 }), entry('live')]);
+    expect((await screen.findByTestId('editor')).textContent).toBe('diary|none|new');
+    expect(screen.getByTestId('where').textContent).toBe('/editor');
+  });
+
+  it('a live entry opens for editing', async () => {
+    renderAt('/editor/live', [entry('live')]);
+    expect((await screen.findByTestId('editor')).textContent).toBe('diary|none|live');
+  });
+
+  it.each([
+    [
+      'a built-in template: the words first, then its structure',
+      '{"transcript":"  今天花了50块买奶茶 ","templateId":"finance","ts":1}',
+      /^text:今天花了50块买奶茶 \/ heading:💰 今日流水 \/ finance_item:/,
+    ],
+    [
+      'a template of the user: the words alone',
+      '{"transcript":"去海边","templateId":"tpl9"}',
+      /^text:去海边$/,
+    ],
+  ])('without a polished entry the spoken words open the editor: %s', async (_name, handoff, blocks) => {
+    sessionStorage.setItem('penlark.quickentry', handoff);
+    renderAt('/editor?template=diary');
+    await screen.findByTestId('editor');
+    expect(screen.getByTestId('blocks').textContent).toMatch(blocks);
+    expect(sessionStorage.getItem('penlark.quickentry')).toBeNull();
+  });
+
+  it('takes a hand-off carried in the navigation once, when session storage holds none', async () => {
+    const handoff = { transcript: '明天下午三点开会', templateId: 'plan', ts: 1 };
+    renderAt('/editor?template=plan&ai=1&quick=1', [], { quickEntry: handoff });
+    expect((await screen.findByTestId('editor')).textContent).toMatch(/^plan\|/);
+    expect(screen.getByTestId('blocks').textContent).toMatch(/^text:明天下午三点开会/);
+    // The carried copy is gone from the history entry, so a reload does not bring it in again.
+    await vi.waitFor(() => expect(screen.getByTestId('where').dataset.state).toBe('null'));
+    expect(screen.getByTestId('where').textContent).toBe('/editor');
+    expect(screen.getByTestId('blocks').textContent).toMatch(/^text:明天下午三点开会/);
+  });
+
+  it('a polished entry wins over the spoken words', async () => {
+    sessionStorage.setItem(
+      'penlark.quickentry',
+      JSON.stringify({
+        transcript: '原话',
+        templateId: 'diary',
+        polished: {
+          title: '🌿 散步',
+          blocks: [{ id: 'b1', kind: 'text', content: '整理过的' }],
+          mood: 'calm',
+          tags: [],
+        },
+      }),
+    );
+    renderAt('/editor');
+    expect((await screen.findByTestId('editor')).textContent).toBe('diary|🌿 散步|new');
+    expect(screen.getByTestId('blocks').textContent).toBe('text:整理过的');
+  });
+  describe('an entry whose picture a full store left out', () => {
+    const lean = entry('p', {
+      blocks: [
+        { id: 't', kind: 'text', content: '字' },
+        { id: 'i', kind: 'image', content: '', mediaOnService: '2025-01-01' },
+      ],
+    });
+    const full = {
+      ...lean,
+      blocks: [lean.blocks[0], { id: 'i', kind: 'image' as const, content: 'data:x' }],
+    };
+
+    it('opens with the picture once the service gave it', async () => {
+      let give: (d: Diary) => void = () => undefined;
+      const withMediaOf = vi.fn(() => new Promise<Diary>((resolve) => (give = resolve)));
+      renderAt('/editor/p', [lean], undefined, { withMediaOf });
+      expect(screen.getByText('加载中...')).toBeInTheDocument();
+      expect(screen.queryByTestId('editor')).toBeNull();
+      act(() => give(full));
+      expect((await screen.findByTestId('blocks')).textContent).toBe('text:字 / image:data:x');
+      expect(withMediaOf).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens as the device has it when the service does not answer within 5 s', async () => {
+      vi.useFakeTimers();
+      try {
+        renderAt('/editor/p', [lean], undefined, { withMediaOf: () => new Promise<Diary>(() => undefined) });
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(4999);
+        });
+        expect(screen.queryByTestId('editor')).toBeNull();
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(1);
+        });
+        expect(screen.getByTestId('blocks').textContent).toBe('text:字 / image:');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a save of that copy keeps the left-out picture for the upload to fill, even when the list was filled meanwhile', async () => {
+      const onUpsert = vi.fn(async (_d: Diary) => undefined);
+      const tree = (list: Diary[]) => (
+        <MemoryRouter initialEntries={['/editor/p']}>
+          <Routes>
+            <Route
+              path="/editor/:id"
+              element={
+                <QuickEditor mode="edit" allDiaries={list} onUpsert={onUpsert} onSoftDelete={() => {}} />
+              }
+            />
+          </Routes>
+        </MemoryRouter>
+      );
+      const view = render(tree([lean]));
+      await screen.findByTestId('editor');
+      // the page's list has the picture by now; the editor still holds the copy it opened
+      view.rerender(tree([full]));
+      fireEvent.click(screen.getByRole('button', { name: 'save' }));
+      expect(onUpsert).toHaveBeenCalledTimes(1);
+      expect(onUpsert.mock.calls[0][0].blocks).toEqual(lean.blocks);
+    });
+  });
+});

@@ -1,0 +1,95 @@
+// Anniversary kinds, the create body, and the count each row shows.
+import type { Milestone, MilestoneFields, MilestoneKind } from '../core/endpoints';
+import { daysBetweenKeys } from '../shared/diary';
+import { monthDayInYear, NO_SUCH_DAY, readDayInput } from './dayInput';
+
+export interface MilestoneKindRow {
+  kind: MilestoneKind;
+  label: string;
+  icon: string;
+  hint: string;
+}
+
+export const milestoneKinds: readonly MilestoneKindRow[] = [
+  { kind: 'fixed', label: '固定日期', icon: '🎈', hint: '每年这一天都会提醒你' },
+  { kind: 'start', label: '起始日期', icon: '🎂', hint: '从这一天开始算第几天' },
+  { kind: 'countdown', label: '倒计时', icon: '⏳', hint: '距离这一天还有多久' },
+];
+
+export function milestoneKind(type: string | null | undefined): MilestoneKindRow | undefined {
+  return milestoneKinds.find((k) => k.kind === type);
+}
+
+export interface MilestoneForm {
+  title: string;
+  date: string;
+  kind: MilestoneKind;
+  /** the picker holds typing it cannot read as a day (30 February, a half-typed date) */
+  dateUnreadable?: boolean;
+}
+
+export type Checked<T> = { ok: true; body: T } | { ok: false; message: string };
+
+/** The create body, or the notice that stops the create. `today` is the local day key. */
+export function milestoneBody(form: MilestoneForm, today: string): Checked<MilestoneFields> {
+  const title = form.title.trim();
+  if (!title) return { ok: false, message: '请输入标题' };
+  if (form.dateUnreadable) return { ok: false, message: NO_SUCH_DAY };
+  if (!form.date.trim()) return { ok: false, message: '请选择日期' };
+  const day = readDayInput(form.date);
+  if (!day) return { ok: false, message: NO_SUCH_DAY };
+  const icon = milestoneKind(form.kind)?.icon ?? '🎈';
+  const picked = form.date.trim();
+  if (form.kind === 'fixed') {
+    // Dated in the current year even when the day has passed; a 29 February that this year
+    // lacks would be refused by the service as a day that does not exist.
+    const target = monthDayInYear(Number(today.slice(0, 4)), day.month, day.day);
+    return {
+      ok: true,
+      body: { title, type: 'fixed', icon, target_mm: day.month, target_dd: day.day, target_date: target },
+    };
+  }
+  if (form.kind === 'start') {
+    return { ok: true, body: { title, type: 'start', icon, start_date: picked, target_date: picked } };
+  }
+  return { ok: true, body: { title, type: 'countdown', icon, target_date: picked } };
+}
+
+/** Month and day of a yearly anniversary: its own fields, else those of its date. */
+function yearlyMonthDay(m: Milestone): { month: number; day: number } | undefined {
+  const month = m.target_mm;
+  const day = m.target_dd;
+  if (Number.isInteger(month) && Number.isInteger(day) && readDayInput(monthDayInYear(2000, month!, day!))) {
+    return { month: month!, day: day! };
+  }
+  const fromDate = m.target_date ? readDayInput(m.target_date) : null;
+  return fromDate ? { month: fromDate.month, day: fromDate.day } : undefined;
+}
+
+/** The day a row names: for a yearly anniversary its next coming, today included. */
+export function milestoneShownDate(m: Milestone, today: string): string | undefined {
+  if (m.type === 'fixed') {
+    const md = yearlyMonthDay(m);
+    if (md) {
+      const year = Number(today.slice(0, 4));
+      const thisYear = monthDayInYear(year, md.month, md.day);
+      return thisYear >= today ? thisYear : monthDayInYear(year + 1, md.month, md.day);
+    }
+  }
+  return m.target_date && readDayInput(m.target_date) ? m.target_date : undefined;
+}
+
+/** How far the anniversary is, in the words of the entry heading; nothing without a date. */
+export function milestoneCount(m: Milestone, today: string): string | undefined {
+  if (m.type === 'start') {
+    const start = m.start_date && readDayInput(m.start_date) ? m.start_date : milestoneShownDate(m, today);
+    if (!start) return undefined;
+    const days = daysBetweenKeys(start, today);
+    return days < 0 ? `还有 ${-days} 天（尚未开始）` : `已经 ${days} 天了`;
+  }
+  const target = milestoneShownDate(m, today);
+  if (!target) return undefined;
+  const days = daysBetweenKeys(today, target);
+  if (days < 0) return `已过 ${-days} 天`;
+  return days === 0 ? '🎉 就是今天！' : `还有 ${days} 天`;
+}
