@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { boxOf } from './fixtures/boxes';
 import { makeTemplate, row, saveButton, savedId, storedEntries } from './fixtures/editorPage';
 import { createUser, newToken, signIn } from './fixtures/users';
 
@@ -49,8 +50,8 @@ function pngFile(width = 64, height = 48): Buffer {
 async function dragOnto(page: Page, from: Locator, to: Locator) {
   await from.hover();
   const handle = from.getByRole('button', { name: '拖动排序' });
-  const a = (await handle.boundingBox())!;
-  const b = (await to.boundingBox())!;
+  const a = await boxOf(handle);
+  const b = await boxOf(to);
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 10, { steps: 4 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { registerViaUi } from './fixtures/accounts';
+import { boxOf } from './fixtures/boxes';
 import { findChromium } from './fixtures/chromium';
 import { shanghaiDay } from './fixtures/entries';
 import { openWithEntries, uniqueMarker } from './fixtures/homeWidgets';
@@ -192,9 +193,9 @@ test.describe('onboarding and the guided tour', () => {
     await expect(tour.getByText('10 / 10')).toBeVisible();
     await expect(tour.getByRole('heading')).toHaveText('👤 我的');
     // The dock's profile button sits at the bottom: the bubble stands above it.
-    const bubble = await tour.getByTestId('tour-bubble').boundingBox();
-    const target = await page.locator('#tour-dock-profile').boundingBox();
-    expect(bubble!.y).toBeLessThan(target!.y);
+    const bubble = await boxOf(tour.getByTestId('tour-bubble'));
+    const target = await boxOf(page.locator('#tour-dock-profile'));
+    expect(bubble.y).toBeLessThan(target.y);
     await tour.getByRole('button', { name: '开始使用' }).click();
     await expect(tour).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('penlark.has_seen_tour'))).toBe('1');

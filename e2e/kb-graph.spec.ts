@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { boxOf } from './fixtures/boxes';
 import { seedKb } from './fixtures/kb';
 import { createUser, signIn } from './fixtures/users';
 
@@ -44,7 +45,7 @@ test('the page drawer from a card row and a graph node; the graph zooms within b
   await expect(svg).toHaveAttribute('data-settled', '1');
   await expect(card.locator('.kb-graph-legend')).toContainText('人物');
 
-  const box = (await svg.boundingBox())!;
+  const box = await boxOf(svg);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const scrolled = await page.evaluate(() => window.scrollY);
   for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
@@ -58,7 +59,7 @@ test('the page drawer from a card row and a graph node; the graph zooms within b
   // a drag moves the node and never selects it
   const lone = node(page, '曹操');
   const before = await lone.getAttribute('transform');
-  const at = (await lone.locator('circle').boundingBox())!;
+  const at = await boxOf(lone.locator('circle'));
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
   await page.mouse.down();
   await page.mouse.move(at.x + at.width / 2 + 30, at.y + at.height / 2 + 20, { steps: 5 });

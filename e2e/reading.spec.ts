@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { boxOf } from './fixtures/boxes';
 import { openWithEntries, postEntries, shanghaiDay, trashEntry, type WireEntry } from './fixtures/entries';
 import { createUser } from './fixtures/users';
 
@@ -86,7 +87,7 @@ test.describe('reading the diary on the shelf', () => {
       await expect(page.locator('.book-cover-page')).toHaveCount(0);
       await expect(front(page).locator('.book-page-no')).toHaveText('No. 01');
 
-      const box = (await page.locator('.book-container').boundingBox())!;
+      const box = await boxOf(page.locator('.book-container'));
       const y = box.y + box.height / 2;
       // A drag from the right edge past half the page turns it.
       await page.mouse.move(box.x + box.width - 10, y);
