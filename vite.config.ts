@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { eagerCompile } from './scripts/eagerCompile.ts';
 import { outsideServices, settingDefaults } from './server/app/config.ts';
 
 const env = process.env;
@@ -25,7 +26,8 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  // The editor's code is fetched while the home screen is idle; compiled then, an entry opens at once.
+  plugins: [react(), eagerCompile(['/src/editor/DiaryEditor.tsx'])],
   define: buildSettings,
   server: {
     proxy: { '/api': `http://127.0.0.1:${servicePort}` },

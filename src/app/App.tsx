@@ -8,7 +8,7 @@ import { readStorage, storageKeys } from '../core/storage';
 import { useEntryList } from '../entries/useEntryList';
 import HomePage from '../home/HomePage';
 import { DeviceFullBanner } from './DeviceFullBanner';
-import { QuickEditor } from './QuickEditor';
+import { loadEditor, QuickEditor } from './QuickEditor';
 import { SyncBanner } from './SyncBanner';
 import { TopStack } from './TopStack';
 import { UndoToastBar } from './UndoToastBar';
@@ -36,7 +36,7 @@ type IdleHost = {
  */
 function prefetchEditor(): () => void {
   const load = () => {
-    import('../editor/DiaryEditor').catch(() => undefined);
+    loadEditor().catch(() => undefined);
   };
   const host = window as unknown as IdleHost;
   if (host.requestIdleCallback) {

@@ -219,3 +219,31 @@ describe('QuickEditor', () => {
     });
   });
 });
+
+describe('the editor code', () => {
+  it('once fetched ahead, draws the editor in the first render, without a loading note', async () => {
+    // a page that has not opened the editor yet
+    vi.resetModules();
+    const fresh = await import('./QuickEditor');
+    await fresh.loadEditor();
+    render(
+      <MemoryRouter initialEntries={['/editor?template=finance']}>
+        <Routes>
+          <Route
+            path="/editor"
+            element={
+              <fresh.QuickEditor
+                mode="new"
+                allDiaries={[]}
+                onUpsert={async () => {}}
+                onSoftDelete={() => {}}
+              />
+            }
+          />
+        </Routes>
+      </MemoryRouter>,
+    );
+    expect(screen.getByTestId('editor')).toHaveTextContent('finance|none|new');
+    expect(screen.queryByText('加载中...')).toBeNull();
+  });
+});

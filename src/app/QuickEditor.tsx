@@ -1,12 +1,31 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
-import type { InitialPolished, QuickEntryHandoff } from '../core/screenProps';
+import type { DiaryEditorProps, InitialPolished, QuickEntryHandoff } from '../core/screenProps';
 import { readStorage, removeStorage, storageKeys } from '../core/storage';
 import { findSystemTemplate } from '../core/templates';
 import { needsMedia } from '../entries/mediaOnService';
 import { type Diary, makeTextBlock, newId } from '../shared/diary';
 
-const DiaryEditor = lazy(() => import('../editor/DiaryEditor'));
+let loadedEditor: ComponentType<DiaryEditorProps> | undefined;
+let editorCode: Promise<{ default: ComponentType<DiaryEditorProps> }> | undefined;
+
+/** Fetches the editor's code, once; the home screen asks for it ahead of the first tap. */
+export function loadEditor() {
+  editorCode ??= import('../editor/DiaryEditor').then(
+    (m) => {
+      loadedEditor = m.default;
+      return m;
+    },
+    (err) => {
+      // a failed fetch (offline) is tried again by the next open
+      editorCode = undefined;
+      throw err;
+    },
+  );
+  return editorCode;
+}
+
+const LazyEditor = lazy(loadEditor);
 
 const MEDIA_WAIT_MS = 5000;
 
@@ -150,6 +169,9 @@ function QuickEditorInner({
   if (mode === 'edit' && !found) return <Navigate to="/editor" replace />;
   if (found && !initialDiary) return <div className="full-page-note">加载中...</div>;
 
+  // Code already fetched is drawn at once: even a lazy component that is ready suspends for a
+  // moment, and a loading note once shown is kept up for 300 ms.
+  const DiaryEditor = loadedEditor ?? LazyEditor;
   return (
     <Suspense fallback={<div className="full-page-note">加载中...</div>}>
       <DiaryEditor
