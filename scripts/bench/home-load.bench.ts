@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
+import { deviceStorage, median, sampleEntries } from './benchPage';
 import { ensureBuilt, freePort, root, startService, stopService } from './benchService';
 
 // The machine is shared and a single load varies by a third: many runs, taking turns.
@@ -51,34 +52,6 @@ async function buildBlank(): Promise<string> {
     build: { outDir: join(dir, 'dist'), emptyOutDir: true },
   });
   return join(dir, 'dist');
-}
-
-function makeEntries(): Record<string, unknown>[] {
-  const moods = ['happy', 'calm', 'anxious', 'sad', 'angry'];
-  const templates = ['diary', 'finance', 'reading', 'travel', 'diary'];
-  const now = Date.now();
-  const list: Record<string, unknown>[] = [];
-  for (let i = 0; i < ENTRIES; i++) {
-    // Two entries a day over the last 500 days, so the shown month and today are full.
-    const d = new Date();
-    d.setDate(d.getDate() - Math.floor(i / 2));
-    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    list.push({
-      id: `bench_${i}`,
-      date,
-      templateId: templates[i % templates.length],
-      title: `第 ${i} 篇`,
-      moodId: moods[i % moods.length],
-      tags: ['日常'],
-      blocks: [
-        { id: `b${i}`, kind: 'text', content: '今天的风很温柔，走了很久的路，想了很多事情。'.repeat(4) },
-      ],
-      capsuleUnlockAt: i % 97 === 0 ? now + 30 * 86400000 : null,
-      createdAt: now - i * 3600000,
-      updatedAt: now - i * 3600000,
-    });
-  }
-  return list;
 }
 
 async function uploadEntries(base: string, token: string, list: Record<string, unknown>[]): Promise<number> {
@@ -158,11 +131,6 @@ async function coldLoad(
   return at;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
 export default async function homeLoad() {
   ensureBuilt();
   const gz = homeRouteGzip();
@@ -188,18 +156,13 @@ export default async function homeLoad() {
     process.env.PENLARK_E2E_DB = homeDb;
     const { createUser } = await import('../../e2e/fixtures/users');
     const user = createUser();
-    const entries = makeEntries();
+    const entries = sampleEntries(ENTRIES);
     const uploaded = await uploadEntries(`http://127.0.0.1:${homePort}`, user.token, entries);
     console.log(`  ${ENTRIES} entries in the local store; ${uploaded} also stored on the service`);
 
     const homeReady =
       "document.querySelectorAll('#tour-month-grid .cal-cell').length === 42 && !!document.querySelector('.day-list .day-row, .day-list .day-empty')";
-    const homeStorage = {
-      'penlark-web:auth:token': user.token,
-      'penlark-web:diaries:v1': JSON.stringify(entries),
-      'penlark.has_seen_tour': '1',
-      'penlark:demoBannerClosed': '1',
-    };
+    const homeStorage = deviceStorage(user.token, entries);
     const home: number[] = [];
     const blank: number[] = [];
     // Alternate the two so that any drift of the machine weighs on both alike.
