@@ -1,7 +1,7 @@
 // On a phone: nothing covers the header's or the dock's buttons, overlays cover the dock, text stays
 // clear of the row buttons, and the small controls take a thumb's tap.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { boxOf, coveredControls, expectThumbSized, onTop } from './fixtures/boxes';
+import { boxesOf, boxOf, coveredControls, expectThumbSized, onTop } from './fixtures/boxes';
 import { answerNextDialog } from './fixtures/dialogs';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, signIn } from './fixtures/users';
@@ -153,13 +153,15 @@ test.describe('phone fit', () => {
           `remove of row ${i} stands off the row's right edge`,
         ).toBeLessThanOrEqual(12);
         // Every field of the row ends where the button's drawing begins.
-        const fieldEnds = await row.locator('input, textarea, select').evaluateAll((els) =>
-          els.map((el) => {
-            const r = el.getBoundingClientRect();
-            const s = getComputedStyle(el);
-            return { top: r.top, bottom: r.bottom, end: r.right - Number.parseFloat(s.paddingRight) };
-          }),
+        const fields = row.locator('input, textarea, select');
+        const pads = await fields.evaluateAll((els) =>
+          els.map((el) => Number.parseFloat(getComputedStyle(el).paddingRight)),
         );
+        const fieldEnds = (await boxesOf(fields)).map((b, k) => ({
+          top: b.y,
+          bottom: b.y + b.height,
+          end: b.x + b.width - pads[k],
+        }));
         for (const f of fieldEnds) {
           const sameLine = f.top < x.y + x.height && f.bottom > x.y;
           if (sameLine)

@@ -221,29 +221,43 @@ describe('QuickEditor', () => {
 });
 
 describe('the editor code', () => {
+  const route = (fresh: typeof import('./QuickEditor'), diaries: Diary[]) => (
+    <MemoryRouter initialEntries={['/editor?template=finance']}>
+      <Routes>
+        <Route
+          path="/editor"
+          element={
+            <fresh.QuickEditor
+              mode="new"
+              allDiaries={diaries}
+              onUpsert={async () => {}}
+              onSoftDelete={() => {}}
+            />
+          }
+        />
+      </Routes>
+    </MemoryRouter>
+  );
+
   it('once fetched ahead, draws the editor in the first render, without a loading note', async () => {
     // a page that has not opened the editor yet
     vi.resetModules();
     const fresh = await import('./QuickEditor');
     await fresh.loadEditor();
-    render(
-      <MemoryRouter initialEntries={['/editor?template=finance']}>
-        <Routes>
-          <Route
-            path="/editor"
-            element={
-              <fresh.QuickEditor
-                mode="new"
-                allDiaries={[]}
-                onUpsert={async () => {}}
-                onSoftDelete={() => {}}
-              />
-            }
-          />
-        </Routes>
-      </MemoryRouter>,
-    );
+    render(route(fresh, []));
     expect(screen.getByTestId('editor')).toHaveTextContent('finance|none|new');
     expect(screen.queryByText('加载中...')).toBeNull();
+  });
+
+  it('keeps the editor it opened with when the code arrives meanwhile and the list changes', async () => {
+    vi.resetModules();
+    const fresh = await import('./QuickEditor');
+    const view = render(route(fresh, []));
+    const first = await screen.findByTestId('editor');
+    // a save lands in the list: the same editor, not a fresh one that lost what was typed
+    view.rerender(
+      route(fresh, [{ id: 'd1', date: '2025-03-07', title: '新', blocks: [], createdAt: 1, updatedAt: 1 }]),
+    );
+    expect(screen.getByTestId('editor')).toBe(first);
   });
 });

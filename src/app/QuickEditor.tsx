@@ -139,6 +139,10 @@ function QuickEditorInner({
       clearTimeout(timer);
     };
   }, []);
+  // Code already fetched is drawn at once: even a lazy component that is ready suspends for a
+  // moment, and a loading note once shown is kept up for 300 ms. Chosen once per visit, so that
+  // code arriving meanwhile never swaps the editor (and its working copy) for a fresh one.
+  const [DiaryEditor] = useState(() => loadedEditor ?? LazyEditor);
   const [queryTemplate] = useState(() => params.get('template') || 'diary');
   // Read during the first render, removed in an effect: render stays pure under StrictMode.
   const [handoff] = useState(() => readHandoff(location.state));
@@ -169,9 +173,6 @@ function QuickEditorInner({
   if (mode === 'edit' && !found) return <Navigate to="/editor" replace />;
   if (found && !initialDiary) return <div className="full-page-note">加载中...</div>;
 
-  // Code already fetched is drawn at once: even a lazy component that is ready suspends for a
-  // moment, and a loading note once shown is kept up for 300 ms.
-  const DiaryEditor = loadedEditor ?? LazyEditor;
   return (
     <Suspense fallback={<div className="full-page-note">加载中...</div>}>
       <DiaryEditor
