@@ -8,6 +8,7 @@ const env = process.env;
 const testDatabase = env.PENLARK_TEST_DATABASE ?? '';
 const outside = outsideServices(env);
 const servicePort = env.PORT || String(settingDefaults.port);
+const clientZones = ['UTC', 'America/New_York'];
 
 // Build settings of the client; the demonstration account must match the service's.
 const buildSettings = {
@@ -39,8 +40,10 @@ export default defineConfig({
   },
   test: {
     projects: [
-      {
-        extends: true,
+      // The client tests run twice: in UTC, and in a zone with daylight saving, where a day can
+      // last 23 or 25 hours and a local date differs from the UTC one.
+      ...clientZones.map((zone) => ({
+        extends: true as const,
         // Component tests never reach the public services: a stray lookup meets a closed port.
         define: {
           ...buildSettings,
@@ -50,14 +53,15 @@ export default defineConfig({
           'import.meta.env.VITE_POI_URL': JSON.stringify('http://127.0.0.1:9/interpreter'),
         },
         test: {
-          name: 'client',
+          name: zone === 'UTC' ? 'client' : `client ${zone}`,
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
           // Component tests type and click through whole screens; a busy machine must not fail them.
           testTimeout: 20000,
+          env: { TZ: zone },
         },
-      },
+      })),
       {
         extends: true,
         test: {
