@@ -87,3 +87,8 @@ export function batchDeleteSummary(deleted: number, failures: string[]): { ok: b
   if (failures.length === 0) return { ok: true, text: done };
   return { ok: false, text: `${done}，${failures.length} 份删除失败：${failures[0] || '删除失败'}` };
 }
+
+/** The list with the id added, or without it when it held it. */
+export function toggleIn(list: readonly string[], id: string): string[] {
+  return list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
+}
