@@ -41,6 +41,7 @@ import {
   withoutSession,
 } from './chatSessions';
 import { type CreationState, creationGuide, runCreationStep } from './kbCreation';
+import { readPageReply } from './pageLinks';
 import { useAnswerActions } from './useAnswerActions';
 import { useChatSessions } from './useChatSessions';
 import './aiChat.css';
@@ -232,8 +233,8 @@ function ChatPanel({ user }: { user: string }) {
   async function openWikiPage(kbId: string | undefined, pageId: string | undefined) {
     if (!kbId || !pageId) return;
     try {
-      const reply = await fetchKbPage(kbId, pageId);
-      if (reply?.page) setPage(reply.page);
+      const reply = readPageReply(await fetchKbPage(kbId, pageId));
+      if (reply) setPage(reply.page);
     } catch (err) {
       console.warn('openWikiPage failed', errorMessage(err));
     }

@@ -16,7 +16,14 @@ import { newPageNames, pageTarget, splitBrowserTarget, stripLeadingTitle } from 
 import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from './kbOpenPage';
 import { KbToast, showKbToast } from './kbToast';
 import { PageLinks } from './PageLinks';
-import { backlinkContext, type KbTree, pageTitleIndex, uncategorisedPages } from './pageLinks';
+import {
+  backlinkContext,
+  type KbTree,
+  pageTitleIndex,
+  readPageReply,
+  readPagesReply,
+  uncategorisedPages,
+} from './pageLinks';
 import { SafeMarkdown } from './SafeMarkdown';
 import './kb.css';
 import './kbPages.css';
@@ -42,7 +49,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 async function loadTree(kb: KnowledgeBase): Promise<KbTree> {
   try {
     const [pages, categories] = await Promise.all([listKbPages(kb.id), listKbCategories(kb.id)]);
-    return { kb, pages: pages.pages ?? [], categories: categories.categories ?? [] };
+    return { kb, pages: readPagesReply(pages), categories: categories.categories ?? [] };
   } catch {
     return { kb, pages: [], categories: [] };
   }
@@ -94,8 +101,10 @@ export default function KbPageBrowser({ kbs }: KbPageBrowserProps) {
 
   const openPage = useCallback(async (kbId: string, pageId: string): Promise<boolean> => {
     try {
-      const reply = await fetchKbPage(kbId, pageId);
-      setOpen({ kbId, page: reply.page, outlinks: reply.outlinks ?? [], backlinks: reply.backlinks ?? [] });
+      // a page that cannot be read is one that could not be opened: the view stays as it is
+      const reply = readPageReply(await fetchKbPage(kbId, pageId));
+      if (!reply) return false;
+      setOpen({ kbId, ...reply });
       setEditing(false);
       return true;
     } catch {

@@ -2,7 +2,15 @@ import { type ChangeEvent, useRef, useState } from 'react';
 import { createSourceMaterial, type KnowledgeBase } from '../core/wikiApi';
 import { KbChips } from './KbChips';
 import { messageOf, type SourceResult } from './SourceResultBox';
-import { charCount, fileTitle, TEXT_FILE_ACCEPT, textFileProblem, toggleIn } from './sources';
+import {
+  charCount,
+  fileTitle,
+  fitsSourceUpload,
+  TEXT_FILE_ACCEPT,
+  textFileProblem,
+  toggleIn,
+  tooLargeText,
+} from './sources';
 import { SUGGEST_MIN_CHARS, useTitleSuggestion } from './useTitleSuggestion';
 
 /** FileReader rather than Blob.text, which older phone web views lack. */
@@ -87,12 +95,18 @@ export function SourceAddForm({ kbs, onResult, onAdded }: SourceAddFormProps) {
     }
     try {
       const content = await readAsText(file);
-      await createSourceMaterial({
+      const material = {
         title: title.trim() || fileTitle(file.name),
         text: content,
-        kind: 'text',
+        kind: 'text' as const,
         tags,
-      });
+      };
+      // its text may need more room in the request than in the file
+      if (!fitsSourceUpload(material)) {
+        onResult({ kind: 'error', text: tooLargeText });
+        return;
+      }
+      await createSourceMaterial(material);
       setTitle('');
       setTags([]);
       onResult({
