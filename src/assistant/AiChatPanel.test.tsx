@@ -383,7 +383,7 @@ describe('sessions per user', () => {
     fireEvent.click(screen.getByRole('button', { name: '历史对话' }));
     const history = screen.getByRole('region', { name: '历史对话' });
     fireEvent.click(within(history).getByRole('button', { name: '删除' }));
-    expect(wiki.deleteChatSession).toHaveBeenCalledWith('b1');
+    await waitFor(() => expect(wiki.deleteChatSession).toHaveBeenCalledWith('b1', expect.any(Number)));
     expect(stored('u2')).toEqual([]);
     expect(
       screen.getByText('💬 这是阿栗，你的智能助手。写下的每一篇日记都可以被我找到。试试问点什么吧～'),

@@ -2,13 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { errorMessage } from '../ai/text';
 import { useAuth } from '../core/auth/AuthProvider';
 import { askAssistant, askWiki } from '../core/endpoints';
-import {
-  deleteChatSession,
-  fetchKbPage,
-  type KbPage,
-  type KnowledgeBase,
-  listKnowledgeBases,
-} from '../core/wikiApi';
+import { fetchKbPage, type KbPage, type KnowledgeBase, listKnowledgeBases } from '../core/wikiApi';
 import { ChatFollowUps } from './ChatFollowUps';
 import { ChatHeader, createOption } from './ChatHeader';
 import { ChatHistory } from './ChatHistory';
@@ -38,7 +32,6 @@ import {
   withKbBound,
   withMode,
   withNewSession,
-  withoutSession,
 } from './chatSessions';
 import { type CreationState, creationGuide, runCreationStep } from './kbCreation';
 import { readPageReply } from './pageLinks';
@@ -54,7 +47,7 @@ export default function AiChatPanel() {
 }
 
 function ChatPanel({ user }: { user: string }) {
-  const { list, setList, change, append, replaceMessage } = useChatSessions(user);
+  const { list, setList, change, append, replaceMessage, remove } = useChatSessions(user);
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -124,11 +117,8 @@ function ChatPanel({ user }: { user: string }) {
   const bindKb = (kbId: string) => operate((l) => withKbBound(l, kbId));
   const startCreation = () => operate((l) => withCreationSession(l), 'collecting');
   const deleteSession = (id: string) => {
-    deleteChatSession(id).catch(() => {
-      // another upload or delete will follow
-    });
     if (id === active.id) setCreation('idle');
-    setList((l) => withoutSession(l, id));
+    remove(id);
     setOpenRow(null);
   };
 

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { listChatSessions } from '../core/wikiApi';
+import { chatMirror } from './chatMirror';
 import {
   type ChatList,
   type ChatMessage,
   type ChatSession,
-  chatMirror,
   loadChatSessions,
   mergeChatSessions,
   updateSession,
+  withoutSession,
   writeChatSessions,
 } from './chatSessions';
 
@@ -16,7 +17,11 @@ import {
  * every change written on the device and handed to the mirror.
  */
 export function useChatSessions(user: string) {
-  const [list, setList] = useState<ChatList>(() => loadChatSessions(user));
+  const [list, setList] = useState<ChatList>(() => {
+    const stored = loadChatSessions(user);
+    const pending = chatMirror.pendingDeletes(user);
+    return stored.sessions.reduce((l, s) => (pending.has(s.id) ? withoutSession(l, s.id) : l), stored);
+  });
 
   useEffect(() => {
     writeChatSessions(user, list);
@@ -28,7 +33,11 @@ export function useChatSessions(user: string) {
     listChatSessions()
       .then((reply) => {
         if (!alive) return;
-        setList((prev) => mergeChatSessions(prev, reply?.sessions, reply?.deleted ?? []) ?? prev);
+        const deleted = Array.isArray(reply?.deleted) ? reply.deleted : [];
+        setList(
+          (prev) =>
+            mergeChatSessions(prev, reply?.sessions, deleted, chatMirror.pendingDeletes(user)) ?? prev,
+        );
       })
       .catch(() => {
         // the device's own list stays
@@ -62,7 +71,18 @@ export function useChatSessions(user: string) {
     [change],
   );
 
-  return { list, setList, change, append, replaceMessage };
+  /** Deletes a session here at once and on the service as soon as it can be reached. */
+  const listRef = useRef(list);
+  listRef.current = list;
+  const remove = useCallback(
+    (id: string) => {
+      chatMirror.remove(user, listRef.current.sessions.find((s) => s.id === id) ?? { id });
+      setList((prev) => withoutSession(prev, id));
+    },
+    [user],
+  );
+
+  return { list, setList, change, append, replaceMessage, remove };
 }
 
 export type ChatSessionsApi = ReturnType<typeof useChatSessions>;

@@ -229,12 +229,22 @@ export const optimizeKbDescription = (description: string, title?: string) =>
     body: json({ description, kb_title: title ?? '' }),
   });
 
-/** `deleted`: ids of sessions deleted on some device, which no device should keep. */
+/** A session deleted on some device, and when: a copy changed later comes back. */
+export interface ChatDeletion {
+  id: string;
+  deleted_at: number;
+}
+
+/** `deleted`: sessions deleted on some device, which no device should keep unchanged. */
 export const listChatSessions = () =>
-  apiRequest<{ sessions: ChatSessionWire[]; deleted?: string[] }>('/api/chat/sessions');
+  apiRequest<{ sessions: ChatSessionWire[]; deleted?: ChatDeletion[] }>('/api/chat/sessions');
 
 export const saveChatSessions = (sessions: ChatSessionWire[]) =>
   apiRequest('/api/chat/sessions', { method: 'POST', body: json({ sessions }) });
 
-export const deleteChatSession = async (id: string) =>
-  apiRequest(`/api/chat/sessions/${pathId(id)}`, { method: 'DELETE' });
+/** `deletedAt`: when the user deleted it, for a delete sent later than that. */
+export const deleteChatSession = async (id: string, deletedAt?: number) =>
+  apiRequest(
+    `/api/chat/sessions/${pathId(id)}${deletedAt === undefined ? '' : `?deleted_at=${Math.floor(deletedAt)}`}`,
+    { method: 'DELETE' },
+  );
