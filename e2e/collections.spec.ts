@@ -286,13 +286,19 @@ test.describe('collection pages', () => {
     await form.getByRole('button', { name: '创建' }).click();
     expect(await noTitle).toMatchObject({ type: 'alert', message: '请输入标题' });
     await form.getByLabel('纪念日名称').fill('第一次见面');
+    // A date typed only in part is refused as no such day, not taken as no date.
+    const anniversaryDate = form.getByLabel('日期', { exact: true });
+    await anniversaryDate.focus();
+    await page.keyboard.type('02');
+    const halfTyped = answerNextDialog(page, true);
+    await form.getByRole('button', { name: '创建' }).click();
+    expect(await halfTyped).toMatchObject({ type: 'alert', message: '没有这一天，请重新选择日期' });
     // a yearly day picked in a year long gone
-    await form.getByLabel('日期', { exact: true }).fill(`2019-${month}-01`);
+    await anniversaryDate.fill(`2019-${month}-01`);
     await form.getByRole('button', { name: '创建' }).click();
     await expect(form).toHaveCount(0);
     const anniversary = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
-    await expect(anniversary).toContainText('第一次见面');
-    await expect(anniversary).toContainText('固定日期');
+    await expect(anniversary).toHaveText(`🎈第一次见面固定日期${year}-${month}-01›`);
     await expectAccessible(page, 'anniversaries');
     await page.getByRole('button', { name: '← 返回' }).click();
     await expect(calendarCell(page, `${year}-${month}-01`)).toHaveAttribute('aria-label', /纪念日/);
