@@ -11,7 +11,11 @@ export interface TimeLimit {
 export function timeLimit(ms: number, outer?: AbortSignal): TimeLimit {
   const controller = new AbortController();
   const forward = () => controller.abort(outer?.reason);
-  const timer = setTimeout(() => controller.abort(new DOMException('请求超时', 'TimeoutError')), ms);
+  // An Error, not a DOMException, so that every screen's message reader takes its text.
+  const timer = setTimeout(
+    () => controller.abort(Object.assign(new Error('请求超时'), { name: 'TimeoutError' })),
+    ms,
+  );
   if (outer?.aborted) forward();
   else outer?.addEventListener('abort', forward, { once: true });
   return {
