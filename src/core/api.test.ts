@@ -3,6 +3,7 @@ import {
   ApiError,
   apiBaseUrl,
   apiRequest,
+  fetchMe,
   getAuthToken,
   registerAccount,
   sendVerificationCode,
@@ -125,9 +126,9 @@ describe('a time limit per request', () => {
     }
   });
 
-  it('a request without a limit is sent with no signal, so that nothing gives it up', async () => {
+  it('the session check has no limit: it is sent with no signal, so that nothing gives it up', async () => {
     replies.push({ status: 200, body: '{"user":{}}' });
-    await apiRequest('/api/auth/me');
+    await fetchMe();
     expect(fetchMock.mock.calls[0][1]?.signal).toBeUndefined();
   });
 
