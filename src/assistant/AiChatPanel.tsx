@@ -14,7 +14,7 @@ import {
   listChatSessions,
   listKnowledgeBases,
 } from '../core/wikiApi';
-import { upsertDiary } from '../entries/sync';
+import { entryStore } from '../entries/entryStore';
 import { stripLeadingTitle } from '../shared/wikiText';
 import { ChatHistory } from './ChatHistory';
 import { ChatMessageView } from './ChatMessageView';
@@ -402,7 +402,8 @@ function ChatPanel({ user }: { user: string }) {
       console.warn('[saveAiAnswerAsDiary] 模板识别失败，按日记保存:', errorMessage(err));
     }
     try {
-      await upsertDiary(answerAsDiary(m.content, templateId));
+      // Uploaded first; only once the service has it does it join the list (home shows it at once).
+      await entryStore.addAfterUpload(answerAsDiary(m.content, templateId));
       replaceMessage(session.id, marked, { ...unmarked(m), imported: true, can_save: false });
     } catch (err) {
       console.error('[saveAiAnswerAsDiary]', err);

@@ -1,7 +1,8 @@
 import { GitMerge, Pencil, Tag, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { TagPageProps } from '../core/screenProps';
+import { entryStore } from '../entries/entryStore';
+import { useEntries } from '../entries/useEntries';
 import { type Diary, getMood } from '../shared/diary';
 import { CollectionHeader } from './CollectionHeader';
 import { entryTitle, moodTint, sealedOr } from './entryText';
@@ -22,19 +23,27 @@ import './tags.css';
 
 const UNTAGGED_SHOWN = 5;
 
-export default function TagPage({ diaries, onDiariesChange }: TagPageProps) {
+export interface TagPageProps {
+  /** the page only reads: no rename, merge or delete */
+  readOnly?: boolean;
+}
+
+export default function TagPage({ readOnly = false }: TagPageProps) {
+  // the whole list, trash included
+  const diaries = useEntries().diaries;
   const navigate = useNavigate();
   const stats = useMemo(() => tagStatistics(diaries), [diaries]);
   const untagged = useMemo(() => untaggedEntries(diaries), [diaries]);
   const [chosen, setChosen] = useState<string | null>(null);
   const chosenStat = chosen === null ? undefined : stats.find((s) => s.tag === chosen);
-  const canEdit = onDiariesChange !== undefined;
+  const canEdit = !readOnly;
   const open = (d: Diary) => navigate(`/editor/${encodeURIComponent(d.id)}`);
 
   const rewrite = (transform: TagTransform) => {
-    if (!onDiariesChange) return;
+    if (!canEdit) return;
+    // Each changed entry is saved as the editor saves one: local write, upload, queued on failure.
     const changed = rewriteTags(diaries, transform);
-    if (changed.length > 0) onDiariesChange(changed);
+    if (changed.length > 0) entryStore.saveEntries(changed);
   };
 
   const renameTag = (tag: string) => {

@@ -2,7 +2,6 @@ import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
-import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
 import { AiMiniPanel } from './AiMiniPanel';
@@ -32,6 +31,7 @@ import { usePlace } from './usePlace';
 import { useVoice } from './useVoice';
 import {
   customStartPatch,
+  type InitialPolished,
   openExistingEntry,
   openNewEntry,
   systemTemplatePatch,
@@ -39,9 +39,20 @@ import {
 } from './workingCopy';
 import './editor.css';
 
+export interface DiaryEditorProps {
+  initialDiary?: Diary;
+  initialTemplateId: string;
+  initialPolished?: InitialPolished;
+  onSave: (diary: Diary) => Promise<void>;
+  onSoftDelete: (diary: Diary) => void;
+  onCancel: () => void;
+  /** the whole entry list, trash included */
+  allDiaries: Diary[];
+}
+
 /**
  * The editor route's screen. A sealed entry shows the capsule lock instead; the opened entry
- * is read from the App's list, so a save that seals it shows the lock at once.
+ * is read from the entry list, so a save that seals it shows the lock at once.
  */
 export default function DiaryEditor(props: DiaryEditorProps) {
   const openedId = props.initialDiary?.id;
