@@ -1,8 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetEntries, showEntries } from '../entries/entryStore.fixture';
 import { type Block, type Diary, formatDateKey } from '../shared/diary';
 import FinancePage from './FinancePage';
+
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
+afterEach(() => resetEntries());
 
 const money = (value: number, direction: 'expense' | 'income' = 'expense'): Block => ({
   id: `m${value}${direction}`,
@@ -24,9 +28,10 @@ describe('the month cards', () => {
       createdAt: 1,
       updatedAt: 1,
     };
+    showEntries([today]);
     render(
       <MemoryRouter>
-        <FinancePage diaries={[today]} />
+        <FinancePage />
       </MemoryRouter>,
     );
     const balance = screen.getByText('本月结余').parentElement as HTMLElement;
