@@ -15,7 +15,6 @@ import {
   listKnowledgeBases,
 } from '../core/wikiApi';
 import { upsertDiary } from '../entries/sync';
-import { stripLeadingTitle } from '../shared/wikiText';
 import { ChatHistory } from './ChatHistory';
 import { ChatMessageView } from './ChatMessageView';
 import {
@@ -63,6 +62,7 @@ import {
   creationStartText,
   creationSuccessText,
 } from './kbCreation';
+import { stripLeadingTitle } from './pageText';
 import './aiChat.css';
 
 const createOption = '__create';

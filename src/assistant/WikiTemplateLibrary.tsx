@@ -8,7 +8,8 @@ import {
   listWikiTemplates,
   type WikiTemplate,
 } from '../core/wikiApi';
-import { defaultTemplateGroup, groupTemplates, samplePageFormat } from '../shared/pageTemplates';
+import { defaultTemplateGroup, groupTemplates, type PageTemplateDraft } from '../shared/pageTemplates';
+import { samplePageFormat } from './kbRules';
 import './kb.css';
 import './wikiTemplates.css';
 
@@ -71,15 +72,8 @@ export function WikiTemplateItem({ t, expanded, onToggle, onDelete }: WikiTempla
   );
 }
 
-export interface WikiTemplateDraft {
-  name: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
-}
-
 export interface WikiTemplateEditorProps {
-  onSave: (draft: WikiTemplateDraft) => Promise<void>;
+  onSave: (draft: PageTemplateDraft) => Promise<void>;
   onCancel: () => void;
 }
 
@@ -190,7 +184,7 @@ export default function WikiTemplateLibrary() {
       return next;
     });
 
-  const create = async (draft: WikiTemplateDraft) => {
+  const create = async (draft: PageTemplateDraft) => {
     await createWikiTemplate(draft);
     setCreating(false);
     await load(true);
