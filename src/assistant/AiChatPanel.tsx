@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { detectTemplate } from '../ai/detectTemplate';
 import { errorMessage } from '../ai/text';
 import { useAuth } from '../core/auth/AuthProvider';
+import { showAlert } from '../core/dialogs';
 import { askAssistant, askWiki, listTemplates } from '../core/endpoints';
 import { Modal } from '../core/Modal';
 import {
@@ -376,7 +377,7 @@ function ChatPanel({ user }: { user: string }) {
     } catch (err) {
       console.warn('[importAnswerToKb]', errorMessage(err));
       replaceMessage(session.id, marked, unmarked(m));
-      window.alert(failureText('汇入知识库失败: ', err));
+      showAlert(failureText('汇入知识库失败: ', err));
     }
   }
 
@@ -407,7 +408,7 @@ function ChatPanel({ user }: { user: string }) {
     } catch (err) {
       console.error('[saveAiAnswerAsDiary]', err);
       replaceMessage(session.id, marked, unmarked(m));
-      window.alert(`存入日记失败: ${errorMessage(err)}`);
+      showAlert(`存入日记失败: ${errorMessage(err)}`);
     }
   }
 

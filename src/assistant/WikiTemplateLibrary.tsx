@@ -1,5 +1,6 @@
 import { Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { askConfirm } from '../core/dialogs';
 import { Modal } from '../core/Modal';
 import { cachedFetch, peekCached } from '../core/pageCache';
 import {
@@ -191,7 +192,7 @@ export default function WikiTemplateLibrary() {
   };
 
   const remove = async (t: WikiTemplate) => {
-    if (!window.confirm(`删除「${t.name}」？`)) return;
+    if (!askConfirm(`删除「${t.name}」？`)) return;
     try {
       await deleteWikiTemplate(t.id);
     } catch {

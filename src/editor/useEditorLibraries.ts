@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { askConfirm, showAlert } from '../core/dialogs';
 import { type CustomTemplate, type Paper, updateTemplate } from '../core/endpoints';
 import {
   deleteEditorTemplate,
@@ -54,13 +55,13 @@ export function useEditorTemplates() {
 
   const remove = useCallback(
     async (template: CustomTemplate) => {
-      if (!window.confirm(`删除模板"${template.name}"？`)) return;
+      if (!askConfirm(`删除模板"${template.name}"？`)) return;
       try {
         await deleteEditorTemplate(template.id);
         if (alive.current) setTemplates((list) => list.filter((t) => t.id !== template.id));
       } catch (err) {
         console.warn('[penlark] 删除模板失败:', err);
-        window.alert('删除失败');
+        showAlert('删除失败');
       }
     },
     [alive],
@@ -85,11 +86,11 @@ export function useEditorTemplates() {
   const save = async () => {
     const name = form.name.trim();
     if (!name) {
-      window.alert('请输入模板名称');
+      showAlert('请输入模板名称');
       return;
     }
     if (form.kinds.length === 0) {
-      window.alert('至少选一个组件');
+      showAlert('至少选一个组件');
       return;
     }
     if (!editing) return;
@@ -104,9 +105,9 @@ export function useEditorTemplates() {
       if (!alive.current) return;
       cancel();
       await load(true);
-      window.alert('✅ 模板已更新');
+      showAlert('✅ 模板已更新');
     } catch (err) {
-      window.alert(`保存失败: ${messageOf(err)}`);
+      showAlert(`保存失败: ${messageOf(err)}`);
     } finally {
       if (alive.current) setSaving(false);
     }
