@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { askConfirm, showAlert } from '../core/dialogs';
 import { type CustomTemplate, type Paper, updateTemplate } from '../core/endpoints';
+import { useAlive } from '../core/useAlive';
 import {
   deleteEditorTemplate,
   hasCachedEditorPapers,
@@ -12,17 +13,6 @@ import type { MakerForm } from './TemplateMaker';
 import { distinctKinds, editedTemplateBlocks } from './templateKinds';
 
 const emptyForm: MakerForm = { name: '', icon: '📋', kinds: [] };
-
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
