@@ -274,7 +274,7 @@ test.describe('collection pages', () => {
     await expect(page).toHaveURL(/\/editor\/opened$/);
   });
 
-  test('a yearly anniversary saved in the editor says 🎉 就是今天！ on its day, in its heading and on the anniversary page', async ({
+  test("on a yearly anniversary's day the anniversary page says 🎉 就是今天！ and the entry's heading counts to next year's", async ({
     page,
     request,
   }) => {
@@ -295,7 +295,15 @@ test.describe('collection pages', () => {
     await expect.poll(async () => (await serviceEntries(request, user.token)).map((e) => e.id)).toContain(id);
 
     await page.goto(`/editor/${id}`);
-    await expect(page.getByRole('textbox', { name: '小标题' }).first()).toHaveValue('🎈 🎉 就是今天！');
+    const [year] = today.split('-').map(Number);
+    const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+    const nextDay = month === 2 && day === 29 && !leap(year + 1) ? 28 : day;
+    const days = Math.round(
+      (Date.UTC(year + 1, month - 1, nextDay) - Date.UTC(year, month - 1, day)) / 86_400_000,
+    );
+    await expect(page.getByRole('textbox', { name: '小标题' }).first()).toHaveValue(
+      `🎈 还有 ${days} 天 · ${year + 1}年 ${month}月${day}日`,
+    );
     await page.goto('/milestones');
     const row = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
     await expect(row).toContainText('相识');

@@ -136,7 +136,8 @@ export function milestoneCountdown(
   now: Date = new Date(),
 ): string | null {
   if (!info) return null;
-  const count = countAnniversary(info, formatDateKey(now));
+  // On a yearly anniversary's own day the heading already counts to next year's.
+  const count = countAnniversary(info, formatDateKey(now), { todayCounts: false });
   if (!count) return null;
   const md = info.type === 'fixed' ? yearlyMonthDay(info) : undefined;
   if (!md || count.days === 0) return countText(count);

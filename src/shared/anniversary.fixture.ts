@@ -8,7 +8,7 @@ export interface AnniversaryCase {
   /** the local day on which it is looked at */
   today: string;
   count: AnniversaryCount | undefined;
-  /** the entry's first heading after "🎈 ", or nothing */
+  /** the entry's first heading after "🎈 ", or nothing; on a yearly day itself it counts to next year's */
   heading: string | null;
   /** the anniversary page's row: the date it names and its count */
   page: { date: string | undefined; count: string | undefined };
@@ -27,7 +27,7 @@ export const anniversaryCases: AnniversaryCase[] = [
     anniversary: may1,
     today: '2027-05-01',
     count: { kind: 'until', date: '2027-05-01', days: 0 },
-    heading: '🎉 就是今天！',
+    heading: '还有 366 天 · 2028年 5月1日',
     page: { date: '2027-05-01', count: '🎉 就是今天！' },
     calendar: ['2027-05-01'],
   },
@@ -63,7 +63,7 @@ export const anniversaryCases: AnniversaryCase[] = [
     anniversary: feb29,
     today: '2028-02-29',
     count: { kind: 'until', date: '2028-02-29', days: 0 },
-    heading: '🎉 就是今天！',
+    heading: '还有 365 天 · 2029年 2月29日',
     page: { date: '2028-02-29', count: '🎉 就是今天！' },
     calendar: ['2028-02-29'],
   },
@@ -81,7 +81,7 @@ export const anniversaryCases: AnniversaryCase[] = [
     anniversary: feb29,
     today: '2027-02-28',
     count: { kind: 'until', date: '2027-02-28', days: 0 },
-    heading: '🎉 就是今天！',
+    heading: '还有 366 天 · 2028年 2月29日',
     page: { date: '2027-02-28', count: '🎉 就是今天！' },
     calendar: ['2027-02-28'],
   },

@@ -50,16 +50,21 @@ export type AnniversaryCount =
   | { kind: 'since'; date: string; days: number };
 
 /**
- * A `fixed` anniversary counts to its next coming, today included; a `countdown` to its date; a
- * `start` from its start. Nothing without a day that exists, or for any other kind.
+ * A `fixed` anniversary counts to its next coming, today included unless `todayCounts` is false (the
+ * entry's heading counts on to next year's on the day itself); a `countdown` to its date; a `start`
+ * from its start. Nothing without a day that exists, or for any other kind.
  */
-export function countAnniversary(a: AnniversaryDates, today: string): AnniversaryCount | undefined {
+export function countAnniversary(
+  a: AnniversaryDates,
+  today: string,
+  { todayCounts = true }: { todayCounts?: boolean } = {},
+): AnniversaryCount | undefined {
   if (a.type === 'fixed') {
     const md = yearlyMonthDay(a);
     if (!md) return undefined;
     const year = Number(today.slice(0, 4));
     let date = monthDayInYear(year, md.month, md.day);
-    if (date < today) date = monthDayInYear(year + 1, md.month, md.day);
+    if (date < today || (date === today && !todayCounts)) date = monthDayInYear(year + 1, md.month, md.day);
     return { kind: 'until', date, days: daysBetweenKeys(today, date) };
   }
   if (a.type === 'start') {
