@@ -30,6 +30,14 @@ export function clearAuthToken(): void {
   removeStorage(storageKeys.authToken);
 }
 
+/**
+ * Every request the page sends goes out here: to the service, to a model provider the user set up,
+ * and to the public weather and place services. Callers keep their own time-outs and replies.
+ */
+export function sendRequest(url: string, init?: RequestInit): Promise<Response> {
+  return fetch(url, init);
+}
+
 export interface ApiRequestOptions {
   method?: string;
   body?: string;
@@ -57,7 +65,7 @@ export async function apiRequest<T = unknown>(
   const url = `${apiBaseUrl}${path}`;
   const exchange = async (signal?: AbortSignal): Promise<T> => {
     const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
-      fetch(url, { method, headers, body: options.body, signal }));
+      sendRequest(url, { method, headers, body: options.body, signal }));
     if (res.status < 200 || res.status > 299) {
       let text: string;
       try {
@@ -121,7 +129,7 @@ export async function transcribeAudio(audio: AudioBytes): Promise<string> {
     body: audio,
   });
   try {
-    const res = await fetch('/api/transcribe', init());
+    const res = await sendRequest('/api/transcribe', init());
     if (res.ok) {
       const data = (await res.json()) as { text?: unknown };
       const text = typeof data?.text === 'string' ? data.text.trim() : '';
@@ -130,7 +138,7 @@ export async function transcribeAudio(audio: AudioBytes): Promise<string> {
   } catch {
     // the same-origin route is optional
   }
-  const res = await fetch(`${apiBaseUrl}/api/transcribe`, init());
+  const res = await sendRequest(`${apiBaseUrl}/api/transcribe`, init());
   if (!res.ok) throw new Error(`transcribe failed: ${res.status}`);
   const data = (await res.json()) as { text?: unknown };
   return typeof data?.text === 'string' ? data.text : '';

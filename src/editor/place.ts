@@ -1,5 +1,6 @@
 // Where the writer is, the weather there, and named places nearby, from the public services
 // whose addresses are build settings. Nothing here goes through the product's own service.
+import { sendRequest } from '../core/api';
 import { withTimeLimit } from '../core/timeLimit';
 import { type Block, type Location, newId, type Weather } from '../shared/diary';
 
@@ -124,7 +125,7 @@ function askOutside<T>(
   timeoutMs = outsideTimeoutMs,
 ): Promise<T> {
   return withTimeLimit(timeoutMs, signal, async (limited) =>
-    read(await fetch(url, { method: 'GET', credentials: 'omit', signal: limited })),
+    read(await sendRequest(url, { method: 'GET', credentials: 'omit', signal: limited })),
   );
 }
 
