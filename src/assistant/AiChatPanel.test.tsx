@@ -28,10 +28,11 @@ const detect = vi.hoisted(() => ({ detectTemplate: vi.fn() }));
 const model = vi.hoisted(() => ({ callChatCompletion: vi.fn(), getAiProvider: () => ({ apiKey: '' }) }));
 vi.mock('../core/endpoints', () => api);
 vi.mock('../core/wikiApi', () => wiki);
-vi.mock('../entries/sync', () => sync);
+vi.mock('../entries/sync', async (actual) => ({ ...(await actual<object>()), ...sync }));
 vi.mock('../ai/detectTemplate', () => detect);
 vi.mock('../ai/model', () => model);
 
+import { entryStore } from '../entries/entryStore';
 import AiChatPanel from './AiChatPanel';
 
 const user = (id: string): User => ({
@@ -240,6 +241,8 @@ describe('keeping answers', () => {
     expect(sync.upsertDiary.mock.calls[0][0]).toMatchObject({ title: '午饭花了 32 元', templateId });
     fireEvent.click(lastAnswer());
     expect(await screen.findByText('✅ 已汇入')).toBeInTheDocument();
+    // the saved entry is in the page's list at once
+    expect(entryStore.getSnapshot().live).toContainEqual(sync.upsertDiary.mock.calls[0][0]);
   });
 
   it('a failed save says so and gives the actions back', async () => {
@@ -258,6 +261,10 @@ describe('keeping answers', () => {
     expect(sync.upsertDiary.mock.calls[0][0].templateId).toBe('diary');
     fireEvent.click(lastAnswer());
     expect(screen.getByRole('button', { name: '📝 存入日记' })).toBeEnabled();
+    // nothing was created: not in the list, not queued for a later send
+    const refused = sync.upsertDiary.mock.calls[0][0].id;
+    expect(entryStore.getSnapshot().diaries.some((d) => d.id === refused)).toBe(false);
+    expect(localStorage.getItem('penlark-web:pending-sync:v1')).toBeNull();
   });
 });
 

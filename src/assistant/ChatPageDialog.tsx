@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { Modal } from '../core/Modal';
 import type { KbPage } from '../core/wikiApi';
-import { stripLeadingTitle } from '../shared/wikiText';
+import { stripLeadingTitle } from './pageText';
 
 // The Markdown renderer is the larger part of the chat's code and only a cited page needs it.
 const SafeMarkdown = lazy(() => import('./SafeMarkdown'));

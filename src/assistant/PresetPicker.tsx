@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import { Modal } from '../core/Modal';
 import { type OfficialPreset, seedOfficialKnowledgeBase } from '../core/wikiApi';
 
@@ -26,9 +27,9 @@ export function PresetPicker({ presets, open, onClose, onSeeded }: PresetPickerP
       await seedOfficialKnowledgeBase(slug);
       const listed = await onSeeded();
       onClose();
-      if (!listed) window.alert('✅ 已创建，列表暂时没刷新出来，稍后再打开看看');
+      if (!listed) showAlert('✅ 已创建，列表暂时没刷新出来，稍后再打开看看');
     } catch {
-      window.alert('创建失败，请重试');
+      showAlert('创建失败，请重试');
     } finally {
       seedingRef.current = false;
       setSeeding(false);

@@ -16,6 +16,7 @@ import { readSourceTags } from './sources';
 import { useSourceSelection } from './useSourceSelection';
 import './kb.css';
 import './sourceLibrary.css';
+import { askConfirm } from '../core/dialogs';
 
 /**
  * The user's material for knowledge bases: add, tag, read, ingest and delete it. On its own
@@ -61,7 +62,7 @@ export default function SourceLibrary({ embedded = false }: { embedded?: boolean
   }, [filter, fetchSources]);
 
   const deleteOne = async (source: SourceMaterial) => {
-    if (!window.confirm('删除这份资料？')) return;
+    if (!askConfirm('删除这份资料？')) return;
     try {
       await deleteSourceMaterial(source.id);
       setResult({ kind: 'summary', ok: true, text: '🗑️ 已删除' });

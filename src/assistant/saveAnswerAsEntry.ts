@@ -2,7 +2,7 @@
 import { detectTemplate } from '../ai/detectTemplate';
 import { errorMessage } from '../ai/text';
 import { listTemplates } from '../core/endpoints';
-import { upsertDiary } from '../entries/sync';
+import { entryStore } from '../entries/entryStore';
 import { answerAsDiary } from './chatRules';
 
 /** The template an answer is saved under; `diary` when the user's templates or the detection fail. */
@@ -24,5 +24,6 @@ async function templateFor(text: string): Promise<string> {
 
 /** Posts the answer as a new entry of today; fails when the upload fails. */
 export async function saveAnswerAsEntry(text: string): Promise<void> {
-  await upsertDiary(answerAsDiary(text, await templateFor(text)));
+  // Uploaded first; only once the service has it does it join the list (home shows it at once).
+  await entryStore.addAfterUpload(answerAsDiary(text, await templateFor(text)));
 }

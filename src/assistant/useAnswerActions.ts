@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 import { errorMessage } from '../ai/text';
+import { showAlert } from '../core/dialogs';
 import { createKbTextSource, ingestKbSources } from '../core/wikiApi';
 import { failureText } from './chatAnswers';
 import { importSourceTitle } from './chatRules';
@@ -46,7 +47,7 @@ export function useAnswerActions(
       });
     } catch (err) {
       console.warn('[importAnswerToKb]', errorMessage(err));
-      window.alert(failureText('汇入知识库失败: ', err));
+      showAlert(failureText('汇入知识库失败: ', err));
     }
   }
 
@@ -55,7 +56,7 @@ export function useAnswerActions(
       await keep(session, index, (m) => saveAnswerAsEntry(m.content));
     } catch (err) {
       console.error('[saveAiAnswerAsDiary]', err);
-      window.alert(`存入日记失败: ${errorMessage(err)}`);
+      showAlert(`存入日记失败: ${errorMessage(err)}`);
     }
   }
 

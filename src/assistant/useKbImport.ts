@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import { checkKbMatch, createSourceMaterial, ingestKbSources, type KnowledgeBase } from '../core/wikiApi';
 import type { KbImportState } from './KbImportDialog';
 import { importDoneMessage, importTitle, type MatchQuestion, matchQuestion } from './kbRules';
@@ -63,18 +64,18 @@ export function useKbImport({ kbs, confirm, loadKbs, reloadDetails }: KbImportHo
       });
       done = readIngestReply(await ingestKbSources(job.kbId));
     } catch (err) {
-      window.alert(`❌ 汇入失败：${messageOf(err) || '未知错误'}`);
+      showAlert(`❌ 汇入失败：${messageOf(err) || '未知错误'}`);
     } finally {
       update((cur) => ({ ...cur, busy: false }));
     }
     if (!done) return;
-    window.alert(importDoneMessage(done.counts, done.note));
+    showAlert(importDoneMessage(done.counts, done.note));
     suggestion.cancel();
     setImporting(null);
     loadKbs();
     reloadDetails(job.kbId)?.catch(() => {
       // the material is in: saying the import failed would only invite a second, duplicate one
-      window.alert('⚠️ 资料已汇入，但页面列表没刷新出来，稍后再打开看看');
+      showAlert('⚠️ 资料已汇入，但页面列表没刷新出来，稍后再打开看看');
     });
   };
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { askConfirm } from '../core/dialogs';
 import { deleteSourceMaterial, ingestKbSources, type SourceMaterial } from '../core/wikiApi';
 import { messageOf, type SourceResult } from './SourceResultBox';
 import { batchDeleteSummary, readIngestReply, toggleIn } from './sources';
@@ -30,7 +31,7 @@ export function useSourceSelection({ sources, onResult, onChanged }: SourceSelec
 
   const deleteSelected = async () => {
     if (selected.length === 0 || deleting) return;
-    if (!window.confirm(`确定删除 ${selected.length} 份资料？`)) return;
+    if (!askConfirm(`确定删除 ${selected.length} 份资料？`)) return;
     setDeleting(true);
     onResult(null);
     let deleted = 0;
