@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { type Browser, type Dialog, expect, type Page, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { expectAccessible } from './fixtures/axe';
 import { queuedEntries, serviceEntries, storedEntries } from './fixtures/collections';
 import { answerDialogs, answerNextDialog } from './fixtures/dialogs';
+import { savedId, saveEntry } from './fixtures/editorPage';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, type E2eUser, newToken, signIn } from './fixtures/users';
 
@@ -269,6 +272,42 @@ test.describe('collection pages', () => {
     await expectAccessible(page, 'capsules');
     await opened.getByRole('button', { name: /去年的信/ }).click();
     await expect(page).toHaveURL(/\/editor\/opened$/);
+  });
+
+  test("on a yearly anniversary's day the anniversary page says 🎉 就是今天！ and the entry's heading counts to next year's", async ({
+    page,
+    request,
+  }) => {
+    const marker = `e2e-anniv-${randomBytes(3).toString('hex')}`;
+    const today = shanghaiDay();
+    const [, month, day] = today.split('-').map(Number);
+    await fakeModelAdmin(e2eFakeModelUrl()).addRule({
+      marker,
+      kind: 'chat',
+      content: JSON.stringify({ type: 'fixed', target_mm: month, target_dd: day, title: '相识', icon: '💞' }),
+    });
+    const user = createUser();
+    await signIn(page, user.token, '/editor?template=milestone');
+    const title = `相识 ${marker}`;
+    await page.getByLabel('标题', { exact: true }).fill(title);
+    await saveEntry(page);
+    const id = await savedId(page, title);
+    await expect.poll(async () => (await serviceEntries(request, user.token)).map((e) => e.id)).toContain(id);
+
+    await page.goto(`/editor/${id}`);
+    const [year] = today.split('-').map(Number);
+    const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+    const nextDay = month === 2 && day === 29 && !leap(year + 1) ? 28 : day;
+    const days = Math.round(
+      (Date.UTC(year + 1, month - 1, nextDay) - Date.UTC(year, month - 1, day)) / 86_400_000,
+    );
+    await expect(page.getByRole('textbox', { name: '小标题' }).first()).toHaveValue(
+      `🎈 还有 ${days} 天 · ${year + 1}年 ${month}月${day}日`,
+    );
+    await page.goto('/milestones');
+    const row = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
+    await expect(row).toContainText('相识');
+    await expect(row).toContainText(`${today} · 🎉 就是今天！`);
   });
 
   test('an anniversary and a plan made on their pages show on the home calendar', async ({ page }) => {

@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { detectTemplate } from '../ai/detectTemplate';
 import { errorMessage } from '../ai/text';
 import { useAuth } from '../core/auth/AuthProvider';
+import { showAlert } from '../core/dialogs';
 import { askAssistant, askWiki, listTemplates } from '../core/endpoints';
 import { Modal } from '../core/Modal';
 import {
@@ -15,7 +16,6 @@ import {
   listKnowledgeBases,
 } from '../core/wikiApi';
 import { entryStore } from '../entries/entryStore';
-import { stripLeadingTitle } from '../shared/wikiText';
 import { ChatHistory } from './ChatHistory';
 import { ChatMessageView } from './ChatMessageView';
 import {
@@ -63,6 +63,7 @@ import {
   creationStartText,
   creationSuccessText,
 } from './kbCreation';
+import { stripLeadingTitle } from './pageText';
 import './aiChat.css';
 
 const createOption = '__create';
@@ -376,7 +377,7 @@ function ChatPanel({ user }: { user: string }) {
     } catch (err) {
       console.warn('[importAnswerToKb]', errorMessage(err));
       replaceMessage(session.id, marked, unmarked(m));
-      window.alert(failureText('汇入知识库失败: ', err));
+      showAlert(failureText('汇入知识库失败: ', err));
     }
   }
 
@@ -408,7 +409,7 @@ function ChatPanel({ user }: { user: string }) {
     } catch (err) {
       console.error('[saveAiAnswerAsDiary]', err);
       replaceMessage(session.id, marked, unmarked(m));
-      window.alert(`存入日记失败: ${errorMessage(err)}`);
+      showAlert(`存入日记失败: ${errorMessage(err)}`);
     }
   }
 

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { showAlert } from '../core/dialogs';
 import { Modal } from '../core/Modal';
 import {
   checkKbMatch,
@@ -186,19 +187,19 @@ export default function KbHub({ minimal = false }: KbHubProps) {
       });
       done = readIngestReply(await ingestKbSources(job.kbId));
     } catch (err) {
-      window.alert(`❌ 汇入失败：${messageOf(err) || '未知错误'}`);
+      showAlert(`❌ 汇入失败：${messageOf(err) || '未知错误'}`);
     } finally {
       setImporting((cur) => (cur ? { ...cur, busy: false } : cur));
     }
     if (!done) return;
-    window.alert(importDoneMessage(done.counts, done.note));
+    showAlert(importDoneMessage(done.counts, done.note));
     suggestion.cancel();
     setImporting(null);
     loadKbs();
     if (detailsRef.current[job.kbId]) {
       loadDetails(job.kbId).catch(() => {
         // the material is in: saying the import failed would only invite a second, duplicate one
-        window.alert('⚠️ 资料已汇入，但页面列表没刷新出来，稍后再打开看看');
+        showAlert('⚠️ 资料已汇入，但页面列表没刷新出来，稍后再打开看看');
       });
     }
   };
@@ -299,9 +300,9 @@ export default function KbHub({ minimal = false }: KbHubProps) {
       await seedOfficialKnowledgeBase(slug);
       const listed = await loadKbs();
       setPickerOpen(false);
-      if (!listed) window.alert('✅ 已创建，列表暂时没刷新出来，稍后再打开看看');
+      if (!listed) showAlert('✅ 已创建，列表暂时没刷新出来，稍后再打开看看');
     } catch {
-      window.alert('创建失败，请重试');
+      showAlert('创建失败，请重试');
     } finally {
       seedingRef.current = false;
       setSeeding(false);

@@ -12,11 +12,12 @@ import {
   listKbPages,
   updateKbPage,
 } from '../core/wikiApi';
-import { newPageNames, pageTarget, splitBrowserTarget, stripLeadingTitle } from '../shared/wikiText';
+import { newPageNames } from '../shared/pageMarks';
 import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from './kbOpenPage';
 import { KbToast, showKbToast } from './kbToast';
 import { PageLinks } from './PageLinks';
 import { backlinkContext, type KbTree, pageTitleIndex, uncategorisedPages } from './pageLinks';
+import { pageTarget, splitBrowserTarget, stripLeadingTitle } from './pageText';
 import { SafeMarkdown } from './SafeMarkdown';
 import './kb.css';
 import './kbPages.css';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { fetchKbPage, type KbBackLink, type KbOutLink, type KbPage, listKbPages } from '../core/wikiApi';
-import { pageTarget, safeDecode, stripLeadingTitle } from '../shared/wikiText';
 import { PageLinks } from './PageLinks';
 import { drawerBacklinkContext } from './pageLinks';
+import { pageTarget, safeDecode, stripLeadingTitle } from './pageText';
 import { SafeMarkdown } from './SafeMarkdown';
 import './kb.css';
 import './kbPages.css';

@@ -1,5 +1,6 @@
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { askConfirm } from '../core/dialogs';
 import {
   createSourceMaterial,
   deleteSourceMaterial,
@@ -287,7 +288,7 @@ export default function SourceLibrary({ embedded = false }: { embedded?: boolean
   };
 
   const deleteOne = async (source: SourceMaterial) => {
-    if (!window.confirm('删除这份资料？')) return;
+    if (!askConfirm('删除这份资料？')) return;
     try {
       await deleteSourceMaterial(source.id);
       setResult({ kind: 'summary', ok: true, text: '🗑️ 已删除' });
@@ -299,7 +300,7 @@ export default function SourceLibrary({ embedded = false }: { embedded?: boolean
 
   const deleteSelected = async () => {
     if (selected.length === 0 || deleting) return;
-    if (!window.confirm(`确定删除 ${selected.length} 份资料？`)) return;
+    if (!askConfirm(`确定删除 ${selected.length} 份资料？`)) return;
     setDeleting(true);
     setResult(null);
     let deleted = 0;

@@ -1,5 +1,6 @@
 import { type FormEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { showAlert } from '../core/dialogs';
 import { createMilestone, listMilestones, type Milestone, type MilestoneKind } from '../core/endpoints';
 import { todayKey } from '../shared/diary';
 import { LibraryHeader } from './CollectionHeader';
@@ -48,7 +49,7 @@ export function MilestoneLibrary() {
     if (busy) return;
     const checked = milestoneBody({ title, date, kind }, todayKey());
     if (!checked.ok) {
-      window.alert(checked.message);
+      showAlert(checked.message);
       return;
     }
     setBusy(true);
@@ -60,7 +61,7 @@ export function MilestoneLibrary() {
       setFormOpen(false);
       await load(true);
     } catch (err) {
-      window.alert(`创建失败：${messageOf(err)}`);
+      showAlert(`创建失败：${messageOf(err)}`);
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,7 @@
 import { GitMerge, Pencil, Tag, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { askConfirm, askPrompt, showAlert } from '../core/dialogs';
 import { entryStore } from '../entries/entryStore';
 import { useEntries } from '../entries/useEntries';
 import { type Diary, getMood } from '../shared/diary';
@@ -47,7 +48,7 @@ export default function TagPage({ readOnly = false }: TagPageProps) {
   };
 
   const renameTag = (tag: string) => {
-    const answer = window.prompt(`把 #${tag} 改名为：`, tag);
+    const answer = askPrompt(`把 #${tag} 改名为：`, tag);
     const name = answer?.trim();
     if (!name || answer === tag) return;
     rewrite(tagRenamed(tag, name));
@@ -57,14 +58,14 @@ export default function TagPage({ readOnly = false }: TagPageProps) {
   const mergeTag = (tag: string) => {
     const candidates = stats.map((s) => s.tag).filter((t) => t !== tag);
     if (candidates.length === 0) {
-      window.alert('至少需要两个标签才能合并');
+      showAlert('至少需要两个标签才能合并');
       return;
     }
-    const answer = window.prompt(mergeQuestion(tag, candidates));
+    const answer = askPrompt(mergeQuestion(tag, candidates));
     if (!answer) return;
     const index = mergeChoice(answer, candidates.length);
     if (index === null) {
-      window.alert('请输入正确的序号');
+      showAlert('请输入正确的序号');
       return;
     }
     const target = candidates[index];
@@ -73,7 +74,7 @@ export default function TagPage({ readOnly = false }: TagPageProps) {
   };
 
   const deleteTag = (tag: string) => {
-    if (!window.confirm(`确定删除标签 #${tag}？所有日记里的这个标签都会被移除。`)) return;
+    if (!askConfirm(`确定删除标签 #${tag}？所有日记里的这个标签都会被移除。`)) return;
     rewrite(tagRemoved(tag));
     if (chosen === tag) setChosen(null);
   };

@@ -1,6 +1,7 @@
 import { Circle, CircleCheck, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { askConfirm } from '../core/dialogs';
 import { entryStore } from '../entries/entryStore';
 import { useEntries } from '../entries/useEntries';
 import { getMood } from '../shared/diary';
@@ -27,7 +28,7 @@ export default function TrashPage() {
   const toggle = (id: string) =>
     setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
   const ask = (question: string, onYes: () => void) => {
-    if (window.confirm(question)) onYes();
+    if (askConfirm(question)) onYes();
   };
 
   return (

@@ -29,6 +29,14 @@ export function clearAuthToken(): void {
   removeStorage(storageKeys.authToken);
 }
 
+/**
+ * Every request the page sends goes out here: to the service, to a model provider the user set up,
+ * and to the public weather and place services. Callers keep their own time-outs and replies.
+ */
+export function sendRequest(url: string, init?: RequestInit): Promise<Response> {
+  return fetch(url, init);
+}
+
 export interface ApiRequestOptions {
   method?: string;
   body?: string;
@@ -52,7 +60,7 @@ export async function apiRequest<T = unknown>(
   }
   const method = options.method ?? 'GET';
   const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
-    fetch(`${apiBaseUrl}${path}`, { method, headers, body: options.body }));
+    sendRequest(`${apiBaseUrl}${path}`, { method, headers, body: options.body }));
   if (res.status < 200 || res.status > 299) {
     let text: string;
     try {
@@ -114,7 +122,7 @@ export async function transcribeAudio(audio: AudioBytes): Promise<string> {
     body: audio,
   });
   try {
-    const res = await fetch('/api/transcribe', init());
+    const res = await sendRequest('/api/transcribe', init());
     if (res.ok) {
       const data = (await res.json()) as { text?: unknown };
       const text = typeof data?.text === 'string' ? data.text.trim() : '';
@@ -123,7 +131,7 @@ export async function transcribeAudio(audio: AudioBytes): Promise<string> {
   } catch {
     // the same-origin route is optional
   }
-  const res = await fetch(`${apiBaseUrl}/api/transcribe`, init());
+  const res = await sendRequest(`${apiBaseUrl}/api/transcribe`, init());
   if (!res.ok) throw new Error(`transcribe failed: ${res.status}`);
   const data = (await res.json()) as { text?: unknown };
   return typeof data?.text === 'string' ? data.text : '';

@@ -1,4 +1,5 @@
 // Wrappers of the knowledge-base family and of the chat sessions.
+import type { PageTemplate, PageTemplateDraft } from '../shared/pageTemplates';
 import { apiRequest } from './api';
 
 export interface KnowledgeBase {
@@ -42,15 +43,7 @@ export interface KbGraphData {
   links: { source: string; target: string }[];
 }
 
-export interface WikiTemplate {
-  id: string;
-  name: string;
-  category: string;
-  kind: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
-}
+export type WikiTemplate = PageTemplate;
 
 export interface SourceMaterial {
   id: string;
@@ -168,12 +161,8 @@ export function generateKbEntity(
 export const listWikiTemplates = (_kbId?: string) =>
   apiRequest<{ official: WikiTemplate[]; mine: WikiTemplate[] }>('/api/wiki/templates');
 
-export const createWikiTemplate = (fields: {
-  name: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
-}) => apiRequest('/api/wiki/templates', { method: 'POST', body: json(fields) });
+export const createWikiTemplate = (fields: PageTemplateDraft) =>
+  apiRequest('/api/wiki/templates', { method: 'POST', body: json(fields) });
 
 export const deleteWikiTemplate = (id: string) =>
   apiRequest(`/api/wiki/templates?id=${encodeURIComponent(id)}`, { method: 'DELETE' });

@@ -1,6 +1,7 @@
 import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { showAlert } from '../core/dialogs';
 import type { CustomTemplate } from '../core/endpoints';
 import { findSystemTemplate } from '../core/templates';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
@@ -260,7 +261,7 @@ function EditorScreen(props: DiaryEditorProps) {
   const onPicture = async (file: File | undefined) => {
     if (!file) return;
     const result = await pictureForEntry(file);
-    if ('alert' in result) window.alert(result.alert);
+    if ('alert' in result) showAlert(result.alert);
     else list.addBlock('image', result.dataUrl);
   };
 

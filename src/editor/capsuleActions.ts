@@ -1,5 +1,6 @@
 // The lock screen's two actions. The service holds the new unlock time first; then the entry
 // store's copy and any queued copy take it too, so that the reload never finds the entry sealed again.
+import { askConfirm, askPrompt, showAlert } from '../core/dialogs';
 import { updateCapsuleUnlock } from '../core/endpoints';
 import { entryStore } from '../entries/entryStore';
 import type { Diary } from '../shared/diary';
@@ -19,9 +20,9 @@ export interface CapsuleEnv {
 }
 
 export const browserCapsuleEnv: CapsuleEnv = {
-  prompt: (message, answer) => window.prompt(message, answer),
-  confirm: (message) => window.confirm(message),
-  alert: (message) => window.alert(message),
+  prompt: (message, answer) => askPrompt(message, answer),
+  confirm: (message) => askConfirm(message),
+  alert: (message) => showAlert(message),
   reload: () => window.location.reload(),
   now: () => Date.now(),
   update: updateCapsuleUnlock,

@@ -1,5 +1,6 @@
 // Where the writer is, the weather there, and named places nearby, from the public services
 // whose addresses are build settings. Nothing here goes through the product's own service.
+import { sendRequest } from '../core/api';
 import { type Block, type Location, newId, type Weather } from '../shared/diary';
 
 export type LocationSource = 'gps' | 'ip' | 'default';
@@ -121,7 +122,7 @@ async function getOutside(
   timeoutMs = outsideTimeoutMs,
 ): Promise<Response> {
   const timeout = AbortSignal.timeout(timeoutMs);
-  return fetch(url, {
+  return sendRequest(url, {
     method: 'GET',
     credentials: 'omit',
     signal: signal ? AbortSignal.any([signal, timeout]) : timeout,

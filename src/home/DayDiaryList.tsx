@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
+import { askConfirm } from '../core/dialogs';
 import { findSystemTemplate } from '../core/templates';
 import {
   daysUntil,
@@ -91,7 +92,7 @@ export function DayDiaryList({ date, diaries, onSoftDelete }: DayDiaryListProps)
                   onDelete={
                     onSoftDelete
                       ? () => {
-                          if (window.confirm(DELETE_QUESTION)) onSoftDelete(d.id);
+                          if (askConfirm(DELETE_QUESTION)) onSoftDelete(d.id);
                         }
                       : undefined
                   }

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
+import { askConfirm, showAlert } from '../core/dialogs';
 import { fetchProfile, type UserProfile, updateProfile } from '../core/endpoints';
 import { cachedFetch, peekCached } from '../core/pageCache';
 import { removeStorage, storageKeys } from '../core/storage';
@@ -186,7 +187,7 @@ export default function ProfilePage() {
       }
       void refresh();
     } catch (err) {
-      window.alert(`保存失败: ${failureText(err)}`);
+      showAlert(`保存失败: ${failureText(err)}`);
     }
     if (alive.current) setNameSaving(false);
   };
@@ -201,7 +202,7 @@ export default function ProfilePage() {
     navigate('/');
   };
   const askLogout = async () => {
-    if (!window.confirm('确定要退出登录吗？')) return;
+    if (!askConfirm('确定要退出登录吗？')) return;
     if (await logout()) navigate('/', { replace: true });
   };
 

@@ -1,5 +1,6 @@
 import { Loader2, Pencil, Plus, Share2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import {
   type CustomTemplate,
   createTemplate,
@@ -110,11 +111,11 @@ export default function TemplateLibrary() {
   const save = async () => {
     if (!form) return;
     if (!form.name.trim()) {
-      window.alert('请输入模板名称');
+      showAlert('请输入模板名称');
       return;
     }
     if (form.kinds.length === 0) {
-      window.alert('至少选一个组件');
+      showAlert('至少选一个组件');
       return;
     }
     setSaving(true);
@@ -130,7 +131,7 @@ export default function TemplateLibrary() {
       if (alive.current) setForm(null);
       await load(true);
     } catch (err) {
-      window.alert(`保存失败: ${errorText(err)}`);
+      showAlert(`保存失败: ${errorText(err)}`);
     }
     if (alive.current) setSaving(false);
   };
