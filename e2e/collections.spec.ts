@@ -274,7 +274,7 @@ test.describe('collection pages', () => {
     await expect(page).toHaveURL(/\/editor\/opened$/);
   });
 
-  test("on a yearly anniversary's day the anniversary page says 🎉 就是今天！ and the entry's heading counts to next year's", async ({
+  test("on a yearly anniversary's day the anniversary page names the day and the entry's heading counts to next year's", async ({
     page,
     request,
   }) => {
@@ -306,8 +306,11 @@ test.describe('collection pages', () => {
     );
     await page.goto('/milestones');
     const row = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
+    // the row names the anniversary's day, and no count: the heading is where it counts
     await expect(row).toContainText('相识');
-    await expect(row).toContainText(`${today} · 🎉 就是今天！`);
+    await expect(row).toContainText(today);
+    await expect(row).not.toContainText('就是今天');
+    await expect(row).not.toContainText('还有');
   });
 
   test('an anniversary and a plan made on their pages show on the home calendar', async ({ page }) => {
@@ -325,13 +328,19 @@ test.describe('collection pages', () => {
     await form.getByRole('button', { name: '创建' }).click();
     expect(await noTitle).toMatchObject({ type: 'alert', message: '请输入标题' });
     await form.getByLabel('纪念日名称').fill('第一次见面');
+    // A date typed only in part is refused as no such day, not taken as no date.
+    const anniversaryDate = form.getByLabel('日期', { exact: true });
+    await anniversaryDate.focus();
+    await page.keyboard.type('02');
+    const halfTyped = answerNextDialog(page, true);
+    await form.getByRole('button', { name: '创建' }).click();
+    expect(await halfTyped).toMatchObject({ type: 'alert', message: '没有这一天，请重新选择日期' });
     // a yearly day picked in a year long gone
-    await form.getByLabel('日期', { exact: true }).fill(`2019-${month}-01`);
+    await anniversaryDate.fill(`2019-${month}-01`);
     await form.getByRole('button', { name: '创建' }).click();
     await expect(form).toHaveCount(0);
     const anniversary = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
-    await expect(anniversary).toContainText('第一次见面');
-    await expect(anniversary).toContainText('固定日期');
+    await expect(anniversary).toHaveText(`🎈第一次见面固定日期${year}-${month}-01›`);
     await expectAccessible(page, 'anniversaries');
     await page.getByRole('button', { name: '← 返回' }).click();
     await expect(calendarCell(page, `${year}-${month}-01`)).toHaveAttribute('aria-label', /纪念日/);

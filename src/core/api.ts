@@ -1,5 +1,6 @@
 import type { User } from './endpoints';
 import { readStorage, removeStorage, storageKeys, writeStorage } from './storage';
+import { withTimeLimit } from './timeLimit';
 
 // The service's address, a build setting; the web build served by the service itself
 // talks to its own origin.
@@ -41,6 +42,8 @@ export interface ApiRequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** gives the request up after this many ms, reply included; without it a request waits */
+  timeoutMs?: number;
 }
 
 export async function apiRequest<T = unknown>(
@@ -59,21 +62,25 @@ export async function apiRequest<T = unknown>(
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const method = options.method ?? 'GET';
-  const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
-    sendRequest(`${apiBaseUrl}${path}`, { method, headers, body: options.body }));
-  if (res.status < 200 || res.status > 299) {
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      text = res.statusText;
+  const url = `${apiBaseUrl}${path}`;
+  const exchange = async (signal?: AbortSignal): Promise<T> => {
+    const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
+      sendRequest(url, { method, headers, body: options.body, signal }));
+    if (res.status < 200 || res.status > 299) {
+      let text: string;
+      try {
+        text = await res.text();
+      } catch {
+        text = res.statusText;
+      }
+      console.warn('[api] FAIL', res.status, path, text);
+      if (res.status === 401) clearAuthToken();
+      throw new ApiError(res.status, text);
     }
-    console.warn('[api] FAIL', res.status, path, text);
-    if (res.status === 401) clearAuthToken();
-    throw new ApiError(res.status, text);
-  }
-  const text = await res.text();
-  return JSON.parse(text) as T;
+    const text = await res.text();
+    return JSON.parse(text) as T;
+  };
+  return options.timeoutMs ? withTimeLimit(options.timeoutMs, undefined, exchange) : exchange();
 }
 
 interface EarlyRequests {

@@ -146,8 +146,11 @@ const json = (body: unknown) => JSON.stringify(body);
 
 export const fetchProfile = () => apiRequest<UserProfile>('/api/profile');
 
+// A profile write that never answers must not hold the dialog waiting on it, nor the writes after it.
+const profileWriteTimeoutMs = 15000;
+
 export const updateProfile = (update: ProfileUpdate) =>
-  apiRequest('/api/profile', { method: 'PATCH', body: json(update) });
+  apiRequest('/api/profile', { method: 'PATCH', body: json(update), timeoutMs: profileWriteTimeoutMs });
 
 export const sendFeedback = (fields: { type: FeedbackKind; title: string; content: string }) =>
   apiRequest('/api/feedback', {

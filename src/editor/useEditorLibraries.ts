@@ -10,9 +10,9 @@ import {
   loadEditorTemplates,
 } from './editorTemplates';
 import type { MakerForm } from './TemplateMaker';
-import { distinctKinds, editedTemplateBlocks } from './templateKinds';
+import { distinctKinds, templateBlocks } from './templateKinds';
 
-const emptyForm: MakerForm = { name: '', icon: '📋', kinds: [] };
+const emptyForm: MakerForm = { name: '', icon: '📋', kinds: [], own: [] };
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
@@ -63,6 +63,7 @@ export function useEditorTemplates() {
       name: template.name ?? '',
       icon: template.icon || '📋',
       kinds: distinctKinds(template.blocks),
+      own: Array.isArray(template.blocks) ? template.blocks : [],
     });
     setMakerOpen(true);
   }, []);
@@ -90,7 +91,7 @@ export function useEditorTemplates() {
         id: editing.id,
         name,
         icon: form.icon,
-        blocks: editedTemplateBlocks(editing.blocks, form.kinds),
+        blocks: templateBlocks(form.own, form.kinds),
       });
       if (!alive.current) return;
       cancel();
