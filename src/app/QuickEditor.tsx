@@ -6,6 +6,7 @@ import type { InitialPolished } from '../editor/workingCopy';
 import { entryStore } from '../entries/entryStore';
 import { needsMedia } from '../entries/mediaOnService';
 import { useEntries } from '../entries/useEntries';
+import { entryDayOf } from '../home/dayList';
 import type { QuickEntryHandoff } from '../home/quickEntry';
 import { type Diary, makeTextBlock, newId } from '../shared/diary';
 
@@ -111,6 +112,8 @@ function QuickEditorInner({ mode, routeId }: QuickEditorProps & { routeId?: stri
     };
   }, []);
   const [queryTemplate] = useState(() => params.get('template') || 'diary');
+  // A new entry started from a day's empty state takes that day; any other the day it opens on.
+  const [entryDay] = useState(() => (mode === 'new' ? entryDayOf(location.state) : undefined));
   // Read during the first render, removed in an effect: render stays pure under StrictMode.
   const [handoff] = useState(() => readHandoff(location.state));
   const templateId = handoff.templateOverride ?? queryTemplate;
@@ -146,6 +149,7 @@ function QuickEditorInner({ mode, routeId }: QuickEditorProps & { routeId?: stri
         initialDiary={initialDiary}
         initialTemplateId={templateId}
         initialPolished={initialPolished}
+        initialDate={entryDay}
         onSave={(diary) => entryStore.persistDiary(diary)}
         onSoftDelete={(diary) => {
           entryStore.softDeleteDiary(diary.id);

@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Milestone } from '../core/endpoints';
-import { anniversaryCases } from '../shared/anniversary.fixture';
-import { milestoneBody, milestoneCount, milestoneShownDate } from './milestones';
+import { milestoneBody } from './milestones';
 
 const TODAY = '2027-01-10';
-const m = (extra: Partial<Milestone>): Milestone => ({
-  id: 'm',
-  title: '纪念',
-  type: 'fixed',
-  icon: '',
-  ...extra,
-});
-
-describe('what a row shows and counts', () => {
-  it.each(anniversaryCases)('$name', ({ anniversary, today, page }) => {
-    const row = m(anniversary as Partial<Milestone>);
-    expect(milestoneShownDate(row, today)).toBe(page.date);
-    expect(milestoneCount(row, today)).toBe(page.count);
-  });
-});
-
 describe('the create body', () => {
   it.each([
     [

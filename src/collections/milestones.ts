@@ -1,6 +1,6 @@
-// Anniversary kinds, the create body, and the count each row shows.
-import type { Milestone, MilestoneFields, MilestoneKind } from '../core/endpoints';
-import { countAnniversary, countText, monthDayInYear } from '../shared/anniversary';
+// Anniversary kinds and the create body.
+import type { MilestoneFields, MilestoneKind } from '../core/endpoints';
+import { monthDayInYear } from '../shared/anniversary';
 import { NO_SUCH_DAY, readDayInput } from './dayInput';
 
 export interface MilestoneKindRow {
@@ -53,16 +53,4 @@ export function milestoneBody(form: MilestoneForm, today: string): Checked<Miles
     return { ok: true, body: { title, type: 'start', icon, start_date: picked, target_date: picked } };
   }
   return { ok: true, body: { title, type: 'countdown', icon, target_date: picked } };
-}
-
-/** The day a row names: for a yearly anniversary its next coming, today included. */
-export function milestoneShownDate(m: Milestone, today: string): string | undefined {
-  if (m.type === 'fixed') return countAnniversary(m, today)?.date;
-  return m.target_date && readDayInput(m.target_date) ? m.target_date : undefined;
-}
-
-/** How far the anniversary is, in the words of the entry heading; nothing without a date. */
-export function milestoneCount(m: Milestone, today: string): string | undefined {
-  const count = countAnniversary(m, today);
-  return count && countText(count);
 }

@@ -44,6 +44,8 @@ export interface DiaryEditorProps {
   initialDiary?: Diary;
   initialTemplateId: string;
   initialPolished?: InitialPolished;
+  /** the day a new entry takes; without it, the day the editor opens on */
+  initialDate?: string;
   onSave: (diary: Diary) => Promise<void>;
   onSoftDelete: (diary: Diary) => void;
   onCancel: () => void;
@@ -100,10 +102,12 @@ function useLatest<T>(value: T) {
 }
 
 function EditorScreen(props: DiaryEditorProps) {
-  const { initialDiary, initialTemplateId, initialPolished } = props;
+  const { initialDiary, initialTemplateId, initialPolished, initialDate } = props;
   const isNew = !initialDiary;
   const [start] = useState<WorkingCopy>(() =>
-    initialDiary ? openExistingEntry(initialDiary) : openNewEntry(initialTemplateId, initialPolished),
+    initialDiary
+      ? openExistingEntry(initialDiary)
+      : openNewEntry(initialTemplateId, initialPolished, initialDate),
   );
   const list = useBlockList(() => start.blocks);
   const [title, setTitle] = useState(start.title);

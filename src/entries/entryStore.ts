@@ -350,10 +350,11 @@ export function createEntryStore(): EntryStore {
         loadedWith = token;
         const remote = remoteOf(reply);
         for (const id of reply?.removed_ids ?? []) dequeuePendingSync(id);
-        const removed = removedIds(reply, readPendingSync());
+        const queued = readPendingSync();
+        const removed = removedIds(reply, queued);
         const before = list;
         if (remote.length > 0) {
-          commit(mergeLoaded(before, remote, removed), true);
+          commit(mergeLoaded(before, remote, removed, queued), true);
         } else {
           const kept = normalizeDiaries(before).filter((d) => !removed.has(d.id));
           commit(kept, kept.length !== before.length);

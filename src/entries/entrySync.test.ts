@@ -3,7 +3,7 @@ import { clearLocalAccountData } from '../core/auth/session';
 import type { Diary } from '../shared/diary';
 import { type FakeService, fakeEntryService, gate, openStore, stopStores } from './entryService.fixture';
 import type { EntryStore } from './entryStore';
-import { cancelPendingLocalSaves, localSavesSettled, scheduleLocalSave } from './localStore';
+import { cancelPendingLocalSaves, localSavesSettled, makeSeedDiary, scheduleLocalSave } from './localStore';
 import { enqueuePendingSync, purgeRecord, readPendingSync, toWire, type WireDiary } from './sync';
 
 const STORE = 'penlark-web:diaries:v1';
@@ -154,6 +154,56 @@ describe('the load', () => {
     const store = await mount([d('gone'), d('kept')]);
     expect(ids(store.getSnapshot().diaries)).toEqual(['kept']);
     expect(readPendingSync()).toEqual([]);
+  });
+});
+
+describe('the welcome entry', () => {
+  const seedIds = (list: Diary[]) => list.map((x) => x.id).filter((id) => id.startsWith('seed_'));
+  const T = 1_700_000_000_000;
+  const untouched = makeSeedDiary(T);
+  // a seed another device saved, as the service gave it back: the service's own times
+  const fromService: Diary = {
+    ...untouched,
+    id: 'seed_1690000000000',
+    createdAt: 5_000_001,
+    updatedAt: 5_000_001,
+  };
+
+  it.each([
+    ['a new device, the service brings entries → gone', null, 'entries', false],
+    ['written but never saved, the service brings entries → gone', [untouched], 'entries', false],
+    [
+      'edited and saved on this device → kept',
+      [{ ...untouched, title: '改过的', updatedAt: T + 60_000 }],
+      'entries',
+      true,
+    ],
+    ['saved on another device, beyond the list the service sent → kept', [fromService], 'entries', true],
+    ['a new device, the account holds no entries → kept', null, 'none', true],
+    ['a new device, the list fails → kept', null, 'fails', true],
+  ] as const)('%s', async (_name, local, service, kept) => {
+    if (service === 'entries') svc.seed(wire('theirs'));
+    if (service === 'fails') offline();
+    const store = await mount(local ? [...local] : null);
+    const inMemory = seedIds(store.getSnapshot().diaries);
+    const stored = seedIds(await storedAfterWrites());
+    expect({ inMemory: inMemory.length, stored: stored.length }).toEqual(
+      kept ? { inMemory: 1, stored: 1 } : { inMemory: 0, stored: 0 },
+    );
+    expect(ids(store.getSnapshot().diaries)).toEqual(service === 'entries' ? ['theirs'] : []);
+  });
+
+  it.each([
+    ['brings entries', 0, true],
+    ['is empty', 1, false],
+  ])('a refresh on resume whose reply %s leaves %i welcome entries', async (_name, left, entries) => {
+    const store = await mount(null);
+    expect(seedIds(store.getSnapshot().diaries)).toHaveLength(1);
+    if (entries) svc.seed(wire('written-elsewhere'));
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(seedIds(store.getSnapshot().diaries)).toHaveLength(left);
+    expect(seedIds(await storedAfterWrites())).toHaveLength(left);
   });
 });
 

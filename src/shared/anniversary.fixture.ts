@@ -1,5 +1,5 @@
 // One table of anniversary cases, each with what every place that shows an anniversary must say:
-// the rule itself, the entry's heading, the anniversary page's row and the calendar's marks.
+// the rule itself, the entry's heading and the calendar's marks.
 import type { AnniversaryCount, AnniversaryDates } from './anniversary';
 
 export interface AnniversaryCase {
@@ -10,8 +10,6 @@ export interface AnniversaryCase {
   count: AnniversaryCount | undefined;
   /** the entry's first heading after "🎈 ", or nothing; on a yearly day itself it counts to next year's */
   heading: string | null;
-  /** the anniversary page's row: the date it names and its count */
-  page: { date: string | undefined; count: string | undefined };
   /** the days of today's month that the calendar marks with 🎈 */
   calendar: string[];
 }
@@ -28,7 +26,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-05-01',
     count: { kind: 'until', date: '2027-05-01', days: 0 },
     heading: '还有 366 天 · 2028年 5月1日',
-    page: { date: '2027-05-01', count: '🎉 就是今天！' },
     calendar: ['2027-05-01'],
   },
   {
@@ -37,7 +34,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-04-30',
     count: { kind: 'until', date: '2027-05-01', days: 1 },
     heading: '还有 1 天 · 2027年 5月1日',
-    page: { date: '2027-05-01', count: '还有 1 天' },
     calendar: [],
   },
   {
@@ -46,7 +42,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-05-02',
     count: { kind: 'until', date: '2028-05-01', days: 365 },
     heading: '还有 365 天 · 2028年 5月1日',
-    page: { date: '2028-05-01', count: '还有 365 天' },
     calendar: ['2027-05-01'],
   },
   {
@@ -55,7 +50,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-01-10',
     count: { kind: 'until', date: '2027-01-15', days: 5 },
     heading: '还有 5 天 · 2027年 1月15日',
-    page: { date: '2027-01-15', count: '还有 5 天' },
     calendar: ['2027-01-15'],
   },
   {
@@ -64,7 +58,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2028-02-29',
     count: { kind: 'until', date: '2028-02-29', days: 0 },
     heading: '还有 365 天 · 2029年 2月29日',
-    page: { date: '2028-02-29', count: '🎉 就是今天！' },
     calendar: ['2028-02-29'],
   },
   {
@@ -73,7 +66,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2028-02-28',
     count: { kind: 'until', date: '2028-02-29', days: 1 },
     heading: '还有 1 天 · 2028年 2月29日',
-    page: { date: '2028-02-29', count: '还有 1 天' },
     calendar: ['2028-02-29'],
   },
   {
@@ -82,7 +74,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-02-28',
     count: { kind: 'until', date: '2027-02-28', days: 0 },
     heading: '还有 366 天 · 2028年 2月29日',
-    page: { date: '2027-02-28', count: '🎉 就是今天！' },
     calendar: ['2027-02-28'],
   },
   {
@@ -91,7 +82,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-02-27',
     count: { kind: 'until', date: '2027-02-28', days: 1 },
     heading: '还有 1 天 · 2027年 2月29日',
-    page: { date: '2027-02-28', count: '还有 1 天' },
     calendar: ['2027-02-28'],
   },
   {
@@ -100,7 +90,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-03-01',
     count: { kind: 'until', date: '2028-02-29', days: 365 },
     heading: '还有 365 天 · 2028年 2月29日',
-    page: { date: '2028-02-29', count: '还有 365 天' },
     calendar: [],
   },
   {
@@ -109,7 +98,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-01-20',
     count: { kind: 'until', date: '2027-01-20', days: 0 },
     heading: '🎉 就是今天！',
-    page: { date: '2027-01-20', count: '🎉 就是今天！' },
     calendar: ['2027-01-20'],
   },
   {
@@ -118,7 +106,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-01-19',
     count: { kind: 'until', date: '2027-01-20', days: 1 },
     heading: '还有 1 天',
-    page: { date: '2027-01-20', count: '还有 1 天' },
     calendar: ['2027-01-20'],
   },
   {
@@ -127,7 +114,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-01-21',
     count: { kind: 'until', date: '2027-01-20', days: -1 },
     heading: '已过 1 天',
-    page: { date: '2027-01-20', count: '已过 1 天' },
     calendar: ['2027-01-20'],
   },
   {
@@ -136,7 +122,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2028-01-20',
     count: { kind: 'until', date: '2027-01-20', days: -365 },
     heading: '已过 365 天',
-    page: { date: '2027-01-20', count: '已过 365 天' },
     calendar: [],
   },
   {
@@ -145,7 +130,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-01-11',
     count: { kind: 'since', date: '2027-01-11', days: 0 },
     heading: '已经 0 天了',
-    page: { date: '2027-01-11', count: '已经 0 天了' },
     calendar: ['2027-01-11'],
   },
   {
@@ -154,7 +138,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-01-10',
     count: { kind: 'since', date: '2027-01-11', days: -1 },
     heading: '还有 1 天（尚未开始）',
-    page: { date: '2027-01-11', count: '还有 1 天（尚未开始）' },
     calendar: ['2027-01-11'],
   },
   {
@@ -163,7 +146,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2028-01-11',
     count: { kind: 'since', date: '2027-01-11', days: 365 },
     heading: '已经 365 天了',
-    page: { date: '2027-01-11', count: '已经 365 天了' },
     calendar: [],
   },
   {
@@ -172,7 +154,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-02-27',
     count: undefined,
     heading: null,
-    page: { date: undefined, count: undefined },
     calendar: [],
   },
   {
@@ -181,7 +162,6 @@ export const anniversaryCases: AnniversaryCase[] = [
     today: '2027-01-10',
     count: undefined,
     heading: null,
-    page: { date: undefined, count: undefined },
     calendar: [],
   },
 ];
