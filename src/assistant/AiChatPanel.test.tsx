@@ -390,10 +390,56 @@ describe('sessions per user', () => {
     fireEvent.click(screen.getByRole('button', { name: '历史对话' }));
     const history = screen.getByRole('region', { name: '历史对话' });
     fireEvent.click(within(history).getByRole('button', { name: '删除' }));
-    expect(wiki.deleteChatSession).toHaveBeenCalledWith('b1');
+    await waitFor(() => expect(wiki.deleteChatSession).toHaveBeenCalledWith('b1', expect.any(Number)));
     expect(stored('u2')).toEqual([]);
     expect(
       screen.getByText('💬 这是阿栗，你的智能助手。写下的每一篇日记都可以被我找到。试试问点什么吧～'),
     ).toBeInTheDocument();
+  });
+});
+
+describe('answers that arrive late', () => {
+  it('land in the conversation they were asked in, whichever conversation is open by then', async () => {
+    let answer: (v: { answer: string }) => void = () => undefined;
+    api.askAssistant.mockReturnValue(new Promise((r) => (answer = r)));
+    show();
+    await ask('第一个对话里的问题');
+    expect(screen.getByText('思考中…')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '新建对话' }));
+    await act(async () => answer({ answer: '迟到的回答' }));
+    // the new conversation shows nothing of it
+    expect(screen.queryByText('迟到的回答')).not.toBeInTheDocument();
+    expect(
+      screen.getByText('💬 这是阿栗，你的智能助手。写下的每一篇日记都可以被我找到。试试问点什么吧～'),
+    ).toBeInTheDocument();
+    expect(stored('u1')).toEqual([
+      expect.objectContaining({
+        title: '第一个对话里的问题',
+        msgs: [
+          { role: 'user', content: '第一个对话里的问题' },
+          expect.objectContaining({ role: 'ai', content: '迟到的回答', source_type: 'diary' }),
+        ],
+      }),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '历史对话' }));
+    fireEvent.click(within(screen.getByRole('region', { name: '历史对话' })).getByText('第一个对话里的问题'));
+    expect(lastAnswer()).toHaveTextContent('迟到的回答');
+  });
+
+  it('a re-ask answered after a switch replaces the answer it was asked for, in its own conversation', async () => {
+    api.askWiki.mockResolvedValueOnce({ answer: '第一次的回答' });
+    show();
+    await bindCoffee();
+    await ask('耶加雪菲');
+    await waitFor(() => expect(lastAnswer()).toHaveTextContent('第一次的回答'));
+    let answer: (v: { answer: string }) => void = () => undefined;
+    api.askWiki.mockReturnValue(new Promise((r) => (answer = r)));
+    fireEvent.click(lastAnswer());
+    fireEvent.click(screen.getByRole('button', { name: '🔄 重新回答' }));
+    fireEvent.click(screen.getByRole('button', { name: '📖 日记' }));
+    await act(async () => answer({ answer: '第二次的回答' }));
+    const [kept] = stored('u1');
+    expect(kept.msgs.map((m: { content: string }) => m.content)).toEqual(['耶加雪菲', '第二次的回答']);
+    expect(screen.queryByText('第二次的回答')).not.toBeInTheDocument();
   });
 });

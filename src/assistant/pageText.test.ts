@@ -47,7 +47,36 @@ describe('stripLeadingTitle', () => {
     ['#刘备\n正文', '#刘备\n正文'],
     ['# 只有标题', '# 只有标题'],
     ['正文\n# 标题\n', '正文\n# 标题\n'],
+    ['\u3000\t# 标题 \n\r\n\n正文', '正文'],
+    ['# 标题\n\r\r\n正文', '\r\r\n正文'],
+    ['# 标题\r正文', '# 标题\r正文'],
+    ['#\t标题\n正文', '正文'],
+    ['# \n正文', '正文'],
+    ['#\n正文', '#\n正文'],
+    ['', ''],
+    ['   ', '   '],
   ])('%j → %j', (content, expected) => {
     expect(stripLeadingTitle(content)).toBe(expected);
+  });
+
+  it('agrees with the pattern it replaces', () => {
+    const pattern = /^\s*#[ \t]+[^\r\n]*(?:\r?\n)+/;
+    const pieces = ['#', ' ', '\t', '\n', '\r', 'a', '\u3000', '##'];
+    // every text of up to five pieces
+    let texts = [''];
+    for (let n = 0; n < 5; n++) texts = [...texts, ...texts.flatMap((t) => pieces.map((p) => t + p))];
+    for (const text of new Set(texts))
+      expect(stripLeadingTitle(text), JSON.stringify(text)).toBe(text.replace(pattern, ''));
+  });
+
+  it.each([
+    ['a first line of a megabyte of blanks', `# ${' '.repeat(1 << 20)}`],
+    ['a first line of a megabyte of blanks and tabs, then the text', `# ${' \t'.repeat(1 << 19)}\n正文`],
+    ['a megabyte of white space before a title', `${' \n'.repeat(1 << 19)}# 标题\n正文`],
+  ])('%s takes linear time', (_name, text) => {
+    const started = performance.now();
+    stripLeadingTitle(text);
+    // the pattern took about 17 s for a fifth of this; one pass takes a few milliseconds
+    expect(performance.now() - started).toBeLessThan(250);
   });
 });

@@ -48,10 +48,27 @@ export function splitBrowserTarget(target: string): { kbId: string; pageId: stri
   return { kbId: safeDecode(target.slice(0, slash)), pageId: safeDecode(target.slice(slash + 1)) };
 }
 
+const whiteSpace = /\s/;
+
 /**
  * Drops a level-1 title line at the very start (the page views show the title themselves):
- * optional white space, "#", white space, the rest of the line and the line breaks after it.
+ * optional white space, "#", blanks or tabs, the rest of the line and the line breaks after it;
+ * a title with no line break after it stays. Read in one pass: the pattern that says the same,
+ * /^\s*#[ \t]+[^\r\n]*(?:\r?\n)+/, tries every split of the line between its two overlapping
+ * parts, and a long first line of blanks took seconds.
  */
 export function stripLeadingTitle(content: string): string {
-  return content.replace(/^\s*#[ \t]+[^\r\n]*(?:\r?\n)+/, '');
+  let i = 0;
+  while (i < content.length && whiteSpace.test(content[i])) i++;
+  if (content[i] !== '#') return content;
+  i++;
+  if (content[i] !== ' ' && content[i] !== '\t') return content;
+  while (i < content.length && content[i] !== '\r' && content[i] !== '\n') i++;
+  let end = i;
+  for (;;) {
+    if (content[end] === '\n') end += 1;
+    else if (content[end] === '\r' && content[end + 1] === '\n') end += 2;
+    else break;
+  }
+  return end === i ? content : content.slice(end);
 }

@@ -38,6 +38,16 @@ export function sendRequest(url: string, init?: RequestInit): Promise<Response> 
   return fetch(url, init);
 }
 
+/**
+ * An id as one segment of a request path, encoded so that a "/", "?", "#" or "%" in it cannot
+ * lead the request to another route. "", "." and ".." are refused: an address reads those, even
+ * encoded, as steps of the path.
+ */
+export function pathId(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new Error('无效的 id');
+  return encodeURIComponent(id);
+}
+
 export interface ApiRequestOptions {
   method?: string;
   body?: string;

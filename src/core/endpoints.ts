@@ -276,9 +276,10 @@ export const createMemory = (type: MemoryType, content: string, confidence = 0.7
   });
 
 export const updateMemory = (id: string, content: string) =>
-  apiRequest(`/api/memory?id=${id}`, { method: 'PUT', body: json({ content }) });
+  apiRequest(`/api/memory?id=${encodeURIComponent(id)}`, { method: 'PUT', body: json({ content }) });
 
-export const deleteMemory = (id: string) => apiRequest(`/api/memory?id=${id}`, { method: 'DELETE' });
+export const deleteMemory = (id: string) =>
+  apiRequest(`/api/memory?id=${encodeURIComponent(id)}`, { method: 'DELETE' });
 
 export const updateCapsuleUnlock = (diaryId: string, unlockAt: number | null) =>
   apiRequest(`/api/diary-capsule?id=${encodeURIComponent(diaryId)}`, {
