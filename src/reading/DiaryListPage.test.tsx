@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetEntries, showEntries } from '../entries/entryStore.fixture';
 import { type Diary, formatDateKey } from '../shared/diary';
 import DiaryListPage from './DiaryListPage';
+
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
+beforeEach(resetEntries);
 
 const today = formatDateKey(new Date());
 const entry = (id: string, fields: Partial<Diary> = {}): Diary => ({
@@ -19,19 +23,16 @@ function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
-function listAt(diaries: Diary[]) {
-  return (
+function page(diaries: Diary[]) {
+  showEntries(diaries);
+  return render(
     <MemoryRouter initialEntries={['/diaries']}>
       <Routes>
-        <Route path="/diaries" element={<DiaryListPage diaries={diaries} />} />
+        <Route path="/diaries" element={<DiaryListPage />} />
         <Route path="*" element={<Where />} />
       </Routes>
-    </MemoryRouter>
+    </MemoryRouter>,
   );
-}
-
-function page(diaries: Diary[]) {
-  return render(listAt(diaries));
 }
 
 const moodChips = () =>
@@ -181,7 +182,7 @@ describe('a long list', () => {
 
   it('draws the first cards, more as the end comes into view, and starts again when a filter changes', () => {
     vi.stubGlobal('IntersectionObserver', Observer);
-    const view = page(many());
+    page(many());
     expect(cardTitles()).toHaveLength(30);
     expect(cardTitles().at(-1)).toBe('第 29 篇');
     // the day cut after its first entry still counts both
@@ -192,7 +193,7 @@ describe('a long list', () => {
     act(() => seen?.());
     expect(cardTitles()).toHaveLength(60);
     // entries arriving from a sync keep what was drawn
-    view.rerender(listAt(many(10)));
+    act(() => showEntries(many(10)));
     expect(cardTitles()).toHaveLength(60);
     act(() => seen?.());
     expect(cardTitles()).toHaveLength(85);

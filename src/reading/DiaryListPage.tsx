@@ -1,8 +1,8 @@
 import { AudioLines, ChevronRight, ImageIcon, Mic, NotebookText, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { DiariesProps } from '../core/screenProps';
 import { useGrowingCount } from '../core/useGrowingCount';
+import { useEntries } from '../entries/useEntries';
 import { type Diary, getMood, type MoodId } from '../shared/diary';
 import { BackButton } from './BackButton';
 import {
@@ -25,7 +25,8 @@ import './diaryList.css';
 // Cards drawn at first and added each time the end of the drawn ones scrolls into view.
 const PAGE = 30;
 
-export default function DiaryListPage({ diaries }: DiariesProps) {
+export default function DiaryListPage() {
+  const diaries = useEntries().live;
   const navigate = useNavigate();
   const [filters, setFilters] = useState<ListFilters>(noFilters);
   const set = (patch: Partial<ListFilters>) => setFilters((f) => ({ ...f, ...patch }));
