@@ -29,7 +29,7 @@ const buildSettings = {
 
 export default defineConfig({
   // The editor's code is fetched while the home screen is idle; compiled then, an entry opens at once.
-  plugins: [react(), eagerCompile(['/src/editor/DiaryEditor.tsx'])],
+  plugins: [react(), eagerCompile(['/index.html', '/src/editor/DiaryEditor.tsx'])],
   define: buildSettings,
   server: {
     proxy: { '/api': `http://127.0.0.1:${servicePort}` },
