@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { type PreHandler, registerSessionSweep, registerSignInGate } from '../auth/session';
-import { DatabaseBusyError, type Db, UnstorableTextError } from '../db/index';
+import { BoundError, DatabaseBusyError, type Db, UnstorableTextError } from '../db/index';
 import { HttpError, sendText } from '../http/http';
 import { createSmtpMailer, type Mailer } from '../mail/index';
 import aiRoutes from '../routes/ai';
@@ -31,6 +31,7 @@ import wikiAiRoutes from '../routes/wikiAi';
 import { type Config, outsideServices } from './config';
 import { registerCors } from './cors';
 import { registerDemoAccount } from './demo';
+import { registerEntryCounting } from './entryCounts';
 import { pagePolicy, registerSecurityHeaders, setSafeHeaders } from './headers';
 import { parseJsonBody, wellFormedValue } from './jsonBody';
 
@@ -142,6 +143,7 @@ export async function buildApp({
   registerSignInGate(app, config.tokenDays);
   registerSessionSweep(app);
   registerDemoAccount(app);
+  registerEntryCounting(app);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -153,7 +155,8 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return sendText(reply, err.status, err.message);
+    if (err instanceof HttpError || err instanceof BoundError)
+      return sendText(reply, err.status, err.message);
     if (err instanceof DatabaseBusyError) {
       request.log.warn('database locked by another writer');
       return sendText(reply.header('Retry-After', '2'), 503, '服务器正忙，请稍后再试');

@@ -2,7 +2,7 @@
 // or PostgreSQL when PENLARK_TEST_DATABASE names one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
-import { databaseKind, lockFor } from './index';
+import { databaseKind, lockFor, scopes } from './index';
 import { newUserRow } from './users';
 
 let t: TestApp;
@@ -119,14 +119,14 @@ describe('the same service on either database', () => {
       while (!order.includes(step)) await new Promise((r) => setTimeout(r, 10));
     };
     const one = t.db.transaction().execute(async (trx) => {
-      await lockFor(trx, 'entry\nu\none');
+      await lockFor(trx, scopes.entry('u', 'one'));
       order.push('one in');
       await held;
       order.push('one out');
     });
     await until('one in');
     const other = t.db.transaction().execute(async (trx) => {
-      await lockFor(trx, 'entry\nu\nother');
+      await lockFor(trx, scopes.entry('u', 'other'));
       order.push('other in');
     });
     // PostgreSQL lets it in beside the first; SQLite keeps it waiting

@@ -3,11 +3,10 @@
 // - ms times are bigint columns, which pg hands back as text: they are read as numbers (so are
 //   counts and sums);
 // - SQLite runs one writing transaction at a time, and the routes rely on that (a read, then a
-//   write that depends on it). Every transaction here therefore takes one advisory lock shared by
-//   every process, so transactions run one after another on PostgreSQL too, while statements
-//   outside transactions and all reads run side by side. A transaction whose first statement
-//   names the records it works on (`lockFor`) holds that lock shared instead, and a lock of its
-//   own records alone: such transactions run side by side unless they share a record;
+//   write that depends on it). A transaction therefore names the records it works on in its
+//   first statement (`lockFor`): it holds one advisory lock of every process shared, and locks
+//   of its own records, so that transactions run side by side unless their records meet. One
+//   that names nothing takes that lock alone and runs after every other has ended;
 // - every wait is bounded: for a connection, for a lock, for a statement.
 
 import {

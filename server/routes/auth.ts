@@ -6,9 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { SharedWindow } from '../auth/rateLimit';
 import { hashToken, issueToken, userOf } from '../auth/session';
 import { newServiceId } from '../db/ids';
-import type { Db } from '../db/index';
-import type { UserTable } from '../db/schema';
-import { newUserRow } from '../db/users';
+import { findUserByEmail, newUserRow, publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
 
 const MINUTE = 60_000;
@@ -26,36 +24,6 @@ const MAX_EMAIL = 254;
 
 export function isValidEmail(email: string): boolean {
   return email.length <= MAX_EMAIL && emailPattern.test(email);
-}
-
-export interface PublicUser {
-  id: string;
-  email: string;
-  nickname: string;
-  avatar: string;
-  identity: string;
-  interests: string;
-  onboarding_done: number;
-}
-
-export function publicUser(row: UserTable): PublicUser {
-  return {
-    id: row.id,
-    email: row.email,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    identity: row.identity,
-    interests: row.interests,
-    onboarding_done: Number(row.onboarding_done),
-  };
-}
-
-export function findUserByEmail(db: Db, email: string) {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
-    .executeTakeFirst();
 }
 
 const text = (message: string) => z.string({ message });

@@ -2,7 +2,9 @@
 // the database the way the entry upload stores them.
 
 import type { TestApp } from '../app/service.fixture';
+import { entryCharacters, writeEntry } from '../db/diaries';
 import { newServiceId } from '../db/ids';
+import { lockFor, scopes } from '../db/index';
 import type { DiaryTable, MilestoneTable, PlanTable } from '../db/schema';
 
 export interface EntryFixture {
@@ -37,7 +39,10 @@ export async function insertEntry(t: TestApp, userId: string, entry: EntryFixtur
     created_at: now,
     updated_at: entry.updated_at ?? now,
   };
-  await t.db.insertInto('diaries').values(row).execute();
+  await t.db.transaction().execute(async (trx) => {
+    await lockFor(trx, scopes.entry(userId, id));
+    await writeEntry(trx, row, entryCharacters(row.title, row.blocks));
+  });
   return id;
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
+import { publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
-import { publicUser } from './auth';
 import { dayKeyAt } from './dayKeys';
 import { profileStats } from './profileStats';
 import { charCount } from './recordFields';

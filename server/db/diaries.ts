@@ -1,0 +1,489 @@
+// Entries, the ids of entries removed for good, and the running totals behind the profile's
+// statistics. Every write of an entry goes through this module, so the totals stay true: a
+// statistic is then a sum of stored numbers, whatever the account holds.
+import { type Kysely, sql } from 'kysely';
+import { rowsByKeys, sizedBatches, storedBytes } from './batches';
+import './diaryRemovals';
+import { type Db, inTransaction, lockFor, scopes } from './index';
+import type { Database, DiaryTable } from './schema';
+
+/** Characters written in one entry, as last uploaded (see migration 006). */
+export interface EntryWordCountTable {
+  user_id: string;
+  diary_id: string;
+  /** when it was counted */
+  updated_at: number;
+  words: number;
+}
+
+/** What a user's live entries add up to. */
+export interface EntryTotalTable {
+  user_id: string;
+  live_entries: number;
+  live_words: number;
+}
+
+/** Live entries per day key, for the streak. */
+export interface EntryDayTable {
+  user_id: string;
+  date: string;
+  live_entries: number;
+}
+
+declare module './schema' {
+  interface Database {
+    entry_word_counts: EntryWordCountTable;
+    entry_totals: EntryTotalTable;
+    entry_days: EntryDayTable;
+  }
+}
+
+type Trx = Kysely<Database>;
+
+// ---------------------------------------------------------------------------------------------
+// Counting what is written
+
+const countedKinds = new Set(['text', 'heading', 'checkbox', 'quote', 'finance_item']);
+
+/** Code points of the text that are not white space (as `\s` reads it). */
+export function visibleCharacters(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // the second half of a pair is part of the character before it
+    if (c >= 0xdc00 && c <= 0xdfff) continue;
+    if (c <= 0x20) {
+      if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) continue;
+    } else if (c >= 0xa0) {
+      if (
+        c === 0xa0 ||
+        c === 0x1680 ||
+        (c >= 0x2000 && c <= 0x200a) ||
+        c === 0x2028 ||
+        c === 0x2029 ||
+        c === 0x202f ||
+        c === 0x205f ||
+        c === 0x3000 ||
+        c === 0xfeff
+      )
+        continue;
+    }
+    n++;
+  }
+  return n;
+}
+
+/**
+ * Characters an entry holds, white space excluded: its title and the written contents of its
+ * blocks. Pictures and recordings (data addresses) are not writing.
+ */
+export function blockCharacters(title: string | null | undefined, blocks: unknown): number {
+  let n = visibleCharacters(title ?? '');
+  if (!Array.isArray(blocks)) return n;
+  for (const b of blocks) {
+    if (!b || typeof b !== 'object') continue;
+    const { kind, content } = b as { kind?: unknown; content?: unknown };
+    if (typeof kind !== 'string' || !countedKinds.has(kind)) continue;
+    if (typeof content !== 'string' || content.startsWith('data:')) continue;
+    n += visibleCharacters(content);
+  }
+  return n;
+}
+
+/** `blockCharacters` of stored blocks; blocks that do not parse hold no writing. */
+export function entryCharacters(title: string | null | undefined, blocksJson: string): number {
+  let blocks: unknown;
+  try {
+    blocks = JSON.parse(blocksJson);
+  } catch {
+    blocks = [];
+  }
+  return blockCharacters(title, blocks);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Totals
+
+/** Adds to the user's totals: first the one row, then the days in order, so writers never deadlock. */
+async function addToTotals(
+  trx: Trx,
+  userId: string,
+  entries: number,
+  words: number,
+  days: ReadonlyMap<string, number>,
+): Promise<void> {
+  if (entries !== 0 || words !== 0) {
+    await trx
+      .insertInto('entry_totals')
+      .values({ user_id: userId, live_entries: entries, live_words: words })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          live_entries: sql`${eb.ref('entry_totals.live_entries')} + ${eb.ref('excluded.live_entries')}`,
+          live_words: sql`${eb.ref('entry_totals.live_words')} + ${eb.ref('excluded.live_words')}`,
+        })),
+      )
+      .execute();
+  }
+  for (const date of [...days.keys()].sort()) {
+    const change = days.get(date) ?? 0;
+    if (change === 0) continue;
+    await trx
+      .insertInto('entry_days')
+      .values({ user_id: userId, date, live_entries: change })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+          live_entries: sql`${eb.ref('entry_days.live_entries')} + ${eb.ref('excluded.live_entries')}`,
+        })),
+      )
+      .execute();
+    if (change < 0) {
+      await trx
+        .deleteFrom('entry_days')
+        .where('user_id', '=', userId)
+        .where('date', '=', date)
+        .where('live_entries', '<=', 0)
+        .execute();
+    }
+  }
+}
+
+const dayChange = (...changes: [string, number][]) => {
+  const days = new Map<string, number>();
+  for (const [date, n] of changes) if (n !== 0) days.set(date, (days.get(date) ?? 0) + n);
+  return days;
+};
+
+/** Recounts the user's totals from the entries and their stored counts. */
+export async function rebuildEntryTotals(trx: Trx, userId: string): Promise<void> {
+  await trx.deleteFrom('entry_totals').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('entry_days').where('user_id', '=', userId).execute();
+  const total = await trx
+    .selectFrom('diaries as d')
+    .leftJoin('entry_word_counts as w', (j) =>
+      j.onRef('w.user_id', '=', 'd.user_id').onRef('w.diary_id', '=', 'd.id'),
+    )
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('w.words').as('words')])
+    .where('d.user_id', '=', userId)
+    .where('d.deleted_at', 'is', null)
+    .executeTakeFirst();
+  const days = await trx
+    .selectFrom('diaries')
+    .select((eb) => ['date', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .groupBy('date')
+    .execute();
+  await addToTotals(
+    trx,
+    userId,
+    Number(total?.n ?? 0),
+    Number(total?.words ?? 0),
+    new Map(days.map((d) => [d.date, Number(d.n)])),
+  );
+}
+
+/** How many live entries the user has, and the characters written in them. */
+export async function entryTotals(db: Db, userId: string): Promise<{ entries: number; words: number }> {
+  const row = await db
+    .selectFrom('entry_totals')
+    .select(['live_entries', 'live_words'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return {
+    entries: Math.max(0, Number(row?.live_entries ?? 0)),
+    words: Math.max(0, Number(row?.live_words ?? 0)),
+  };
+}
+
+/** Up to `max` day keys on or before `last` that hold a live entry, newest first. */
+export async function liveDays(db: Db, userId: string, last: string, max: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('entry_days')
+    .select('date')
+    .where('user_id', '=', userId)
+    .where('date', '<=', last)
+    .where('live_entries', '>', 0)
+    .orderBy('date', 'desc')
+    .limit(max)
+    .execute();
+  return rows.map((r) => r.date);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing entries
+
+/**
+ * Creates the entry or replaces everything but its creation time, with `words` its count, and
+ * keeps the totals. Runs in the caller's transaction, which holds the entry's scope. Written
+ * out in SQL: the query builder's work for seventeen columns twice over cost more than the
+ * statement itself.
+ */
+export async function writeEntry(trx: Trx, r: DiaryTable, words: number): Promise<void> {
+  const old = await trx
+    .selectFrom('diaries as d')
+    .leftJoin('entry_word_counts as w', (j) =>
+      j.onRef('w.user_id', '=', 'd.user_id').onRef('w.diary_id', '=', 'd.id'),
+    )
+    .select(['d.date', 'd.deleted_at', 'w.words'])
+    .where('d.user_id', '=', r.user_id)
+    .where('d.id', '=', r.id)
+    .executeTakeFirst();
+  await sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
+      milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
+    VALUES (${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id}, ${r.tags},
+      ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at}, ${r.capsule_unlock_at},
+      ${r.wallpaper}, ${r.show_lines}, ${r.created_at}, ${r.updated_at})
+    ON CONFLICT (user_id, id) DO UPDATE SET date = excluded.date, template_id = excluded.template_id,
+      title = excluded.title, mood_id = excluded.mood_id, tags = excluded.tags, weather = excluded.weather,
+      blocks = excluded.blocks, milestone_info = excluded.milestone_info, plan_info = excluded.plan_info,
+      deleted_at = excluded.deleted_at, capsule_unlock_at = excluded.capsule_unlock_at,
+      wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.execute(
+    trx,
+  );
+  await trx
+    .insertInto('entry_word_counts')
+    .values({ user_id: r.user_id, diary_id: r.id, updated_at: r.updated_at, words })
+    .onConflict((oc) => oc.columns(['user_id', 'diary_id']).doUpdateSet({ updated_at: r.updated_at, words }))
+    .execute();
+  const wasLive = old !== undefined && old.deleted_at === null;
+  const isLive = r.deleted_at === null;
+  const oldWords = wasLive ? Number(old?.words ?? 0) : 0;
+  await addToTotals(
+    trx,
+    r.user_id,
+    Number(isLive) - Number(wasLive),
+    (isLive ? words : 0) - oldWords,
+    dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
+  );
+}
+
+/** Moves a live entry to the trash; one already there keeps its first deletion time. */
+export async function trashEntry(db: Db, userId: string, id: string, now: number): Promise<void> {
+  await inTransaction(db, [scopes.entry(userId, id)], async (trx) => {
+    const moved = await trx
+      .updateTable('diaries')
+      .set({ deleted_at: now, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .returning('date')
+      .executeTakeFirst();
+    if (!moved) return;
+    const counted = await trx
+      .selectFrom('entry_word_counts')
+      .select('words')
+      .where('user_id', '=', userId)
+      .where('diary_id', '=', id)
+      .executeTakeFirst();
+    await addToTotals(trx, userId, -1, -Number(counted?.words ?? 0), dayChange([moved.date, -1]));
+  });
+}
+
+/**
+ * Removes an entry for good with what belongs to it, and remembers its id so that no old copy
+ * brings it back; of those ids the user's newest `keepRemovals` are kept. An id that never named
+ * an entry here leaves nothing behind. Gives whether there was such an entry.
+ */
+export async function removeEntry(
+  db: Db,
+  userId: string,
+  id: string,
+  now: number,
+  keepRemovals: number,
+): Promise<boolean> {
+  return inTransaction(db, [scopes.entry(userId, id)], async (trx) => {
+    const gone = await trx
+      .deleteFrom('diaries')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .returning(['date', 'deleted_at'])
+      .executeTakeFirst();
+    if (!gone) return false;
+    const counted = await trx
+      .deleteFrom('entry_word_counts')
+      .where('user_id', '=', userId)
+      .where('diary_id', '=', id)
+      .returning('words')
+      .executeTakeFirst();
+    if (gone.deleted_at === null) {
+      await addToTotals(trx, userId, -1, -Number(counted?.words ?? 0), dayChange([gone.date, -1]));
+    }
+    await trx.deleteFrom('milestones').where('user_id', '=', userId).where('diary_id', '=', id).execute();
+    await trx.deleteFrom('plans').where('user_id', '=', userId).where('diary_id', '=', id).execute();
+    await trx
+      .insertInto('diary_removals')
+      .values({ user_id: userId, id, removed_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+      .execute();
+    await keepNewestRemovals(trx, userId, keepRemovals);
+    return true;
+  });
+}
+
+/** The ids removed for good in the order lists name them: most recent first. */
+function removalsNewestFirst(db: Db, userId: string) {
+  return db
+    .selectFrom('diary_removals')
+    .select(['id', 'removed_at'])
+    .where('user_id', '=', userId)
+    .orderBy('removed_at', 'desc')
+    .orderBy('id');
+}
+
+/** Forgets all but the user's `keep` most recent removed ids. */
+async function keepNewestRemovals(trx: Trx, userId: string, keep: number): Promise<void> {
+  const cut = await removalsNewestFirst(trx, userId).offset(keep).limit(1).executeTakeFirst();
+  if (!cut) return;
+  await trx
+    .deleteFrom('diary_removals')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('removed_at', '<', cut.removed_at),
+        eb.and([eb('removed_at', '=', cut.removed_at), eb('id', '>=', cut.id)]),
+      ]),
+    )
+    .execute();
+}
+
+/** The `max` most recently removed ids of the user. */
+export async function removedIds(db: Db, userId: string, max: number): Promise<string[]> {
+  const rows = await removalsNewestFirst(db, userId).limit(max).execute();
+  return rows.map((r) => r.id);
+}
+
+/** Whether the id was removed for good. */
+export async function isRemoved(db: Db, userId: string, id: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('diary_removals')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The user's entries as they fill a list, newest day first, then newest write. */
+export interface EntryListQuery {
+  from?: string;
+  to?: string;
+  limit: number;
+}
+
+/** Keys and stored sizes of a list's entries; served by the (user_id, date, updated_at) index. */
+export function entryKeysQuery(db: Db, userId: string, q: EntryListQuery) {
+  let query = db.selectFrom('diaries').where('user_id', '=', userId);
+  if (q.from) query = query.where('date', '>=', q.from);
+  if (q.to) query = query.where('date', '<=', q.to);
+  return query
+    .select(['id', storedBytes('tags', 'weather', 'blocks', 'title', 'wallpaper').as('bytes')])
+    .orderBy('date', 'desc')
+    .orderBy('updated_at', 'desc')
+    .limit(q.limit);
+}
+
+/** Whole entries for keys read beforehand, in batches of bounded size. */
+export function entriesByKeys(db: Db, userId: string, keys: { id: string; bytes: number }[]) {
+  return rowsByKeys(keys, (ids) =>
+    db.selectFrom('diaries').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute(),
+  );
+}
+
+/** What the user's entries hold, trash included: how many, and their stored bytes. */
+export async function entryHoldings(db: Db, userId: string): Promise<{ records: number; bytes: number }> {
+  const row = await db
+    .selectFrom('diaries')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      sql<number>`sum(${storedBytes('tags', 'weather', 'blocks', 'title', 'wallpaper')})`.as('bytes'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { records: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+}
+
+/** The stored size of one entry, or null when there is none. */
+export async function entryBytes(db: Db, userId: string, id: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('diaries')
+    .select(storedBytes('tags', 'weather', 'blocks', 'title', 'wallpaper').as('bytes'))
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? Number(row.bytes) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Counting entries stored before their counts were kept
+
+/** Entries looked at per step of the count. */
+const COUNT_STEP = 200;
+
+/**
+ * Counts the entries that have no count yet, a bounded batch at a time, each in a transaction
+ * of its own; `pause` runs between batches (to let requests in) and may stop the work by
+ * answering false. Gives how many entries it counted. Entries written meanwhile are counted by
+ * their upload, and an entry counted twice at once keeps the first count.
+ */
+export async function countUncountedEntries(
+  db: Db,
+  pause: () => Promise<boolean> = async () => true,
+): Promise<number> {
+  let counted = 0;
+  let after: { user_id: string; id: string } | null = null;
+  for (;;) {
+    let query = db
+      .selectFrom('diaries as d')
+      .leftJoin('entry_word_counts as w', (j) =>
+        j.onRef('w.user_id', '=', 'd.user_id').onRef('w.diary_id', '=', 'd.id'),
+      )
+      .select(['d.user_id', 'd.id', storedBytes('d.title', 'd.blocks').as('bytes')])
+      .where('w.diary_id', 'is', null);
+    if (after) {
+      const last = after;
+      query = query.where((eb) =>
+        eb.or([
+          eb('d.user_id', '>', last.user_id),
+          eb.and([eb('d.user_id', '=', last.user_id), eb('d.id', '>', last.id)]),
+        ]),
+      );
+    }
+    const keys = await query.orderBy('d.user_id').orderBy('d.id').limit(COUNT_STEP).execute();
+    if (keys.length === 0) return counted;
+    after = keys[keys.length - 1];
+    for (const batch of sizedBatches(keys, (k) => Number(k.bytes))) {
+      if (!(await pause())) return counted;
+      const rows = await db
+        .selectFrom('diaries')
+        .select(['user_id', 'id', 'title', 'blocks'])
+        .where((eb) => eb.or(batch.map((k) => eb.and([eb('user_id', '=', k.user_id), eb('id', '=', k.id)]))))
+        .execute();
+      const words = rows.map((r) => ({ ...r, words: entryCharacters(r.title, r.blocks) }));
+      await db.transaction().execute(async (trx) => {
+        await lockFor(trx, ...words.map((w) => scopes.entry(w.user_id, w.id)));
+        for (const w of words) {
+          const now = await trx
+            .selectFrom('diaries')
+            .select(['date', 'deleted_at', 'updated_at'])
+            .where('user_id', '=', w.user_id)
+            .where('id', '=', w.id)
+            .executeTakeFirst();
+          if (!now) continue;
+          const added = await trx
+            .insertInto('entry_word_counts')
+            .values({
+              user_id: w.user_id,
+              diary_id: w.id,
+              updated_at: Number(now.updated_at),
+              words: w.words,
+            })
+            .onConflict((oc) => oc.columns(['user_id', 'diary_id']).doNothing())
+            .executeTakeFirst();
+          if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+          counted++;
+          if (now.deleted_at === null) await addToTotals(trx, w.user_id, 0, w.words, new Map());
+        }
+      });
+    }
+  }
+}
