@@ -128,6 +128,13 @@ export type Family = keyof typeof familyBounds;
 /** Ids of entries removed for good that a user's account remembers: the most recent ones. */
 export const keptRemovals = { normal: 10_000, demo: 200 };
 
+/** The bytes the values take stored, as a bound counts them. */
+export function textBytes(...values: (string | null | undefined)[]): number {
+  let n = 0;
+  for (const v of values) if (v) n += Buffer.byteLength(v, 'utf8');
+  return n;
+}
+
 /** Whose records are counted, and against which bounds. */
 export interface Holder {
   id: string;

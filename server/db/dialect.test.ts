@@ -142,4 +142,37 @@ describe('the same service on either database', () => {
     if (databaseKind(t.db) === 'postgres')
       expect(order.indexOf('other in')).toBeLessThan(order.indexOf('one out'));
   });
+
+  it('a transaction over a whole user waits for one over an entry of that user, never for another user', async () => {
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const until = async (step: string) => {
+      while (!order.includes(step)) await new Promise((r) => setTimeout(r, 10));
+    };
+    const entry = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, scopes.entry('u', 'one'));
+      order.push('entry in');
+      await held;
+      order.push('entry out');
+    });
+    await until('entry in');
+    const stranger = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, scopes.user('someone else'));
+      order.push('stranger in');
+    });
+    const whole = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, scopes.user('u'));
+      order.push('whole in');
+    });
+    if (databaseKind(t.db) === 'postgres') await until('stranger in');
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    await Promise.all([entry, stranger, whole]);
+    expect(order.indexOf('whole in')).toBeGreaterThan(order.indexOf('entry out'));
+    if (databaseKind(t.db) === 'postgres')
+      expect(order.indexOf('stranger in')).toBeLessThan(order.indexOf('entry out'));
+  });
 });

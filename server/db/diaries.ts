@@ -363,6 +363,16 @@ export async function isRemoved(db: Db, userId: string, id: string): Promise<boo
   return row !== undefined;
 }
 
+/**
+ * Of anniversaries and plans (under `alias`): those made by hand, and those made from an entry
+ * that is not in the trash; an entry's own go into the trash with it.
+ */
+export function outsideTheTrash(alias: string) {
+  const ref = (column: string) => sql.ref(`${alias}.${column}`);
+  return sql<boolean>`(${ref('diary_id')} IS NULL OR EXISTS (SELECT 1 FROM diaries d
+    WHERE d.user_id = ${ref('user_id')} AND d.id = ${ref('diary_id')} AND d.deleted_at IS NULL))`;
+}
+
 /** The user's entries as they fill a list, newest day first, then newest write. */
 export interface EntryListQuery {
   from?: string;

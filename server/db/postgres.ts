@@ -73,6 +73,9 @@ function translate(err: unknown): unknown {
 /** How the first statement of a transaction says which records alone it works on. */
 export const SCOPED_LOCK_MARK = '/* penlark: scoped lock */';
 
+/** Transactions of this process that named no records and so ran alone (start-up's migrations do). */
+export const transactionsAlone = { count: 0 };
+
 class TranslatingConnection implements DatabaseConnection {
   /** the transaction lock still to take, before the transaction's first statement */
   lockPending: number | null = null;
@@ -90,6 +93,7 @@ class TranslatingConnection implements DatabaseConnection {
           const text = `${scoped}pg_advisory_xact_lock_shared(${lock}), ${query.sql.slice(scoped.length)}`;
           return await this.inner.executeQuery<R>(CompiledQuery.raw(text, [...query.parameters]));
         }
+        transactionsAlone.count++;
         await this.inner.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${lock})`));
       }
       return await this.inner.executeQuery<R>(query);

@@ -12,11 +12,11 @@ import {
   wikiAskSystem,
 } from '../ai/prompts';
 import { type ChatMessage, chatCompletion, ModelError } from '../ai/provider';
-import { excerptAround, rankDocuments } from '../ai/retrieve';
+import { excerptAround, queryTerms, rankDocuments } from '../ai/retrieve';
 import { userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
-import { findKb } from '../db/wiki';
+import { categoriesOf, findKb, maxPageChars, pageHeads, pageTexts } from '../db/wiki';
 import { fail, parseWith } from '../http/http';
 
 const FIVE_MB = 5 * 1024 * 1024;
@@ -294,27 +294,45 @@ function pageSummary(content: string): string {
   return chars.length > 80 ? `${chars.slice(0, 80).join('')}…` : text;
 }
 
+/** Pages a question searches the text of: the most recently changed ones. */
+export const maxSearchedPages = 200;
+/** Of a cited page, the text its summary is found in: ten times the longest page. */
+const maxCitedChars = 10 * maxPageChars;
+/** Older pages a question searches besides, when their titles hold its terms. */
+export const maxTitleMatches = 50;
+
+/**
+ * The pages of a base a question is asked over, their text cut to `maxSearchedChars`: the most
+ * recently changed, and the older ones whose titles name the question's terms. However many
+ * pages the base holds, a question reads at most the text of so many.
+ */
+async function searchablePages(app: FastifyInstance, userId: string, kbId: string, question: string) {
+  const heads = (await pageHeads(app.db, userId, kbId)).filter((h) => !h.is_system);
+  const terms = queryTerms(question);
+  const newest = heads.slice(0, maxSearchedPages);
+  const named = heads
+    .slice(maxSearchedPages)
+    .map((h) => {
+      const title = h.title.toLowerCase();
+      return { head: h, hits: terms.filter((term) => title.includes(term)).length };
+    })
+    .filter((n) => n.hits > 0)
+    .sort((a, b) => b.hits - a.hits)
+    .slice(0, maxTitleMatches)
+    .map((n) => n.head);
+  const pages: { id: string; title: string; content: string }[] = [];
+  for await (const page of pageTexts(app.db, userId, [...newest, ...named], maxSearchedChars))
+    pages.push(page);
+  return pages;
+}
+
 async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskBody) {
   const kbId = body.kb_id ?? '';
   const kb = kbId ? await findKb(app.db, userId, kbId) : undefined;
   if (!kb) fail(404, '知识库不存在');
   const [pages, categories] = await Promise.all([
-    app.db
-      .selectFrom('wiki_pages')
-      .select(['id', 'title', 'content'])
-      .where('user_id', '=', userId)
-      .where('kb_id', '=', kb.id)
-      .where('is_system', '=', 0)
-      .orderBy('updated_at', 'desc')
-      .execute(),
-    app.db
-      .selectFrom('wiki_categories')
-      .select(['name', 'page_format', 'extract_hints'])
-      .where('user_id', '=', userId)
-      .where('kb_id', '=', kb.id)
-      .orderBy('sort_order')
-      .orderBy('created_at')
-      .execute(),
+    searchablePages(app, userId, kb.id, body.question),
+    categoriesOf(app.db, userId, kb.id),
   ]);
   const ranked = rankDocuments(body.question, pages, (p) => ({ title: p.title, body: p.content }), 6);
   const importMode = body.import_mode === true;
@@ -328,6 +346,10 @@ async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskB
   ];
   const reply = readWikiReply(await askModel(app, messages, true));
   const needConfirm = !importMode && !reply.onTopic;
+  // the few pages cited are summed up from (nearly) the whole of their text
+  const whole = new Map<string, string>();
+  const cited = ranked.map((r) => ({ id: r.item.id, bytes: maxCitedChars * 4 }));
+  for await (const page of pageTexts(app.db, userId, cited, maxCitedChars)) whole.set(page.id, page.content);
   const categoryHint = categories.some((c) => c.name === reply.categoryHint) ? reply.categoryHint : '';
   const answer =
     reply.suggestions.length > 0
@@ -339,7 +361,7 @@ async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskB
       title: r.item.title,
       page_id: r.item.id,
       score: r.score,
-      summary: pageSummary(r.item.content),
+      summary: pageSummary(whole.get(r.item.id) ?? r.item.content),
     })),
     kb_title: kb.title,
     need_confirm: needConfirm,

@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { SharedWindow } from '../auth/rateLimit';
 import { hashToken, issueToken, userOf } from '../auth/session';
 import { newServiceId } from '../db/ids';
+import { inTransaction, scopes } from '../db/index';
 import { findUserByEmail, newUserRow, publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
 
@@ -149,7 +150,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const row = newUserRow({ id, email, password_hash: passwordHash, nickname }, now);
     // The code is consumed together with the account's creation: two requests with one code
     // make at most one account.
-    const created = await db.transaction().execute(async (trx) => {
+    const created = await inTransaction(db, [scopes.email(email)], async (trx) => {
       const consumed = await trx
         .deleteFrom('verification_codes')
         .where('email', '=', email)
@@ -207,7 +208,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const passwordHash = await hashPassword(body.new_password);
     const token = (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim();
     const keep = hashToken(token);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, [scopes.user(me.id)], async (trx) => {
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: Date.now() })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../auth/session';
 import '../db/chat';
+import { lockFor, scopes } from '../db/index';
 import { fail, parseWith } from '../http/http';
 import { msTime } from './recordFields';
 
@@ -86,6 +87,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       if (sessions.length === 0) return { ok: true };
       const now = Date.now();
       await app.db.transaction().execute(async (trx) => {
+        await lockFor(trx, scopes.user(user.id));
         const ids = [...new Set(sessions.map((s) => s.id))];
         const gone = new Set(
           (
@@ -162,6 +164,7 @@ export default async function chatRoutes(app: FastifyInstance) {
     // a remembered id is held to the same length as an uploaded one
     if (id.length > 128) fail(400, '对话 id 太长了');
     await app.db.transaction().execute(async (trx) => {
+      await lockFor(trx, scopes.user(user.id));
       await trx.deleteFrom('chat_sessions').where('user_id', '=', user.id).where('id', '=', id).execute();
       await trx
         .insertInto('chat_session_tombstones')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { holderOf, userOf } from '../auth/session';
-import { checkBound, keptRemovals } from '../db/bounds';
+import { checkBound, keptRemovals, textBytes } from '../db/bounds';
 import {
   blockCharacters,
   entriesByKeys,
@@ -198,11 +198,6 @@ async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: num
   }
 }
 
-/** The size an entry row will take, as its stored bytes are counted (near enough for a bound). */
-function storedLength(r: DiaryTable): number {
-  return [r.tags, r.weather, r.blocks, r.title, r.wallpaper].reduce((n, v) => n + (v?.length ?? 0), 0);
-}
-
 /** A list names at most this many of the ids removed for good, the most recent ones. */
 export const removedIdsListed = 1000;
 
@@ -279,7 +274,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
         if (await isRemoved(trx, holder.id, entry.id)) return { ok: true, id: entry.id, removed: true };
         if (holder.demo) {
           await checkBound(trx, 'entries', holder, {
-            bytes: storedLength(row),
+            bytes: textBytes(row.tags, row.weather, row.blocks, row.title, row.wallpaper),
             replacing: await entryBytes(trx, holder.id, entry.id),
           });
         }
