@@ -57,10 +57,11 @@ beforeAll(async () => {
     payload: { title: '人物' },
   });
   kbId = kb.json().id;
+  pageId = newServiceId();
   await first
     .insertInto('wiki_pages')
     .values({
-      id: (pageId = newServiceId()),
+      id: pageId,
       user_id: ids.writer,
       kb_id: kbId,
       title: '甲',
