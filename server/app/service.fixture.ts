@@ -224,3 +224,32 @@ export function rawConnection(port: number) {
     destroy: () => socket.destroy(),
   };
 }
+
+/**
+ * Asks the app for its health every `everyMs`, on a fixed schedule, until stopped; each wait is
+ * the time from when the question was due to its answer, so that a service too busy to even
+ * start on it counts as well as one slow to answer.
+ */
+export function healthProbe(app: FastifyInstance, everyMs = 25) {
+  const started = performance.now();
+  const waits: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    for (let k = 1; running; k++) {
+      const due = started + k * everyMs;
+      const ahead = due - performance.now();
+      if (ahead > 0) await new Promise((r) => setTimeout(r, ahead));
+      const res = await app.inject({ method: 'GET', url: '/api/health' });
+      if (res.statusCode !== 200) throw new Error(`health answered ${res.statusCode}`);
+      waits.push(performance.now() - due);
+    }
+  })();
+  return {
+    /** the waits so far, once the probe has stopped */
+    stop: async () => {
+      running = false;
+      await loop;
+      return waits;
+    },
+  };
+}

@@ -2,7 +2,7 @@
 // existed are counted once after the start, a bounded batch at a time, while requests go on.
 import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, openTestDatabase, type TestApp } from '../app/service.fixture';
+import { createTestApp, healthProbe, openTestDatabase, type TestApp } from '../app/service.fixture';
 import { batchBytes } from './batches';
 import { countUncountedEntries, entryTotals, rebuildEntryTotals, writeEntry } from './diaries';
 import { type Db, lockFor, migrate, openDatabase, scopes } from './index';
@@ -109,26 +109,14 @@ describe('the counts of entries stored before they were kept', () => {
     await rebuildEntryTotals(db, 'w');
 
     t = await createTestApp();
-    const app = t.app;
-    let counting = true;
-    const waits: number[] = [];
-    const probe = (async () => {
-      while (counting) {
-        const at = performance.now();
-        const res = await app.inject({ method: 'GET', url: '/api/health' });
-        expect(res.statusCode).toBe(200);
-        waits.push(performance.now() - at);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    })();
+    const probe = healthProbe(t.app);
     let batches = 0;
     const counted = await countUncountedEntries(db, async () => {
       batches++;
       await new Promise((r) => setImmediate(r));
       return true;
     });
-    counting = false;
-    await probe;
+    const waits = await probe.stop();
 
     expect(counted).toBe(13);
     // 6 MB apiece: one per batch, as two would pass the batch's bytes
