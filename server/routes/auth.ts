@@ -13,6 +13,11 @@ import { fail, parseWith } from '../http/http';
 const MINUTE = 60_000;
 const RESEND_GAP_MS = MINUTE;
 
+/** Wrong passwords for one e-mail from all addresses within 15 minutes past which each try waits. */
+export const crowdedLoginFailures = 30;
+/** How long a login try for such an e-mail waits before its password is checked. */
+export const crowdedLoginPauseMs = 1000;
+
 // The client's own rule: non-blank, non-"@" characters, "@", such characters, ".", two or more.
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
@@ -90,7 +95,13 @@ export default async function authRoutes(app: FastifyInstance) {
     registerIp: perIp('register-ip'),
     registerEmail: new SharedWindow(db, 'register-email', { max: 10, windowMs: window15 }),
     loginFailIp: perIp('login-fail-ip'),
-    loginFailEmail: new SharedWindow(db, 'login-fail-email', { max: 10, windowMs: window15 }),
+    // per e-mail and address: wrong passwords from one address never lock the owner out of another
+    loginFailEmail: new SharedWindow(db, 'login-fail-email-ip', { max: 10, windowMs: window15 }),
+    // per e-mail from anywhere: only slows the tries down
+    loginFailEmailAnywhere: new SharedWindow(db, 'login-fail-email', {
+      max: crowdedLoginFailures,
+      windowMs: window15,
+    }),
     changeFailIp: perIp('change-fail-ip'),
     changeFailUser: new SharedWindow(db, 'change-fail-user', { max: 5, windowMs: window15 }),
   };
@@ -176,12 +187,19 @@ export default async function authRoutes(app: FastifyInstance) {
     const body = parseWith(loginBody, request.body);
     const email = normalizeEmail(body.email);
     const ip = ipOf(request);
-    const tries = await reserveTries(limits.loginFailEmail, email, limits.loginFailIp, ip);
+    const emailAtIp = `${email}\n${ip}`;
+    const tries = await reserveTries(limits.loginFailEmail, emailAtIp, limits.loginFailIp, ip);
+    if (await limits.loginFailEmailAnywhere.exceeded(email)) {
+      await new Promise((resolve) => setTimeout(resolve, crowdedLoginPauseMs));
+    }
     const user = email ? await findUserByEmail(db, email) : undefined;
     // An unknown e-mail costs the same hashing as a wrong password and gets the same answer.
     const matches = await verifyPassword(body.password, user?.password_hash);
-    if (!user || !matches) fail(400, '邮箱或密码不对');
-    await limits.loginFailEmail.reset(email);
+    if (!user || !matches) {
+      await limits.loginFailEmailAnywhere.record(email);
+      fail(400, '邮箱或密码不对');
+    }
+    await limits.loginFailEmail.reset(emailAtIp);
     await tries.release();
     const token = await issueToken(db, user.id, config.tokenDays);
     return { token, user: publicUser(user) };
