@@ -3,6 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { hashPassword, verifyPassword } from '../auth/password';
+import { SharedWindow } from '../auth/rateLimit';
+import { isDemoUser } from '../auth/session';
 import { sizedBatches, storedBytes } from '../db/batches';
 import { entryCharacters, rebuildEntryTotals, writeEntry } from '../db/diaries';
 import { newServiceId } from '../db/ids';
@@ -10,6 +12,7 @@ import { type Db, databaseKind, inTransaction, scopes } from '../db/index';
 import type { DiaryTable } from '../db/schema';
 import '../db/sharedState';
 import { findUserByEmail } from '../db/users';
+import { HttpError } from '../http/http';
 import type { Config } from './config';
 
 const DAY = 86400000;
@@ -350,11 +353,34 @@ export async function seedDemoAccount(db: Db, config: Config, now = Date.now()):
   return runDemoReset(db, config, now, false);
 }
 
+/** The window of `demoWriteLimit`: the writes the demonstration account may make from one address. */
+export const demoWriteWindowMs = 15 * 60_000;
+
+/**
+ * Everyone signs in to the demonstration account, so its writes are counted per address
+ * (over every process), before their bodies are read.
+ */
+function limitDemoWrites(app: FastifyInstance): void {
+  const writes = new SharedWindow(app.db, 'demo-write-ip', {
+    max: app.config.demoWriteLimit,
+    windowMs: demoWriteWindowMs,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    const user = request.user;
+    if (!user || !isDemoUser(app.config, user)) return;
+    if (await writes.take(request.ip || 'unknown')) return;
+    reply.header('Connection', 'close');
+    throw new HttpError(429, '演示账号操作太频繁，请稍后再试');
+  });
+}
+
 /**
  * Seeds the account when the app is ready, runs a reset that came due while no process was up,
  * and keeps the daily reset running until the app closes.
  */
 export function registerDemoAccount(app: FastifyInstance): void {
+  limitDemoWrites(app);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   const ran = (day: string | null) => {

@@ -20,7 +20,9 @@ import { categoriesOf, findKb, maxPageChars, pageHeads, pageTexts } from '../db/
 import { fail, parseWith } from '../http/http';
 
 const FIVE_MB = 5 * 1024 * 1024;
-const maxChatChars = 100000;
+/** What one model call of the page's writing features may carry: far more than any sends. */
+export const maxChatChars = 100_000;
+export const maxChatMessages = 100;
 
 const chatBody = z.object(
   {
@@ -49,6 +51,8 @@ export default async function aiRoutes(app: FastifyInstance) {
   app.post('/api/ai/chat', { bodyLimit: FIVE_MB }, async (request) => {
     const user = userOf(request);
     const body = parseWith(chatBody, request.body, 'messages 必须是非空列表');
+    if (body.messages.length > maxChatMessages)
+      fail(413, `一次最多 ${maxChatMessages} 条消息，请开始一段新的对话`);
     const total = body.messages.reduce((n, m) => n + m.content.length, 0);
     if (total > maxChatChars) fail(413, '内容太大了');
     const model = app.config.model;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
 import { publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
 import { dayKeyAt } from './dayKeys';
@@ -79,8 +79,10 @@ export default async function profileRoutes(app: FastifyInstance) {
   });
 
   app.patch('/api/profile', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const update = parseWith(profileUpdate, request.body);
+    // every visitor would see the name another gave it
+    if (user.demo && update.nickname !== undefined) fail(403, '演示账号不能修改昵称');
     const changes = Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined));
     if (Object.keys(changes).length > 0) {
       await app.db
