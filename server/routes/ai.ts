@@ -12,7 +12,7 @@ import {
   wikiAskSystem,
 } from '../ai/prompts';
 import { type ChatMessage, chatCompletion, ModelError } from '../ai/provider';
-import { excerptAround, queryTerms, rankDocuments } from '../ai/retrieve';
+import { excerptAround, queryTerms, rankDocumentsInTurns } from '../ai/retrieve';
 import { userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
@@ -223,7 +223,12 @@ async function searchableEntries(db: Db, userId: string, now: number) {
 
 async function askDiary(app: FastifyInstance, userId: string, body: AskBody) {
   const entries = await searchableEntries(app.db, userId, Date.now());
-  const ranked = rankDocuments(body.question, entries, (e) => ({ title: e.title, body: e.text }), 8);
+  const ranked = await rankDocumentsInTurns(
+    body.question,
+    entries,
+    (e) => ({ title: e.title, body: e.text }),
+    8,
+  );
   const matched = ranked.length > 0;
   const given = matched ? ranked.map((r) => r.item) : entries.slice(0, 5);
   const memories = await memoryFacts(app.db, userId);
@@ -338,7 +343,12 @@ async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskB
     searchablePages(app, userId, kb.id, body.question),
     categoriesOf(app.db, userId, kb.id),
   ]);
-  const ranked = rankDocuments(body.question, pages, (p) => ({ title: p.title, body: p.content }), 6);
+  const ranked = await rankDocumentsInTurns(
+    body.question,
+    pages,
+    (p) => ({ title: p.title, body: p.content }),
+    6,
+  );
   const importMode = body.import_mode === true;
   const messages: ChatMessage[] = [
     {
