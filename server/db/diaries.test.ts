@@ -4,7 +4,14 @@ import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, healthProbe, openTestDatabase, type TestApp } from '../app/service.fixture';
 import { batchBytes } from './batches';
-import { countUncountedEntries, entryTotals, rebuildEntryTotals, writeEntry } from './diaries';
+import {
+  buildMissingRuns,
+  countUncountedEntries,
+  entryTotals,
+  rebuildEntryTotals,
+  streakOfRuns,
+  writeEntry,
+} from './diaries';
 import { type Db, lockFor, migrate, openDatabase, scopes } from './index';
 import { migrations } from './migrations/index';
 import type { DiaryTable } from './schema';
@@ -95,6 +102,11 @@ describe('the counts of entries stored before they were kept', () => {
       { date: '2025-05-01', live_entries: 1 },
       { date: '2025-05-02', live_entries: 2 },
     ]);
+    // the runs of days are made after the start; until then the streak is read from the days
+    expect(await streakOfRuns(db, 'u', '2025-05-02')).toBeNull();
+    expect(await buildMissingRuns(db)).toBe(1);
+    expect(await streakOfRuns(db, 'u', '2025-05-02')).toBe(2);
+    expect(await streakOfRuns(db, 'u', '2025-05-04')).toBe(0);
     await db.destroy();
   });
 

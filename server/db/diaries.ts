@@ -3,6 +3,7 @@
 // statistic is then a sum of stored numbers, whatever the account holds.
 import { type Kysely, sql } from 'kysely';
 import { rowsByKeys, sizedBatches, storedBytes } from './batches';
+import { daysFromTo, nextDayKey, previousDayKey } from './dayKeys';
 import './diaryRemovals';
 import { type Db, inTransaction, lockFor, scopes } from './index';
 import type { Database, DiaryTable } from './schema';
@@ -21,6 +22,15 @@ export interface EntryTotalTable {
   user_id: string;
   live_entries: number;
   live_words: number;
+  /** 0 while the user's runs are still to be made from the days */
+  runs_built?: number;
+}
+
+/** A run of consecutive day keys, each holding a live entry of the user. */
+export interface EntryRunTable {
+  user_id: string;
+  first_day: string;
+  last_day: string;
 }
 
 /** Live entries per day key, for the streak. */
@@ -35,6 +45,7 @@ declare module './schema' {
     entry_word_counts: EntryWordCountTable;
     entry_totals: EntryTotalTable;
     entry_days: EntryDayTable;
+    entry_runs: EntryRunTable;
   }
 }
 
@@ -124,10 +135,11 @@ async function addToTotals(
       )
       .execute();
   }
+  let runsKept: boolean | null = null;
   for (const date of [...days.keys()].sort()) {
     const change = days.get(date) ?? 0;
     if (change === 0) continue;
-    await trx
+    const row = await trx
       .insertInto('entry_days')
       .values({ user_id: userId, date, live_entries: change })
       .onConflict((oc) =>
@@ -135,14 +147,153 @@ async function addToTotals(
           live_entries: sql`${eb.ref('entry_days.live_entries')} + ${eb.ref('excluded.live_entries')}`,
         })),
       )
+      .returning('live_entries')
+      .executeTakeFirstOrThrow();
+    const now = Number(row.live_entries);
+    const before = now - change;
+    if (now <= 0) {
+      await trx.deleteFrom('entry_days').where('user_id', '=', userId).where('date', '=', date).execute();
+    }
+    // a day that gains its first entry or loses its last one changes the runs
+    if (before > 0 === now > 0) continue;
+    runsKept ??= await keepsRuns(trx, userId);
+    if (!runsKept) continue;
+    if (now > 0) await addRunDay(trx, userId, date);
+    else await removeRunDay(trx, userId, date);
+  }
+}
+
+/** Whether the user's runs are kept (they are, unless still to be made from the days). */
+async function keepsRuns(trx: Trx, userId: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('entry_totals')
+    .select('runs_built')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row === undefined || Number(row.runs_built) !== 0;
+}
+
+/** A day that now holds an entry joins the runs on either side of it. */
+async function addRunDay(trx: Trx, userId: string, day: string): Promise<void> {
+  const before = await trx
+    .selectFrom('entry_runs')
+    .select('first_day')
+    .where('user_id', '=', userId)
+    .where('last_day', '=', previousDayKey(day))
+    .executeTakeFirst();
+  const after = await trx
+    .selectFrom('entry_runs')
+    .select('last_day')
+    .where('user_id', '=', userId)
+    .where('first_day', '=', nextDayKey(day))
+    .executeTakeFirst();
+  if (after) {
+    await trx
+      .deleteFrom('entry_runs')
+      .where('user_id', '=', userId)
+      .where('last_day', '=', after.last_day)
       .execute();
-    if (change < 0) {
-      await trx
-        .deleteFrom('entry_days')
-        .where('user_id', '=', userId)
-        .where('date', '=', date)
-        .where('live_entries', '<=', 0)
-        .execute();
+  }
+  if (before) {
+    await trx
+      .updateTable('entry_runs')
+      .set({ last_day: after?.last_day ?? day })
+      .where('user_id', '=', userId)
+      .where('last_day', '=', previousDayKey(day))
+      .execute();
+    return;
+  }
+  await trx
+    .insertInto('entry_runs')
+    .values({ user_id: userId, first_day: day, last_day: after?.last_day ?? day })
+    .execute();
+}
+
+/** A day that holds no entry any more cuts its run in two. */
+async function removeRunDay(trx: Trx, userId: string, day: string): Promise<void> {
+  const run = await trx
+    .selectFrom('entry_runs')
+    .select(['first_day', 'last_day'])
+    .where('user_id', '=', userId)
+    .where('last_day', '>=', day)
+    .orderBy('last_day')
+    .limit(1)
+    .executeTakeFirst();
+  if (!run || run.first_day > day) return;
+  await trx
+    .deleteFrom('entry_runs')
+    .where('user_id', '=', userId)
+    .where('last_day', '=', run.last_day)
+    .execute();
+  const parts: EntryRunTable[] = [];
+  if (run.first_day < day)
+    parts.push({ user_id: userId, first_day: run.first_day, last_day: previousDayKey(day) });
+  if (run.last_day > day) parts.push({ user_id: userId, first_day: nextDayKey(day), last_day: run.last_day });
+  if (parts.length > 0) await trx.insertInto('entry_runs').values(parts).execute();
+}
+
+/**
+ * The streak from the runs: the days of the run that ends today, or yesterday when today holds
+ * no entry yet; null while the user's runs are still to be made.
+ */
+export async function streakOfRuns(db: Db, userId: string, today: string): Promise<number | null> {
+  if (!(await keepsRuns(db, userId))) return null;
+  const run = await db
+    .selectFrom('entry_runs')
+    .select(['first_day', 'last_day'])
+    .where('user_id', '=', userId)
+    .where('last_day', 'in', [today, previousDayKey(today)])
+    .orderBy('last_day', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return run ? daysFromTo(run.first_day, run.last_day) : 0;
+}
+
+/**
+ * Makes the runs of days of the users stored before runs were kept, one user at a time, each
+ * in a transaction over that user; `pause` runs between users. Gives how many it made.
+ */
+export async function buildMissingRuns(
+  db: Db,
+  pause: () => Promise<boolean> = async () => true,
+): Promise<number> {
+  let built = 0;
+  for (;;) {
+    const waiting = await db
+      .selectFrom('entry_totals')
+      .select('user_id')
+      .where('runs_built', '=', 0)
+      .orderBy('user_id')
+      .limit(50)
+      .execute();
+    if (waiting.length === 0) return built;
+    for (const { user_id: userId } of waiting) {
+      if (!(await pause())) return built;
+      await inTransaction(db, [scopes.user(userId)], async (trx) => {
+        if (await keepsRuns(trx, userId)) return;
+        const days = await trx
+          .selectFrom('entry_days')
+          .select('date')
+          .where('user_id', '=', userId)
+          .where('live_entries', '>', 0)
+          .orderBy('date')
+          .execute();
+        const runs: EntryRunTable[] = [];
+        for (const { date } of days) {
+          const last = runs.at(-1);
+          if (last && nextDayKey(last.last_day) === date) last.last_day = date;
+          else runs.push({ user_id: userId, first_day: date, last_day: date });
+        }
+        await trx.deleteFrom('entry_runs').where('user_id', '=', userId).execute();
+        for (let i = 0; i < runs.length; i += 300) {
+          await trx
+            .insertInto('entry_runs')
+            .values(runs.slice(i, i + 300))
+            .execute();
+        }
+        await trx.updateTable('entry_totals').set({ runs_built: 1 }).where('user_id', '=', userId).execute();
+      });
+      built++;
     }
   }
 }
@@ -157,6 +308,7 @@ const dayChange = (...changes: [string, number][]) => {
 export async function rebuildEntryTotals(trx: Trx, userId: string): Promise<void> {
   await trx.deleteFrom('entry_totals').where('user_id', '=', userId).execute();
   await trx.deleteFrom('entry_days').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('entry_runs').where('user_id', '=', userId).execute();
   const total = await trx
     .selectFrom('diaries as d')
     .leftJoin('entry_word_counts as w', (j) =>

@@ -297,6 +297,39 @@ export function pageHeads(db: Db, userId: string, kbId: string) {
     .execute();
 }
 
+/** The `max` pages of the base written in last, not the service's own, without their text. */
+export function newestPages(db: Db, userId: string, kbId: string, max: number) {
+  return db
+    .selectFrom('wiki_pages')
+    .select(['id', 'title', storedBytes('content').as('bytes')])
+    .where('kb_id', '=', kbId)
+    .where('user_id', '=', userId)
+    .where('is_system', '=', 0)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id')
+    .limit(max)
+    .execute();
+}
+
+/**
+ * Pages of the base, not the service's own, whose titles hold any of the terms (lower case,
+ * letters, digits and Chinese characters only), without their text; at most `max`.
+ */
+export function pagesTitled(db: Db, userId: string, kbId: string, terms: readonly string[], max: number) {
+  if (terms.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('wiki_pages')
+    .select(['id', 'title', storedBytes('content').as('bytes')])
+    .where('kb_id', '=', kbId)
+    .where('user_id', '=', userId)
+    .where('is_system', '=', 0)
+    .where((eb) => eb.or(terms.map((term) => eb(sql`lower(title)`, 'like', `%${term}%`))))
+    .orderBy('updated_at', 'desc')
+    .orderBy('id')
+    .limit(max)
+    .execute();
+}
+
 /**
  * The start of each page's text, at most `maxChars` characters, for pages whose heads were read
  * beforehand: in batches of bounded size, in the heads' order.

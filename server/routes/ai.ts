@@ -16,7 +16,7 @@ import { excerptAround, queryTerms, rankDocumentsInTurns } from '../ai/retrieve'
 import { userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
-import { categoriesOf, findKb, maxPageChars, pageHeads, pageTexts } from '../db/wiki';
+import { categoriesOf, findKb, maxPageChars, newestPages, pagesTitled, pageTexts } from '../db/wiki';
 import { fail, parseWith } from '../http/http';
 
 const FIVE_MB = 5 * 1024 * 1024;
@@ -316,19 +316,18 @@ export const maxTitleMatches = 50;
  * pages the base holds, a question reads at most the text of so many.
  */
 async function searchablePages(app: FastifyInstance, userId: string, kbId: string, question: string) {
-  const heads = (await pageHeads(app.db, userId, kbId)).filter((h) => !h.is_system);
   const terms = queryTerms(question);
-  const newest = heads.slice(0, maxSearchedPages);
-  const named = heads
-    .slice(maxSearchedPages)
-    .map((h) => {
-      const title = h.title.toLowerCase();
-      return { head: h, hits: terms.filter((term) => title.includes(term)).length };
+  const newest = await newestPages(app.db, userId, kbId, maxSearchedPages);
+  const seen = new Set(newest.map((p) => p.id));
+  const named = (await pagesTitled(app.db, userId, kbId, terms, maxSearchedPages + maxTitleMatches * 10))
+    .filter((p) => !seen.has(p.id))
+    .map((p) => {
+      const title = p.title.toLowerCase();
+      return { page: p, hits: terms.filter((term) => title.includes(term)).length };
     })
-    .filter((n) => n.hits > 0)
     .sort((a, b) => b.hits - a.hits)
     .slice(0, maxTitleMatches)
-    .map((n) => n.head);
+    .map((n) => n.page);
   const pages: { id: string; title: string; content: string }[] = [];
   for await (const page of pageTexts(app.db, userId, [...newest, ...named], maxSearchedChars))
     pages.push(page);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { holderOf, userOf } from '../auth/session';
 import { checkBound, keptRemovals, textBytes } from '../db/bounds';
+import { dayKeyAt, dayKeyOf, isDayKey } from '../db/dayKeys';
 import {
   blockCharacters,
   entriesByKeys,
@@ -19,7 +20,6 @@ import { lockFor, scopes } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http/http';
 import { jsonArray, sendJsonPieces } from '../http/jsonStream';
-import { dayKeyAt, dayKeyOf, isDayKey } from './dayKeys';
 import { msTime } from './recordFields';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>

@@ -3,12 +3,12 @@ import { z } from 'zod';
 import { holderOf, userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import { addWithinBound } from '../db/bounds';
+import { dayKeyAt, isDayKey, isMonthDay, monthDayInYear } from '../db/dayKeys';
 import { outsideTheTrash } from '../db/diaries';
 import { newServiceId } from '../db/ids';
 import type { MilestoneTable } from '../db/schema';
 import { fail, parseWith } from '../http/http';
 import { sendList } from '../http/jsonStream';
-import { dayKeyAt, isDayKey, isMonthDay, monthDayInYear } from './dayKeys';
 import { boundedText, requiredText } from './recordFields';
 
 const kindIcons = { fixed: '🎈', start: '🎂', countdown: '⏳' } as const;

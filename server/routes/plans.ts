@@ -3,11 +3,11 @@ import { z } from 'zod';
 import { holderOf, userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import { addWithinBound } from '../db/bounds';
+import { isDayKey } from '../db/dayKeys';
 import { outsideTheTrash } from '../db/diaries';
 import { newServiceId } from '../db/ids';
 import { fail, parseWith } from '../http/http';
 import { sendList } from '../http/jsonStream';
-import { isDayKey } from './dayKeys';
 import { boundedText, requiredText } from './recordFields';
 
 const createBody = z.object({

@@ -106,9 +106,56 @@ describe('GET /api/profile', () => {
     expect(await stats()).toMatchObject({ total_diaries: 1, total_words: 5 });
     await remove(true);
     expect(await stats()).toMatchObject({ total_diaries: 0, total_words: 0 });
-    for (const table of ['entry_word_counts', 'entry_totals', 'entry_days'] as const) {
-      const rows = await t.db.selectFrom(table).selectAll().where('user_id', '=', user.id).execute();
-      expect(rows.filter((r) => Number(Object.values(r).at(-1)) !== 0)).toEqual([]);
+    for (const table of ['entry_word_counts', 'entry_days', 'entry_runs'] as const) {
+      expect(await t.db.selectFrom(table).selectAll().where('user_id', '=', user.id).execute()).toEqual([]);
+    }
+    const totals = await t.db
+      .selectFrom('entry_totals')
+      .select(['live_entries', 'live_words'])
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(totals).toEqual([{ live_entries: 0, live_words: 0 }]);
+  });
+
+  it('keeps the runs of days true as days gain their first entry and lose their last, in any order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-20T04:00:00Z'));
+    const today = '2025-03-20';
+    const dayOf = (n: number) => new Date(Date.UTC(2025, 2, 20 - n)).toISOString().slice(0, 10);
+    const live = new Map<string, string>();
+    // an id removed for good is never stored again
+    const removed = new Set<string>();
+    // a fixed walk of adds, moves and removals over twenty days
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let step = 0; step < 120; step++) {
+      const id = `e${next() % 30}`;
+      const date = dayOf(next() % 20);
+      if (next() % 4 === 0) {
+        await t.app.inject({ method: 'DELETE', url: `/api/diaries?id=${id}&force=1`, headers: user.auth });
+        if (live.delete(id)) removed.add(id);
+      } else if (next() % 3 === 0) {
+        // to the trash, and back later by an upload
+        await t.app.inject({ method: 'DELETE', url: `/api/diaries?id=${id}`, headers: user.auth });
+        live.delete(id);
+      } else {
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/diaries',
+          headers: user.auth,
+          payload: { id, date, blocks: [] },
+        });
+        if (!removed.has(id)) live.set(id, date);
+      }
+      const { stats } = (await getProfile()).json();
+      expect([step, stats.streak_days, stats.total_diaries]).toEqual([
+        step,
+        streakDays(new Set(live.values()), today),
+        live.size,
+      ]);
     }
   });
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { holderOf, userOf } from '../auth/session';
+import { dayKeyAt } from '../db/dayKeys';
 import { publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
-import { dayKeyAt } from './dayKeys';
 import { profileStats } from './profileStats';
 import { charCount } from './recordFields';
 

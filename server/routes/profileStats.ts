@@ -1,6 +1,6 @@
-import { entryTotals, liveDays } from '../db/diaries';
+import { previousDayKey } from '../db/dayKeys';
+import { entryTotals, liveDays, streakOfRuns } from '../db/diaries';
 import type { Db } from '../db/index';
-import { previousDayKey } from './dayKeys';
 
 export interface ProfileStats {
   total_diaries: number;
@@ -26,8 +26,8 @@ export function streakDays(days: ReadonlySet<string>, today: string): number {
 const STREAK_STEP = 400;
 
 /**
- * The streak read a step at a time: as many day keys as the streak is long, whatever else the
- * account holds.
+ * The streak read from the days a step at a time, as many day keys as the streak is long: for
+ * an account whose runs of days are still being made after an upgrade.
  */
 async function storedStreak(db: Db, userId: string, today: string): Promise<number> {
   let streak = 0;
@@ -46,12 +46,12 @@ async function storedStreak(db: Db, userId: string, today: string): Promise<numb
   }
 }
 
-/** The profile's statistics: numbers kept as entries are written, added up. */
+/** The profile's statistics: numbers kept as entries are written, whatever the account holds. */
 export async function profileStats(db: Db, userId: string, today: string): Promise<ProfileStats> {
   const totals = await entryTotals(db, userId);
   return {
     total_diaries: totals.entries,
-    streak_days: await storedStreak(db, userId, today),
+    streak_days: (await streakOfRuns(db, userId, today)) ?? (await storedStreak(db, userId, today)),
     total_words: totals.words,
   };
 }
