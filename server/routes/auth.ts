@@ -7,7 +7,7 @@ import { SharedWindow } from '../auth/rateLimit';
 import { hashToken, issueToken, userOf } from '../auth/session';
 import { newServiceId } from '../db/ids';
 import { inTransaction, scopes } from '../db/index';
-import { findUserByEmail, newUserRow, publicUser } from '../db/users';
+import { findUserByEmail, findUserById, newUserRow, publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
 
 const MINUTE = 60_000;
@@ -207,7 +207,7 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.get('/api/auth/me', async (request) => {
     const { id } = userOf(request);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const user = await findUserById(db, id);
     if (!user) fail(401, '请先登录');
     return { user: publicUser(user) };
   });
@@ -217,7 +217,7 @@ export default async function authRoutes(app: FastifyInstance) {
     if (me.email.toLowerCase() === config.demoEmail) fail(403, '演示账号不能修改密码');
     const body = parseWith(changePasswordBody, request.body);
     const tries = await reserveTries(limits.changeFailUser, me.id, limits.changeFailIp, ipOf(request));
-    const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirst();
+    const user = await findUserById(db, me.id);
     if (!user) fail(401, '请先登录');
     if (!(await verifyPassword(body.old_password, user.password_hash))) fail(400, '当前密码不对');
     await tries.release();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { holderOf, userOf } from '../auth/session';
 import { dayKeyAt } from '../db/dayKeys';
-import { publicUser } from '../db/users';
+import { findUserById, publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
 import { profileStats } from './profileStats';
 import { charCount } from './recordFields';
@@ -63,7 +63,7 @@ const profileUpdate = z.object({
 export default async function profileRoutes(app: FastifyInstance) {
   app.get('/api/profile', async (request) => {
     const user = userOf(request);
-    const row = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst();
+    const row = await findUserById(app.db, user.id);
     if (!row) return fail(401, '请先登录');
     const stats = await profileStats(app.db, user.id, dayKeyAt(Date.now(), app.config.timeZone));
     return {
