@@ -3,7 +3,7 @@
 // add up numbers kept as entries are written, so the budget is at most 1.5 times the cost.
 
 import { createTestApp, createTestUser, type TestApp } from '../../server/app/service.fixture';
-import { entryCharacters, writeEntry } from '../../server/db/diaries';
+import { entryCharacters, newEntryRow, writeEntry } from '../../server/db/diaries';
 import { lockFor, scopes } from '../../server/db/index';
 import type { DiaryTable } from '../../server/db/schema';
 
@@ -21,25 +21,12 @@ async function fill(t: TestApp, userId: string, days: number, perDay: number): P
   for (let d = 0; d < days; d++) {
     const date = new Date(today - d * DAY).toISOString().slice(0, 10);
     for (let k = 0; k < perDay; k++) {
-      rows.push({
-        user_id: userId,
-        id: `d_${d}_${k}`,
-        date,
-        template_id: null,
-        title: `第 ${d} 天`,
-        mood_id: 'calm',
-        tags: '[]',
-        weather: null,
-        blocks,
-        milestone_info: null,
-        plan_info: null,
-        deleted_at: null,
-        capsule_unlock_at: null,
-        wallpaper: null,
-        show_lines: 1,
-        created_at: today,
-        updated_at: today,
-      });
+      rows.push(
+        newEntryRow(
+          { user_id: userId, id: `d_${d}_${k}`, date, title: `第 ${d} 天`, mood_id: 'calm', blocks },
+          today,
+        ),
+      );
     }
   }
   for (let i = 0; i < rows.length; i += 500) {

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { SharedWindow } from '../auth/rateLimit';
 import { isDemoUser } from '../auth/session';
 import { sizedBatches, storedBytes } from '../db/batches';
-import { entryCharacters, rebuildEntryTotals, writeEntry } from '../db/diaries';
+import { entryCharacters, newEntryRow, rebuildEntryTotals, writeEntry } from '../db/diaries';
 import { newServiceId } from '../db/ids';
 import { type Db, databaseKind, inTransaction, scopes } from '../db/index';
 import type { DiaryTable } from '../db/schema';
@@ -74,25 +74,18 @@ function demoEntries(userId: string, now: number, timeZone: string): DiaryTable[
     back: number,
     id: string,
     fields: Partial<DiaryTable> & Pick<DiaryTable, 'title' | 'blocks'>,
-  ): DiaryTable => ({
-    user_id: userId,
-    id,
-    date: day(back),
-    template_id: 'diary',
-    mood_id: 'happy',
-    tags: '[]',
-    weather: null,
-    milestone_info: null,
-    plan_info: null,
-    deleted_at: null,
-    capsule_unlock_at: null,
-    wallpaper: null,
-    show_lines: 1,
-    created_at: at(back),
-    // Newer than anything a visitor's device kept from before the reset, so the fresh copy wins.
-    updated_at: now,
-    ...fields,
-  });
+  ): DiaryTable =>
+    newEntryRow({
+      user_id: userId,
+      id,
+      date: day(back),
+      template_id: 'diary',
+      mood_id: 'happy',
+      created_at: at(back),
+      // Newer than anything a visitor's device kept from before the reset, so the fresh copy wins.
+      updated_at: now,
+      ...fields,
+    });
   const blocks = (list: Record<string, unknown>[]) =>
     JSON.stringify(list.map((b, i) => ({ id: `demo_b${i + 1}`, content: '', ...b })));
   return [

@@ -8,6 +8,7 @@ import {
   buildMissingRuns,
   countUncountedEntries,
   entryTotals,
+  newEntryRow,
   rebuildEntryTotals,
   streakOfRuns,
   writeEntry,
@@ -20,28 +21,8 @@ import { newUserRow } from './users';
 const MB = 1024 * 1024;
 
 /** An entry as an older service stored it: no count, no totals. */
-function oldRow(userId: string, id: string, fields: Partial<DiaryTable> = {}): DiaryTable {
-  return {
-    user_id: userId,
-    id,
-    date: '2025-05-01',
-    template_id: null,
-    title: '',
-    mood_id: null,
-    tags: '[]',
-    weather: null,
-    blocks: '[]',
-    milestone_info: null,
-    plan_info: null,
-    deleted_at: null,
-    capsule_unlock_at: null,
-    wallpaper: null,
-    show_lines: 1,
-    created_at: 1000,
-    updated_at: 1000,
-    ...fields,
-  };
-}
+const oldRow = (userId: string, id: string, fields: Partial<DiaryTable> = {}): DiaryTable =>
+  newEntryRow({ user_id: userId, id, date: '2025-05-01', ...fields }, 1000);
 
 const textBlocks = (text: string) => JSON.stringify([{ id: 'b', kind: 'text', content: text }]);
 

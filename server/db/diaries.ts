@@ -364,6 +364,30 @@ export async function liveDays(db: Db, userId: string, last: string, max: number
 // ---------------------------------------------------------------------------------------------
 // Writing entries
 
+/** An entry's row with every field at its empty value unless given. */
+export function newEntryRow(
+  fields: Pick<DiaryTable, 'user_id' | 'id' | 'date'> & Partial<DiaryTable>,
+  now = Date.now(),
+): DiaryTable {
+  return {
+    template_id: null,
+    title: '',
+    mood_id: null,
+    tags: '[]',
+    weather: null,
+    blocks: '[]',
+    milestone_info: null,
+    plan_info: null,
+    deleted_at: null,
+    capsule_unlock_at: null,
+    wallpaper: null,
+    show_lines: 1,
+    created_at: now,
+    updated_at: now,
+    ...fields,
+  };
+}
+
 /**
  * Creates the entry or replaces everything but its creation time, with `words` its count, and
  * keeps the totals. Runs in the caller's transaction, which holds the entry's scope. Written

@@ -2,7 +2,7 @@
 import { type Kysely, sql } from 'kysely';
 import { pageNames } from '../../src/shared/wikiText';
 import { rowsByKeys, storedBytes } from './batches';
-import { familyBounds } from './bounds';
+import { addWithinBound, familyBounds, type Holder, textBytes } from './bounds';
 import { newServiceId } from './ids';
 import { inTransaction, scopes } from './index';
 import type { Database } from './schema';
@@ -297,8 +297,8 @@ export function pageHeads(db: Db, userId: string, kbId: string) {
     .execute();
 }
 
-/** The `max` pages of the base written in last, not the service's own, without their text. */
-export function newestPages(db: Db, userId: string, kbId: string, max: number) {
+/** Pages of the base, not the service's own, without their text, most recently changed first. */
+function ownPageHeads(db: Db, userId: string, kbId: string) {
   return db
     .selectFrom('wiki_pages')
     .select(['id', 'title', storedBytes('content').as('bytes')])
@@ -306,9 +306,12 @@ export function newestPages(db: Db, userId: string, kbId: string, max: number) {
     .where('user_id', '=', userId)
     .where('is_system', '=', 0)
     .orderBy('updated_at', 'desc')
-    .orderBy('id')
-    .limit(max)
-    .execute();
+    .orderBy('id');
+}
+
+/** The `max` pages of the base written in last, not the service's own, without their text. */
+export function newestPages(db: Db, userId: string, kbId: string, max: number) {
+  return ownPageHeads(db, userId, kbId).limit(max).execute();
 }
 
 /**
@@ -317,15 +320,8 @@ export function newestPages(db: Db, userId: string, kbId: string, max: number) {
  */
 export function pagesTitled(db: Db, userId: string, kbId: string, terms: readonly string[], max: number) {
   if (terms.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('wiki_pages')
-    .select(['id', 'title', storedBytes('content').as('bytes')])
-    .where('kb_id', '=', kbId)
-    .where('user_id', '=', userId)
-    .where('is_system', '=', 0)
+  return ownPageHeads(db, userId, kbId)
     .where((eb) => eb.or(terms.map((term) => eb(sql`lower(title)`, 'like', `%${term}%`))))
-    .orderBy('updated_at', 'desc')
-    .orderBy('id')
     .limit(max)
     .execute();
 }
@@ -419,6 +415,31 @@ export async function deletePage(db: Db, userId: string, kbId: string, pageId: s
       .execute();
     await refreshPageLinks(trx, userId, kbId, pageId);
   });
+}
+
+/** Stores a source material within the holder's bound; gives its id. */
+export async function addSource(
+  db: Db,
+  holder: Holder,
+  fields: Pick<WikiSourceTable, 'kb_id' | 'title' | 'kind' | 'tags' | 'raw_text'>,
+): Promise<string> {
+  const now = stamp();
+  const row = {
+    ...fields,
+    id: newServiceId(),
+    user_id: holder.id,
+    ingested: 0,
+    created_at: now,
+    updated_at: now,
+  };
+  await addWithinBound(
+    db,
+    'sources',
+    holder,
+    { bytes: textBytes(row.raw_text, row.title, row.tags) },
+    (trx) => trx.insertInto('wiki_sources').values(row).execute(),
+  );
+  return row.id;
 }
 
 /** The JSON text of a tag list, read leniently: anything but a list of texts gives no tags. */

@@ -7,19 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type {
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  UnknownRow,
-} from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app/app';
 import { loadConfig } from '../app/config';
 import { issueToken } from '../auth/session';
-import { entryCharacters, writeEntry } from '../db/diaries';
+import { entryCharacters, newEntryRow, writeEntry } from '../db/diaries';
 import { type Db, migrate, openDatabase } from '../db/index';
+import { LargestRead } from '../db/largestRead.fixture';
 import { newUserRow } from '../db/users';
 
 setFlagsFromString('--expose-gc');
@@ -64,25 +58,18 @@ beforeAll(async () => {
   const blocks = JSON.stringify([{ id: 'p', kind: 'image', content: picture }]);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < entries; i++) {
-      const row = {
-        user_id: 'big',
-        id: `d_big_${i}`,
-        date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-        template_id: null,
-        title: `第 ${i} 篇`,
-        mood_id: 'calm',
-        tags: '[]',
-        weather: null,
-        blocks,
-        milestone_info: null,
-        plan_info: null,
-        deleted_at: null,
-        capsule_unlock_at: null,
-        wallpaper: null,
-        show_lines: 1,
-        created_at: now,
-        updated_at: now + i,
-      };
+      const row = newEntryRow(
+        {
+          user_id: 'big',
+          id: `d_big_${i}`,
+          date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+          title: `第 ${i} 篇`,
+          mood_id: 'calm',
+          blocks,
+          updated_at: now + i,
+        },
+        now,
+      );
       await writeEntry(trx, row, entryCharacters(row.title, row.blocks));
     }
   });
@@ -93,26 +80,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Records the text that the largest single read of the database brought back. */
-class LargestRead implements KyselyPlugin {
-  bytes = 0;
-  transformQuery(args: PluginTransformQueryArgs) {
-    return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    let bytes = 0;
-    for (const row of args.result.rows) {
-      for (const value of Object.values(row)) if (typeof value === 'string') bytes += value.length;
-    }
-    this.bytes = Math.max(this.bytes, bytes);
-    return args.result;
-  }
-}
 const largestRead = new LargestRead();
 
 describe('200 entries of a megabyte each', () => {
   it('the profile statistics read no entry, only the numbers kept as they were written', async () => {
-    largestRead.bytes = 0;
+    largestRead.chars = 0;
     const res = await app.inject({
       method: 'GET',
       url: '/api/profile',
@@ -124,7 +96,7 @@ describe('200 entries of a megabyte each', () => {
       total_diaries: entries,
       total_words: 10 * 3 + 90 * 4 + 100 * 5,
     });
-    expect(largestRead.bytes).toBeLessThan(4096);
+    expect(largestRead.chars).toBeLessThan(4096);
   });
 
   it.each([
@@ -133,7 +105,7 @@ describe('200 entries of a megabyte each', () => {
   ])(
     '%s reads them in batches of bounded size',
     async (_name, method, url, payload, status) => {
-      largestRead.bytes = 0;
+      largestRead.chars = 0;
       const res = await app.inject({
         method: method as 'GET',
         url,
@@ -141,8 +113,8 @@ describe('200 entries of a megabyte each', () => {
         payload,
       });
       expect(res.statusCode, res.body).toBe(status);
-      expect(largestRead.bytes).toBeGreaterThan(MB);
-      expect(largestRead.bytes).toBeLessThan(10 * MB);
+      expect(largestRead.chars).toBeGreaterThan(MB);
+      expect(largestRead.chars).toBeLessThan(10 * MB);
     },
     60000,
   );

@@ -5,19 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type {
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  UnknownRow,
-} from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app/app';
 import { loadConfig } from '../app/config';
 import { healthProbe } from '../app/service.fixture';
 import { issueToken } from '../auth/session';
 import { type Db, migrate, openDatabase } from '../db/index';
+import { LargestRead } from '../db/largestRead.fixture';
 import { newUserRow } from '../db/users';
 import { maxSearchedChars, maxSearchedPages, maxTitleMatches } from './ai';
 
@@ -25,21 +19,6 @@ const MB = 1024 * 1024;
 const sources = 110;
 const pages = 600;
 
-/** Records the text that the largest single read of the database brought back. */
-class LargestRead implements KyselyPlugin {
-  chars = 0;
-  transformQuery(args: PluginTransformQueryArgs) {
-    return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    let chars = 0;
-    for (const row of args.result.rows) {
-      for (const value of Object.values(row)) if (typeof value === 'string') chars += value.length;
-    }
-    this.chars = Math.max(this.chars, chars);
-    return args.result;
-  }
-}
 const largestRead = new LargestRead();
 
 let dir: string;

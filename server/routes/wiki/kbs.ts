@@ -2,9 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { holderOf, userOf } from '../../auth/session';
 import { rowsByKeys, storedBytes } from '../../db/batches';
-import { addWithinBound, textBytes } from '../../db/bounds';
+import { addWithinBound } from '../../db/bounds';
 import { newServiceId } from '../../db/ids';
-import { deleteCategory, deleteKnowledgeBase, findKb, inKb, stamp, syncTemplatePage } from '../../db/wiki';
+import {
+  addSource,
+  deleteCategory,
+  deleteKnowledgeBase,
+  findKb,
+  inKb,
+  stamp,
+  syncTemplatePage,
+} from '../../db/wiki';
 import { fail, parseWith } from '../../http/http';
 import { sendList } from '../../http/jsonStream';
 import { maxStoredInteger } from '../recordFields';
@@ -228,27 +236,13 @@ export default async function kbRoutes(app: FastifyInstance) {
       const user = holderOf(req);
       const body = parseWith(textSourceSchema, req.body);
       const kb = await requireKb(db, user.id, req.params.kb);
-      const now = stamp();
-      const id = newServiceId();
-      const row = {
-        id,
-        user_id: user.id,
+      const id = await addSource(db, user, {
         kb_id: kb.id,
         title: body.title ?? '',
         kind: 'text',
         tags: '[]',
         raw_text: body.text,
-        ingested: 0,
-        created_at: now,
-        updated_at: now,
-      };
-      await addWithinBound(
-        db,
-        'sources',
-        user,
-        { bytes: textBytes(row.raw_text, row.title, row.tags) },
-        (trx) => trx.insertInto('wiki_sources').values(row).execute(),
-      );
+      });
       return { ok: true, id };
     },
   );

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { holderOf, userOf } from '../../auth/session';
 import { rowsByKeys, storedBytes } from '../../db/batches';
-import { addWithinBound, textBytes } from '../../db/bounds';
-import { newServiceId } from '../../db/ids';
-import { readTags, stamp, tagPattern } from '../../db/wiki';
+import { addSource, readTags, stamp, tagPattern } from '../../db/wiki';
 import { fail, parseWith } from '../../http/http';
 import { sendList } from '../../http/jsonStream';
 import { requireKb, sourceRecord } from './records';
@@ -64,27 +62,13 @@ export default async function sourceRoutes(app: FastifyInstance) {
       const body = parseWith(createSourceSchema, req.body);
       const kbId = body.kb_id ?? '';
       if (kbId) await requireKb(db, user.id, kbId);
-      const now = stamp();
-      const id = newServiceId();
-      const row = {
-        id,
-        user_id: user.id,
+      const id = await addSource(db, user, {
         kb_id: kbId,
         title: body.title ?? '',
         kind: body.kind ?? 'text',
         tags: JSON.stringify(body.tags ?? []),
         raw_text: body.text,
-        ingested: 0,
-        created_at: now,
-        updated_at: now,
-      };
-      await addWithinBound(
-        db,
-        'sources',
-        user,
-        { bytes: textBytes(row.raw_text, row.title, row.tags) },
-        (trx) => trx.insertInto('wiki_sources').values(row).execute(),
-      );
+      });
       return { ok: true, id };
     },
   );
