@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { isMonthDay, monthDayInYear } from '../../src/shared/anniversary';
 import { holderOf, userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import { addWithinBound } from '../db/bounds';
-import { dayKeyAt, isDayKey, isMonthDay, monthDayInYear } from '../db/dayKeys';
+import { dayKeyAt, isDayKey } from '../db/dayKeys';
 import { outsideTheTrash } from '../db/diaries';
 import { newServiceId } from '../db/ids';
 import type { MilestoneTable } from '../db/schema';

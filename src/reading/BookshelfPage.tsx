@@ -1,6 +1,6 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { DiariesProps } from '../core/screenProps';
+import { useEntries } from '../entries/useEntries';
 import { BackButton } from './BackButton';
 import { BookCoverCard } from './BookCover';
 import { formBooks } from './bookshelf';
@@ -9,7 +9,8 @@ import './bookshelf.css';
 
 const FlipBook = lazy(() => import('./FlipBook'));
 
-export default function BookshelfPage({ diaries }: DiariesProps) {
+export default function BookshelfPage() {
+  const diaries = useEntries().live;
   const navigate = useNavigate();
   const books = useMemo(() => formBooks(diaries), [diaries]);
   const liveCount = useMemo(() => diaries.filter((d) => !d.deletedAt).length, [diaries]);
