@@ -646,7 +646,8 @@ export async function countUncountedEntries(
         .execute();
       const words = rows.map((r) => ({ ...r, words: entryCharacters(r.title, r.blocks) }));
       await db.transaction().execute(async (trx) => {
-        await lockFor(trx, ...words.map((w) => scopes.entry(w.user_id, w.id)));
+        // the users of the batch, each whole: a few locks however many entries
+        await lockFor(trx, ...[...new Set(words.map((w) => w.user_id))].map((id) => scopes.user(id)));
         for (const w of words) {
           const now = await trx
             .selectFrom('diaries')
