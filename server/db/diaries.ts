@@ -390,20 +390,41 @@ export function newEntryRow(
 
 /**
  * Creates the entry or replaces everything but its creation time, with `words` its count, and
- * keeps the totals. Runs in the caller's transaction, which holds the entry's scope. Written
+ * keeps the totals; `stored` is its stored copy when the caller has read it (null: none).
+ * Runs in the caller's transaction, which holds the entry's scope. Written
  * out in SQL: the query builder's work for seventeen columns twice over cost more than the
  * statement itself.
  */
-export async function writeEntry(trx: Trx, r: DiaryTable, words: number): Promise<void> {
-  const old = await trx
+/** What the upload of an entry needs to know of its stored copy. */
+export interface StoredEntry {
+  date: string;
+  deleted_at: number | null;
+  /** its count; null when it was stored before counts were kept */
+  words: number | null;
+  milestone_info: string | null;
+  plan_info: string | null;
+}
+
+/** The stored copy of an entry, as far as its upload needs it; read in the upload's transaction. */
+export function storedEntry(trx: Trx, userId: string, id: string): Promise<StoredEntry | undefined> {
+  return trx
     .selectFrom('diaries as d')
     .leftJoin('entry_word_counts as w', (j) =>
       j.onRef('w.user_id', '=', 'd.user_id').onRef('w.diary_id', '=', 'd.id'),
     )
-    .select(['d.date', 'd.deleted_at', 'w.words'])
-    .where('d.user_id', '=', r.user_id)
-    .where('d.id', '=', r.id)
+    .select(['d.date', 'd.deleted_at', 'w.words', 'd.milestone_info', 'd.plan_info'])
+    .where('d.user_id', '=', userId)
+    .where('d.id', '=', id)
     .executeTakeFirst();
+}
+
+export async function writeEntry(
+  trx: Trx,
+  r: DiaryTable,
+  words: number,
+  stored?: StoredEntry | null,
+): Promise<void> {
+  const old = stored === undefined ? await storedEntry(trx, r.user_id, r.id) : (stored ?? undefined);
   await sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
       milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
     VALUES (${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id}, ${r.tags},
@@ -416,11 +437,16 @@ export async function writeEntry(trx: Trx, r: DiaryTable, words: number): Promis
       wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.execute(
     trx,
   );
-  await trx
-    .insertInto('entry_word_counts')
-    .values({ user_id: r.user_id, diary_id: r.id, updated_at: r.updated_at, words })
-    .onConflict((oc) => oc.columns(['user_id', 'diary_id']).doUpdateSet({ updated_at: r.updated_at, words }))
-    .execute();
+  // an upload that changes none of the writing keeps its count
+  if (old?.words == null || Number(old.words) !== words) {
+    await trx
+      .insertInto('entry_word_counts')
+      .values({ user_id: r.user_id, diary_id: r.id, updated_at: r.updated_at, words })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'diary_id']).doUpdateSet({ updated_at: r.updated_at, words }),
+      )
+      .execute();
+  }
   const wasLive = old !== undefined && old.deleted_at === null;
   const isLive = r.deleted_at === null;
   const oldWords = wasLive ? Number(old?.words ?? 0) : 0;

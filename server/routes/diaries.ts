@@ -12,6 +12,7 @@ import {
   isRemoved,
   removedIds,
   removeEntry,
+  storedEntry,
   trashEntry,
   writeEntry,
 } from '../db/diaries';
@@ -115,9 +116,12 @@ async function writeDerivedMilestone(
   entry: Entry,
   now: number,
   timeZone: string,
+  /** the stored copy carried an anniversary (none was made from it otherwise) */
+  hadOne: boolean,
 ): Promise<void> {
   const info = entry.milestone_info;
   if (!isObject(info) || typeof info.type !== 'string' || !milestoneTypes.has(info.type)) {
+    if (!hadOne) return;
     await trx
       .deleteFrom('milestones')
       .where('user_id', '=', userId)
@@ -162,9 +166,17 @@ async function writeDerivedMilestone(
 }
 
 /** The plan an entry carries, or none. A tick made on the plan page survives later saves. */
-async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: number): Promise<void> {
+async function writeDerivedPlan(
+  trx: Trx,
+  userId: string,
+  entry: Entry,
+  now: number,
+  /** the stored copy carried a plan (none was made from it otherwise) */
+  hadOne: boolean,
+): Promise<void> {
   const info = entry.plan_info;
   if (!isObject(info)) {
+    if (!hadOne) return;
     await trx.deleteFrom('plans').where('user_id', '=', userId).where('diary_id', '=', entry.id).execute();
     return;
   }
@@ -278,9 +290,11 @@ export default async function diaryRoutes(app: FastifyInstance) {
             replacing: await entryBytes(trx, holder.id, entry.id),
           });
         }
-        await writeEntry(trx, row, words);
-        await writeDerivedMilestone(trx, holder.id, entry, now, timeZone);
-        await writeDerivedPlan(trx, holder.id, entry, now);
+        const stored = (await storedEntry(trx, holder.id, entry.id)) ?? null;
+        await writeDerivedMilestone(trx, holder.id, entry, now, timeZone, stored?.milestone_info != null);
+        await writeDerivedPlan(trx, holder.id, entry, now, stored?.plan_info != null);
+        // last, as it ends with the user's totals: another upload of the user waits the least
+        await writeEntry(trx, row, words, stored);
         return { ok: true, id: entry.id, updated_at: now };
       });
     },
