@@ -8,8 +8,11 @@ import {
   buildMissingRuns,
   countUncountedEntries,
   entryTotals,
+  isRemoved,
   newEntryRow,
   rebuildEntryTotals,
+  removedIds,
+  removeEntry,
   streakOfRuns,
   writeEntry,
 } from './diaries';
@@ -139,5 +142,22 @@ describe('the counts of entries stored before they were kept', () => {
     });
     expect(counted).toBe(0);
     expect(await entryTotals(db, 'w')).toEqual({ entries: 1, words: 1 });
+  });
+});
+
+describe('the ids of entries removed for good', () => {
+  it('are kept for ids that named an entry, the newest so many of them per user', async () => {
+    const db = await storeWithUser('w');
+    for (let i = 0; i < 5; i++) {
+      await db.transaction().execute(async (trx) => {
+        await lockFor(trx, scopes.entry('w', `e${i}`));
+        await writeEntry(trx, oldRow('w', `e${i}`), 0);
+      });
+    }
+    expect(await removeEntry(db, 'w', 'never-was', 1, 3)).toBe(false);
+    for (let i = 0; i < 5; i++) expect(await removeEntry(db, 'w', `e${i}`, 100 + i, 3)).toBe(true);
+    expect(await removedIds(db, 'w', 10)).toEqual(['e4', 'e3', 'e2']);
+    expect(await isRemoved(db, 'w', 'never-was')).toBe(false);
+    expect(await entryTotals(db, 'w')).toEqual({ entries: 0, words: 0 });
   });
 });
