@@ -1,5 +1,6 @@
 import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useBackGuard, useLeaveWarning } from '../core/backGuard';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { CustomTemplate } from '../core/endpoints';
 import type { DiaryEditorProps } from '../core/screenProps';
@@ -230,9 +231,14 @@ function EditorScreen(props: DiaryEditorProps) {
   const showHint = useBlocksSelect(list, blockCount) >= 3 && !panelOpen && !hintDismissed;
   const showPrompt = isNew && allBlank;
 
+  // A new entry with writing that this editor has not saved asks before it is left, whichever
+  // way: the back button, the phone's back gesture, a reload or closing the tab.
+  const written = useBlocksSelect(list, hasContent);
+  const asksBeforeLeaving = isNew && !save.savedOnce && (title.trim() !== '' || written);
+  useBackGuard(asksBeforeLeaving, () => setDiscardOpen(true), 'screen');
+  useLeaveWarning(asksBeforeLeaving);
   const goBack = () => {
-    const unsaved = title.trim() !== '' || hasContent(list.latest());
-    if (isNew && !save.savedOnce && unsaved) setDiscardOpen(true);
+    if (asksBeforeLeaving) setDiscardOpen(true);
     else props.onCancel();
   };
 
