@@ -1,7 +1,7 @@
 // The phone's back gesture (the browser's back): it closes what is open over a screen, asks before
 // writing is left behind, and leaves the history as long as it was.
 import { expect, type Page, test } from '@playwright/test';
-import { postEntries, shanghaiDay } from './fixtures/entries';
+import { openWithEntries, postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, signIn } from './fixtures/users';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -206,5 +206,43 @@ test.describe('back on a phone', () => {
     await pressBack(page);
     await expect(page.getByRole('alertdialog', { name: '放弃编辑？' })).toBeVisible();
     await expect(page.locator('.editor-title')).toHaveValue('先写了个标题');
+  });
+});
+
+test.describe('back to where one was', () => {
+  test('the flip book’s "编辑 →" and back open the book again on its page', async ({ page }) => {
+    const user = createUser();
+    const entries = ['一', '二', '三'].map((n, i) => ({
+      id: `fb${i}`,
+      date: shanghaiDay(i - 3),
+      title: `第${n}篇`,
+      text: `这是第${n}篇。`,
+    }));
+    await postEntries(page.request, user, entries);
+    await openWithEntries(
+      page,
+      user,
+      entries.map((e) => e.id),
+      '/',
+    );
+    await openHome(page);
+    await page.locator('#tour-dock-shelf').click();
+    await page.locator('.shelf-book').first().click();
+    const title = page.locator('.flip-title');
+    await expect(title).toContainText('· 1 / ');
+    await page.keyboard.press('ArrowRight');
+    await expect(title).toContainText('· 2 / ');
+    const shown = page.locator('.book-sheet .book-face:not(.book-face-back)');
+    const heading = await shown.locator('.book-diary-title').textContent();
+    await shown.getByRole('button', { name: '编辑 →' }).click();
+    await expect(page.getByTestId('diary-editor')).toBeVisible();
+    await pressBack(page);
+    await expect(title).toContainText('· 2 / ');
+    await expect(shown.locator('.book-diary-title')).toHaveText(heading ?? '');
+    // Closed, the book is shut for good: a reload shows the shelf.
+    await page.getByRole('button', { name: '书柜' }).click();
+    await expect(page.getByRole('heading', { name: '📚 我的书柜' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '📚 我的书柜' })).toBeVisible();
   });
 });

@@ -46,10 +46,16 @@ const setNotch = (page: Page, px: number | null) =>
 const meets = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** The alpha of a computed background colour: 1 for "rgb(…)", the fourth number of "rgba(…)". */
+/**
+ * The alpha of a computed background colour: "rgb(…)" is opaque, "rgba(r, g, b, a)" and
+ * "color(srgb r g b / a)" (what a colour mix computes to) carry their own.
+ */
 const alphaOf = (color: string) => {
+  const slash = color.match(/\/\s*([\d.]+)\s*\)$/);
+  if (slash) return Number(slash[1]);
   const parts = color.match(/[\d.]+/g) ?? [];
-  return color.startsWith('rgba') ? Number(parts[3]) : parts.length >= 3 ? 1 : 0;
+  if (color.startsWith('rgba')) return Number(parts[3]);
+  return color.startsWith('rgb') || color.startsWith('color(') ? 1 : 0;
 };
 
 async function backgroundAlpha(locator: Locator) {
@@ -191,7 +197,9 @@ test.describe('phone fit', () => {
       const mark = await boxOf(toast);
       expect(mark.y).toBeGreaterThanOrEqual(header.y + header.height);
       // nor over the title under the header, the toolbar or the assistant's hint
-      expect(meets(mark, await boxOf(page.locator('.editor-title'))), 'saved mark over the title').toBe(false);
+      expect(meets(mark, await boxOf(page.locator('.editor-title'))), 'saved mark over the title').toBe(
+        false,
+      );
       for (const bar of ['.editor-toolbar', '.ai-hint']) {
         if ((await page.locator(bar).count()) === 0) continue;
         expect(meets(mark, await boxOf(page.locator(bar))), `saved mark over ${bar}`).toBe(false);
@@ -304,11 +312,18 @@ test.describe('nothing covers a control', () => {
     await expect(page.locator('.finance-row.is-income')).toHaveCount(2);
   });
 
-  test('headers and bars are opaque in every theme; the tabs fit; a long undo title is cut', async ({ page }) => {
+  test('headers and bars are opaque in every theme; the tabs fit; a long undo title is cut', async ({
+    page,
+  }) => {
     const user = createUser();
     const day = shanghaiDay();
     await postEntries(page.request, user, [
-      { id: 'op_a', date: day, title: '一篇标题特别特别长的日记，长到一行放不下还要再长一点点才行', text: '正文' },
+      {
+        id: 'op_a',
+        date: day,
+        title: '一篇标题特别特别长的日记，长到一行放不下还要再长一点点才行',
+        text: '正文',
+      },
     ]);
     await signIn(page, user.token);
     for (const theme of ['paper', 'forest', 'moon', 'glass']) {
@@ -334,7 +349,11 @@ test.describe('nothing covers a control', () => {
     await page.goto('/');
     await openHome(page);
     const asked = answerNextDialog(page, true);
-    await page.locator('.day-row').filter({ hasText: '一篇标题特别' }).getByRole('button', { name: '删除' }).click();
+    await page
+      .locator('.day-row')
+      .filter({ hasText: '一篇标题特别' })
+      .getByRole('button', { name: '删除' })
+      .click();
     await asked;
     const toast = page.locator('.undo-toast');
     await expect(toast).toBeVisible();
@@ -346,7 +365,10 @@ test.describe('nothing covers a control', () => {
     const cut = await toast
       .locator('span')
       .first()
-      .evaluate((el) => ({ overflow: getComputedStyle(el).textOverflow, cut: el.scrollWidth > el.clientWidth }));
+      .evaluate((el) => ({
+        overflow: getComputedStyle(el).textOverflow,
+        cut: el.scrollWidth > el.clientWidth,
+      }));
     expect(cut).toEqual({ overflow: 'ellipsis', cut: true });
   });
 
@@ -443,7 +465,13 @@ test.describe('every main control takes a thumb', () => {
     await postEntries(page.request, user, [
       { id: 'th_a', date: day, title: '跑步', tags: ['运动', '晨跑'], text: '五公里' },
       { id: 'th_b', date: day, title: '读书', tags: ['读书'], text: '两章' },
-      { id: 'th_c', date: day, title: '封起来', text: '明年再看', capsule_unlock_at: Date.now() + 30 * 86400000 },
+      {
+        id: 'th_c',
+        date: day,
+        title: '封起来',
+        text: '明年再看',
+        capsule_unlock_at: Date.now() + 30 * 86400000,
+      },
     ]);
     const patched = await page.request.patch('/api/profile', {
       headers: { Authorization: `Bearer ${user.token}` },
@@ -479,4 +507,22 @@ test.describe('every main control takes a thumb', () => {
     const remove = page.getByRole('region', { name: '历史对话' }).getByRole('button', { name: '删除' });
     await expectThumbSized(remove, 'chat history delete');
   });
+});
+
+test('the voice quick entry, with the model away, proposes its money row by the category’s name', async ({
+  page,
+}) => {
+  const user = createUser();
+  await signIn(page, user.token);
+  await openHome(page);
+  await page.locator('.dock-voice-btn').click();
+  await page.getByRole('button', { name: /打字输入/ }).click();
+  await page.getByRole('textbox', { name: '文字输入' }).fill('今天中午花了30块吃了碗面');
+  await page.getByRole('button', { name: '✨ 帮你分析这句话' }).click();
+  await page.getByRole('button', { name: '✨ 用这个模板' }).click();
+  await expect(page.getByTestId('diary-editor')).toBeVisible();
+  const category = page.locator('.finance-row').first().getByRole('combobox', { name: '分类' });
+  await expect(category).toBeVisible();
+  const shown = await category.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent);
+  expect(shown).toBe('💼 其他');
 });
