@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { outsideServices, settingDefaults } from './server/app/config.ts';
 
 const env = process.env;
@@ -7,6 +7,7 @@ const env = process.env;
 const testDatabase = env.PENLARK_TEST_DATABASE ?? '';
 const outside = outsideServices(env);
 const servicePort = env.PORT || String(settingDefaults.port);
+const processesTest = 'server/app/processes.test.ts';
 
 // Build settings of the client; the demonstration account must match the service's.
 const buildSettings = {
@@ -61,8 +62,20 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, processesTest],
           environment: 'node',
           testTimeout: 20000,
+          env: { PENLARK_TEST_DATABASE: '' },
+        },
+      },
+      // Two real service processes for a quarter of a minute: apart, so that the rest stays quick
+      // to run on its own (`vitest run --project client --project server`).
+      {
+        extends: true,
+        test: {
+          name: 'processes',
+          include: [processesTest],
+          environment: 'node',
           env: { PENLARK_TEST_DATABASE: '' },
         },
       },
@@ -73,8 +86,19 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts'],
+                exclude: [...configDefaults.exclude, processesTest],
                 environment: 'node',
                 testTimeout: 30000,
+                hookTimeout: 30000,
+                env: { PENLARK_TEST_DATABASE: testDatabase },
+              },
+            },
+            {
+              extends: true as const,
+              test: {
+                name: 'processes-postgres',
+                include: [processesTest],
+                environment: 'node',
                 hookTimeout: 30000,
                 env: { PENLARK_TEST_DATABASE: testDatabase },
               },

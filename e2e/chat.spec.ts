@@ -3,11 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
 import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
+import { ask, openChat, serviceSessions } from './fixtures/chat';
 import { createKnowledgeBase } from './fixtures/knowledge';
 import { freePort } from './fixtures/ports';
-import { createUser, newToken, signIn } from './fixtures/users';
+import { createUser, newToken } from './fixtures/users';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -22,36 +23,6 @@ async function api(request: APIRequestContext, token: string, method: string, ur
   expect(res.status(), await res.text()).toBe(200);
   return res.json();
 }
-
-interface ServiceSession {
-  id: string;
-  title: string;
-  msgs: { role: string; content: string }[];
-}
-
-const serviceSessions = async (request: APIRequestContext, token: string, origin = '') =>
-  (await api(request, token, 'GET', `${origin}/api/chat/sessions`)).sessions as ServiceSession[];
-
-/** Signs in and opens the assistant's tab once the home screen is there. */
-async function openChat(page: Page, token: string, origin = '') {
-  if (origin) {
-    await page.goto(`${origin}/api/health`);
-    await page.evaluate((t) => {
-      localStorage.setItem('penlark-web:auth:token', t);
-      localStorage.setItem('penlark.has_seen_tour', '1');
-    }, token);
-    await page.goto(`${origin}/`);
-  } else {
-    await signIn(page, token, '/');
-  }
-  await page.getByRole('tab', { name: '💬 阿栗' }).click();
-  return page.getByRole('region', { name: '阿栗' });
-}
-
-const ask = async (page: Page, text: string) => {
-  await page.getByLabel('问阿栗').fill(text);
-  await page.getByRole('button', { name: '发送' }).click();
-};
 
 test.describe('the assistant chat', () => {
   test('diary mode: a starter question answered from the entries, saved as an entry, remembered, and the history on a second device', async ({

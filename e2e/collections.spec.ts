@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { type Browser, type Dialog, expect, type Page, test } from '@playwright/test';
+import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { expectAccessible } from './fixtures/axe';
 import { queuedEntries, serviceEntries, storedEntries } from './fixtures/collections';
 import { answerDialogs, answerNextDialog } from './fixtures/dialogs';
+import { savedId, saveEntry } from './fixtures/editorPage';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, type E2eUser, newToken, signIn } from './fixtures/users';
 
@@ -271,6 +274,45 @@ test.describe('collection pages', () => {
     await expect(page).toHaveURL(/\/editor\/opened$/);
   });
 
+  test("on a yearly anniversary's day the anniversary page names the day and the entry's heading counts to next year's", async ({
+    page,
+    request,
+  }) => {
+    const marker = `e2e-anniv-${randomBytes(3).toString('hex')}`;
+    const today = shanghaiDay();
+    const [, month, day] = today.split('-').map(Number);
+    await fakeModelAdmin(e2eFakeModelUrl()).addRule({
+      marker,
+      kind: 'chat',
+      content: JSON.stringify({ type: 'fixed', target_mm: month, target_dd: day, title: '相识', icon: '💞' }),
+    });
+    const user = createUser();
+    await signIn(page, user.token, '/editor?template=milestone');
+    const title = `相识 ${marker}`;
+    await page.getByLabel('标题', { exact: true }).fill(title);
+    await saveEntry(page);
+    const id = await savedId(page, title);
+    await expect.poll(async () => (await serviceEntries(request, user.token)).map((e) => e.id)).toContain(id);
+
+    await page.goto(`/editor/${id}`);
+    const [year] = today.split('-').map(Number);
+    const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+    const nextDay = month === 2 && day === 29 && !leap(year + 1) ? 28 : day;
+    const days = Math.round(
+      (Date.UTC(year + 1, month - 1, nextDay) - Date.UTC(year, month - 1, day)) / 86_400_000,
+    );
+    await expect(page.getByRole('textbox', { name: '小标题' }).first()).toHaveValue(
+      `🎈 还有 ${days} 天 · ${year + 1}年 ${month}月${day}日`,
+    );
+    await page.goto('/milestones');
+    const row = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
+    // the row names the anniversary's day, and no count: the heading is where it counts
+    await expect(row).toContainText('相识');
+    await expect(row).toContainText(today);
+    await expect(row).not.toContainText('就是今天');
+    await expect(row).not.toContainText('还有');
+  });
+
   test('an anniversary and a plan made on their pages show on the home calendar', async ({ page }) => {
     const user = createUser();
     const today = shanghaiDay();
@@ -286,13 +328,19 @@ test.describe('collection pages', () => {
     await form.getByRole('button', { name: '创建' }).click();
     expect(await noTitle).toMatchObject({ type: 'alert', message: '请输入标题' });
     await form.getByLabel('纪念日名称').fill('第一次见面');
+    // A date typed only in part is refused as no such day, not taken as no date.
+    const anniversaryDate = form.getByLabel('日期', { exact: true });
+    await anniversaryDate.focus();
+    await page.keyboard.type('02');
+    const halfTyped = answerNextDialog(page, true);
+    await form.getByRole('button', { name: '创建' }).click();
+    expect(await halfTyped).toMatchObject({ type: 'alert', message: '没有这一天，请重新选择日期' });
     // a yearly day picked in a year long gone
-    await form.getByLabel('日期', { exact: true }).fill(`2019-${month}-01`);
+    await anniversaryDate.fill(`2019-${month}-01`);
     await form.getByRole('button', { name: '创建' }).click();
     await expect(form).toHaveCount(0);
     const anniversary = page.getByRole('list', { name: '纪念日列表' }).getByRole('listitem');
-    await expect(anniversary).toContainText('第一次见面');
-    await expect(anniversary).toContainText('固定日期');
+    await expect(anniversary).toHaveText(`🎈第一次见面固定日期${year}-${month}-01›`);
     await expectAccessible(page, 'anniversaries');
     await page.getByRole('button', { name: '← 返回' }).click();
     await expect(calendarCell(page, `${year}-${month}-01`)).toHaveAttribute('aria-label', /纪念日/);

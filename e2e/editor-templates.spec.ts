@@ -96,6 +96,8 @@ test.describe('templates and papers in the editor', () => {
     await expect(page.getByTestId('diary-editor')).toHaveAttribute('data-template', /^custom-/);
     await row(page, 'wk-c').getByTitle('勾选').click();
     await saveEntry(page);
+    // The device's copy is written at the next idle moment: wait for it rather than read it once.
+    await savedId(page, '第二周');
     const saved = (await storedEntries(page)).find((d) => d.title === '第二周');
     expect(saved?.blocks.find((b) => b.id === 'wk-h')).toMatchObject({ content: '这周三件好事', level: 3 });
   });

@@ -317,6 +317,59 @@ test.describe('voice quick entry by voice', () => {
   });
 });
 
+test.describe('voice quick entry holds one microphone', () => {
+  // Every stream the page is given, so that a journey can count the tracks still live; the
+  // microphone opens slowly, as on a phone asking its user, so that a second tap lands meanwhile.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const tracks: MediaStreamTrack[] = [];
+      const counts = { asked: 0 };
+      media.getUserMedia = async (constraints) => {
+        counts.asked++;
+        await new Promise((r) => setTimeout(r, 400));
+        const stream = await open(constraints);
+        tracks.push(...stream.getTracks());
+        return stream;
+      };
+      Object.assign(window, {
+        __mic: () => ({ asked: counts.asked, live: tracks.filter((t) => t.readyState === 'live').length }),
+      });
+    });
+  });
+  const mic = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __mic: () => { asked: number; live: number } }).__mic());
+
+  test('a double tap on 语音录音 opens one stream; 取消 and 停止录音 release the microphone', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['microphone']);
+    const user = createUser();
+    await openWithEntries(page, user.token, [
+      { id: 'x', date: shanghaiDay(-5), title: '旧的', text: '旧的' },
+    ]);
+    await settled(page);
+    await page.getByRole('button', { name: '语音' }).click();
+    const sheet = page.getByRole('dialog', { name: '语音快记' });
+    await sheet.getByRole('button', { name: /语音录音/ }).dblclick();
+    await expect(sheet.getByText('正在录音...')).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(await mic(page)).toEqual({ asked: 1, live: 1 });
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => mic(page)).toEqual({ asked: 1, live: 0 });
+
+    await page.getByRole('button', { name: '语音' }).click();
+    await sheet.getByRole('button', { name: /语音录音/ }).click();
+    await expect(sheet.getByText('正在录音...')).toBeVisible();
+    expect((await mic(page)).live).toBe(1);
+    await sheet.getByRole('button', { name: /停止录音/ }).click();
+    await expect.poll(() => mic(page)).toEqual({ asked: 2, live: 0 });
+  });
+});
+
 test.describe('voice quick entry with the microphone refused', () => {
   test.use({
     userAgent:

@@ -86,4 +86,41 @@ test.describe('source material library', () => {
     await expect(card.getByRole('button', { name: '📄 周瑜' })).toBeVisible();
     await expect(card.getByRole('button', { name: '📄 赤壁之战' })).toBeVisible();
   });
+
+  test('text files the system labels as spreadsheets or bytes are taken and shown as text; a picture is refused', async ({
+    page,
+    request,
+  }) => {
+    const user = createUser();
+    await signIn(page, user.token, '/sources');
+    const picker = page.getByTestId('source-file');
+    const files = [
+      { name: '账本.csv', mimeType: 'application/vnd.ms-excel', text: '日期,金额\n3月1日,<b>32</b>' },
+      { name: '导出.json', mimeType: 'application/octet-stream', text: '{"名字":"周瑜"}' },
+    ];
+    for (const f of files) {
+      await picker.setInputFiles({ name: f.name, mimeType: f.mimeType, buffer: Buffer.from(f.text) });
+      await expect(
+        page.getByText(`📎 已上传「${f.name}」（${Array.from(f.text).length} 字）`, { exact: false }),
+      ).toBeVisible();
+      const row = page.getByTestId('source-row').filter({ hasText: f.name.replace(/\.[^.]+$/, '') });
+      await row.getByRole('button', { expanded: false }).click();
+      await expect(row.locator('.src-full')).toHaveText(f.text);
+    }
+    await picker.setInputFiles({
+      name: '照片.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from([137, 80, 78, 71]),
+    });
+    await expect(page.locator('.src-result.is-fail')).toHaveText(
+      '❌ 只能上传文本文件（.txt、.md、.markdown、.csv、.tsv、.json、.log）',
+    );
+    const { sources } = await serviceAs(request, user.token)<{
+      sources: { title: string; raw_text: string }[];
+    }>('GET', '/api/wiki/sources');
+    expect(sources.map((x) => [x.title, x.raw_text]).sort()).toEqual([
+      ['导出', '{"名字":"周瑜"}'],
+      ['账本', '日期,金额\n3月1日,<b>32</b>'],
+    ]);
+  });
 });

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { loginViaUi, registerViaUi } from './fixtures/accounts';
 import { expectAccessible } from './fixtures/axe';
+import { boxOf } from './fixtures/boxes';
 import {
   chooseInMenu,
   drawnCode,
@@ -354,5 +355,68 @@ test.describe('profile', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => asked).toEqual(['确定要退出登录吗？']);
     await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  });
+});
+
+test.describe('profile on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('钢笔中文 draws Chinese in Ma Shan Zheng and Latin in a print face', async ({ page }) => {
+    const user = createUser(undefined, '小雀Wren');
+    await signIn(page, user.token, '/profile');
+    await expect(page.getByText('小雀Wren', { exact: true })).toBeVisible();
+    await chooseInMenu(page, /字体样式/);
+    await page.getByRole('button', { name: /钢笔中文/ }).click();
+    expect(await bodyFont(page)).toBe('pen');
+    await page.waitForFunction(() => document.documentElement.classList.contains('fonts-loaded'));
+
+    // The faces the browser drew the name with, and how many glyphs each drew.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const facesOfName = async () => {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '.pf-name' });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return Object.fromEntries(fonts.map((f) => [f.familyName, f.glyphCount]));
+    };
+    await expect.poll(async () => (await facesOfName())['Ma Shan Zheng']).toBe(2);
+    const faces = await facesOfName();
+    const latin = Object.entries(faces).filter(([family]) => family !== 'Ma Shan Zheng');
+    expect(latin.map(([, glyphs]) => glyphs)).toEqual([4]);
+    expect(latin[0][0]).not.toMatch(/Kalam|Ma Shan Zheng|CJK/);
+  });
+
+  test('an own template’s buttons leave its name readable', async ({ page }) => {
+    const user = createUser();
+    const res = await fetch(`http://127.0.0.1:${process.env.PENLARK_E2E_PORT}/api/templates`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({
+        name: '每周复盘',
+        icon: '💼',
+        description: '',
+        blocks: [{ id: 'b1', kind: 'heading', content: '本周', level: 2 }],
+      }),
+    });
+    expect(res.status).toBe(200);
+    await signIn(page, user.token, '/profile');
+    const card = page.getByTestId('template-card').filter({ hasText: '每周复盘' });
+    const name = card.locator('.lib-card-name');
+    await expect(name).toHaveText('每周复盘');
+    // on a touch screen the buttons are always shown
+    for (const title of ['编辑', '共享', '删除']) await expect(card.getByTitle(title)).toBeVisible();
+    const nameBox = await boxOf(name);
+    for (const button of await card.locator('.lib-tools button').all()) {
+      const b = await boxOf(button);
+      const apart =
+        b.x >= nameBox.x + nameBox.width ||
+        b.x + b.width <= nameBox.x ||
+        b.y >= nameBox.y + nameBox.height ||
+        b.y + b.height <= nameBox.y;
+      expect(apart, 'a button lies over the name').toBe(true);
+    }
+    // the whole name is drawn, not cut with an ellipsis
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });

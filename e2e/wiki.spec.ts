@@ -12,31 +12,41 @@ async function send(request: APIRequestContext, token: string, method: string, u
   return res.json();
 }
 
-const chat = (id: string, n: number) => ({
+const chat = (id: string, n: number, updatedAt = Date.now()) => ({
   id,
   title: `对话 ${id}`,
   source_type: 'diary',
   msgs: Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', content: `第 ${i} 句` })),
   createdAt: 1700000000000,
-  updatedAt: Date.now(),
+  updatedAt,
 });
 
 test.describe('knowledge bases and chat sessions on the service', () => {
-  test('two devices share one chat history: an empty first upload erases nothing, a delete sticks', async ({
+  test('two devices share one chat history: an empty first upload erases nothing, a delete sticks unless the session changes after it', async ({
     request,
   }) => {
     const user = createUser();
     const phone = user.token;
     const laptop = newToken(user);
-    await send(request, phone, 'POST', '/api/chat/sessions', { sessions: [chat('a1', 2), chat('b2', 4)] });
+    const before = Date.now() - 60000;
+    await send(request, phone, 'POST', '/api/chat/sessions', {
+      sessions: [chat('a1', 2, before), chat('b2', 4, before), chat('c3', 2, before)],
+    });
     await send(request, laptop, 'POST', '/api/chat/sessions', { sessions: [] });
     const seen = await send(request, laptop, 'GET', '/api/chat/sessions');
-    expect(seen.sessions.map((s: { id: string }) => s.id)).toEqual(['a1', 'b2']);
+    expect(seen.sessions.map((s: { id: string }) => s.id)).toEqual(['a1', 'b2', 'c3']);
     await send(request, laptop, 'DELETE', '/api/chat/sessions/a1');
-    // the phone still holds it and uploads its whole list again
-    await send(request, phone, 'POST', '/api/chat/sessions', { sessions: [chat('a1', 3), chat('b2', 4)] });
+    await send(request, laptop, 'DELETE', '/api/chat/sessions/c3');
+    // the phone still holds both: its old copy of a1 goes up again, and c3 it went on asking in
+    await send(request, phone, 'POST', '/api/chat/sessions', {
+      sessions: [chat('a1', 3, before + 1), chat('b2', 4, before), chat('c3', 4)],
+    });
     const after = await send(request, phone, 'GET', '/api/chat/sessions');
-    expect(after.sessions.map((s: { id: string }) => s.id)).toEqual(['b2']);
+    expect(after.sessions.map((s: { id: string; msgs: unknown[] }) => [s.id, s.msgs.length])).toEqual([
+      ['b2', 4],
+      ['c3', 4],
+    ]);
+    expect(after.deleted.map((d: { id: string }) => d.id)).toEqual(['a1']);
   });
 
   test('a preset seeds an official base with its categories and template pages, once', async ({

@@ -1,6 +1,7 @@
 // Knowledge-base tables and the rules that keep pages and their links together.
 import type { Kysely } from 'kysely';
-import { pageNames } from '../../src/shared/wikiText';
+import { pageNames } from '../../src/shared/pageMarks';
+import type { PageTemplate } from '../../src/shared/pageTemplates';
 import { newServiceId } from './ids';
 import type { Database } from './schema';
 
@@ -62,17 +63,10 @@ export interface WikiSourceTable {
   updated_at: number;
 }
 
-export interface WikiTemplateTable {
-  id: string;
+export interface WikiTemplateTable extends PageTemplate {
   /** empty for official templates */
   user_id: string;
   is_official: number;
-  name: string;
-  category: string;
-  kind: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
   sort_order: number;
   created_at: number;
 }

@@ -3,36 +3,13 @@
 // Migration 004 wrote the templates into the database; a later change to them needs a migration of
 // its own that writes them again.
 
-export interface OfficialPageTemplate {
-  id: string;
-  name: string;
-  /** the group in which the client offers it */
-  category: string;
-  kind: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
-}
-
-export const pageTemplateGroups = [
-  '📦 通用基础',
-  '🎬 文艺消费',
-  '📚 学习学术',
-  '💊 健康医疗',
-  '🍳 美食烹饪',
-  '💰 财务投资',
-  '💼 工作项目',
-  '🤝 人际社交',
-  '🌱 个人成长',
-  '✈️ 旅行足迹',
-  '其他',
-] as const;
+import { type PageTemplate, pageTemplateGroupOrder } from '../../src/shared/pageTemplates';
 
 const lines = (...rows: string[]) => rows.join('\n');
 
-const [BASE, ARTS, STUDY, HEALTH, FOOD, MONEY, WORK, SOCIAL, GROWTH, TRAVEL, OTHER] = pageTemplateGroups;
+const [BASE, ARTS, STUDY, HEALTH, FOOD, MONEY, WORK, SOCIAL, GROWTH, TRAVEL, OTHER] = pageTemplateGroupOrder;
 
-export const officialPageTemplates: OfficialPageTemplate[] = [
+export const officialPageTemplates: PageTemplate[] = [
   // 📦 通用基础
   {
     id: 'person',

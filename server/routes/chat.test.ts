@@ -44,8 +44,15 @@ async function list(user: TestUser) {
   return res.json().sessions as { id: string; title: string; msgs: unknown[]; kb_id?: string }[];
 }
 
-const remove = (user: TestUser, id: string) =>
-  t.app.inject({ method: 'DELETE', url: `/api/chat/sessions/${id}`, headers: user.auth });
+const remove = (user: TestUser, id: string, deletedAt?: number) =>
+  t.app.inject({
+    method: 'DELETE',
+    url: `/api/chat/sessions/${id}${deletedAt === undefined ? '' : `?deleted_at=${deletedAt}`}`,
+    headers: user.auth,
+  });
+
+// the deletes a user's list names and the service remembers
+const KEPT_DELETES_FOR_TEST = 1000;
 
 describe('chat sessions', () => {
   it('round-trips the wire form, messages as a real list and kb_id only when bound', async () => {
@@ -109,23 +116,93 @@ describe('chat sessions', () => {
     expect((await list(a))[0]).toMatchObject({ title: '有时间的', updatedAt: 10 });
   });
 
-  it('lists the ids of deleted sessions beside the sessions, per user', async () => {
+  it('lists the ids of deleted sessions with their deletion times beside the sessions, per user', async () => {
     const b = await createTestUser(t);
     await upload(a, { sessions: [session('x', 2, 1000), session('y', 2, 1000)] });
-    await remove(a, 'x');
+    await upload(b, { sessions: [session('only-b', 2, 1000)] });
+    await remove(a, 'x', 5000);
     await remove(b, 'only-b');
     const res = await t.app.inject({ method: 'GET', url: '/api/chat/sessions', headers: a.auth });
-    expect(res.json().deleted).toEqual(['x']);
+    expect(res.json().deleted).toEqual([{ id: 'x', deleted_at: 5000 }]);
     expect(res.json().sessions.map((s: { id: string }) => s.id)).toEqual(['y']);
   });
 
-  it('a deleted session stays deleted whatever a later upload holds', async () => {
-    await upload(a, { sessions: [session('x', 2, 1000), session('y', 2, 1000)] });
+  it('deletes are idempotent, and a delete of an id never stored remembers nothing', async () => {
+    await upload(a, { sessions: [session('x', 2, 1000)] });
     expect((await remove(a, 'x')).json()).toEqual({ ok: true });
     expect((await remove(a, 'x')).json()).toEqual({ ok: true });
     expect((await remove(a, 'never-was')).json()).toEqual({ ok: true });
-    await upload(a, { sessions: [session('x', 9, Date.now() + 60000), session('y', 2, 1000)] });
-    expect((await list(a)).map((s) => s.id)).toEqual(['y']);
+    expect(
+      (
+        await t.db.selectFrom('chat_session_tombstones').select('id').where('user_id', '=', a.id).execute()
+      ).map((r) => r.id),
+    ).toEqual(['x']);
+  });
+
+  describe('a session written after its deletion', () => {
+    it.each([
+      ['a copy changed after the deletion comes back with its messages', 6000, 4, ['x', 'y'], 4],
+      ['a copy changed at the deletion stays deleted', 5000, 4, ['y'], 0],
+      ['an older copy stays deleted', 4000, 9, ['y'], 0],
+      ['a copy without a change time stays deleted', undefined, 9, ['y'], 0],
+    ])('%s', async (_name, updatedAt, count, listed, revived) => {
+      await upload(a, { sessions: [session('x', 2, 1000), session('y', 2, 1000)] });
+      await remove(a, 'x', 5000);
+      await upload(a, { sessions: [session('x', count, updatedAt)] });
+      const sessions = await list(a);
+      expect(sessions.map((s) => s.id).sort()).toEqual(listed);
+      if (revived) expect(sessions.find((s) => s.id === 'x')?.msgs).toEqual(msgs(revived));
+      const res = await t.app.inject({ method: 'GET', url: '/api/chat/sessions', headers: a.auth });
+      expect(res.json().deleted).toEqual(revived ? [] : [{ id: 'x', deleted_at: 5000 }]);
+    });
+
+    it('a delete that reaches the service late leaves a copy another device wrote after it', async () => {
+      await upload(a, { sessions: [session('x', 2, 1000)] });
+      // the deleting device was offline at 3000; the other device asked in it at 4000
+      await upload(a, { sessions: [session('x', 4, 4000)] });
+      await remove(a, 'x', 3000);
+      expect((await list(a)).map((s) => [s.id, s.msgs.length])).toEqual([['x', 4]]);
+      // deleted again after that change, it goes
+      await remove(a, 'x', 4500);
+      expect(await list(a)).toEqual([]);
+    });
+
+    it('a deletion time that is no time is refused', async () => {
+      await upload(a, { sessions: [session('x', 2, 1000)] });
+      for (const bad of ['soon', '-1', '1.5']) {
+        const res = await t.app.inject({
+          method: 'DELETE',
+          url: `/api/chat/sessions/x?deleted_at=${bad}`,
+          headers: a.auth,
+        });
+        expect([res.statusCode, res.body]).toEqual([400, '删除时间格式不对']);
+      }
+      expect(await list(a)).toHaveLength(1);
+    });
+  });
+
+  it(`remembers only the ${KEPT_DELETES_FOR_TEST} most recent deletes of a user`, async () => {
+    await t.db
+      .insertInto('chat_session_tombstones')
+      .values(
+        Array.from({ length: KEPT_DELETES_FOR_TEST }, (_, i) => ({
+          user_id: a.id,
+          id: `old${i}`,
+          deleted_at: 10 + i,
+        })),
+      )
+      .execute();
+    await upload(a, { sessions: [session('x', 2, 1000)] });
+    await remove(a, 'x', 50000);
+    const kept = await t.db
+      .selectFrom('chat_session_tombstones')
+      .select('id')
+      .where('user_id', '=', a.id)
+      .orderBy('deleted_at')
+      .execute();
+    expect(kept).toHaveLength(KEPT_DELETES_FOR_TEST);
+    expect(kept[0].id).toBe('old1');
+    expect(kept.at(-1)?.id).toBe('x');
   });
 
   it('keeps users apart: same ids, deletes and tombstones are per user', async () => {

@@ -30,20 +30,6 @@ export function isDayKey(value: unknown): value is string {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
-/** Month and day that occur in some year (29 February included). */
-export function isMonthDay(month: unknown, day: unknown): boolean {
-  if (!Number.isInteger(month) || !Number.isInteger(day)) return false;
-  const mm = month as number;
-  const dd = day as number;
-  return mm >= 1 && mm <= 12 && dd >= 1 && dd <= daysInMonth(2000, mm);
-}
-
-/** The day key of month and day in a year; 29 February falls on the 28th in other years. */
-export function monthDayInYear(year: number, month: number, day: number): string {
-  const dd = month === 2 && day === 29 && !isLeapYear(year) ? 28 : day;
-  return dayKeyOf(year, month, dd);
-}
-
 /** The day key of a moment in a time zone. */
 export function dayKeyAt(ms: number, timeZone: string): string {
   const parts = new Intl.DateTimeFormat('en-CA', {

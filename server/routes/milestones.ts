@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { isMonthDay, monthDayInYear } from '../../src/shared/anniversary';
 import { userOf } from '../auth/session';
 import { newServiceId } from '../db/ids';
 import type { MilestoneTable } from '../db/schema';
 import { fail, parseWith } from '../http/http';
-import { dayKeyAt, isDayKey, isMonthDay, monthDayInYear } from './dayKeys';
+import { dayKeyAt, isDayKey } from './dayKeys';
 import { boundedText, requiredText } from './recordFields';
 
 const kindIcons = { fixed: '🎈', start: '🎂', countdown: '⏳' } as const;

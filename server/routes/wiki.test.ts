@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pageTemplateGroupOrder } from '../../src/shared/pageTemplates';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { parseLinkTitles, upsertPageByTitle } from '../db/wiki';
-import { officialPageTemplates, officialPresets, pageTemplateGroups } from '../db/wikiOfficial';
+import { officialPageTemplates, officialPresets } from '../db/wikiOfficial';
 
 let t: TestApp;
 let a: TestUser;
@@ -524,7 +525,7 @@ describe('page templates', () => {
     );
     expect(official.map((x) => x.id)).toEqual(officialPageTemplates.map((x) => x.id));
     const groups = [...new Set(official.map((x) => x.category))];
-    expect(groups).toEqual([...pageTemplateGroups]);
+    expect(groups).toEqual([...pageTemplateGroupOrder]);
     for (const x of official) {
       expect(x.id).toMatch(/^[A-Za-z0-9_-]+$/);
       expect(x.page_format).toMatch(/\{\{.+\}\}/);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Block, Diary } from '../shared/diary';
 import { fallbackBooks, kickoffBookNote, pickFallbackBooks, recommendBooks } from './books';
-import { stubChat } from './chatStub';
+import { stubChat } from './chat.fixture';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAuthToken } from '../core/api';
 import type { Block, Diary } from '../shared/diary';
-import { stubChat } from './chatStub';
+import { stubChat } from './chat.fixture';
 import { dayMaterial, ruleDayLine, summarizeDay, summaryCacheKey } from './daySummary';
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubChat } from './chatStub';
+import { stubChat } from './chat.fixture';
 import { detectTemplate, futureEventReason, matchTemplateByRules } from './detectTemplate';
+import { templateKeywords } from './wordLists';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -13,7 +14,7 @@ describe('matchTemplateByRules', () => {
     ['DEADLINE 是后天', 'plan', 0.9, futureEventReason],
     ['6 月 3 日 面试', 'plan', 0.9, futureEventReason],
     ['生日那天的计划，明天再说', 'plan', 0.7, '匹配关键词: 计划、明天'],
-    ['定于', 'plan', 0.7, '匹配关键词: 定于、定于'],
+    ['定于', 'plan', 0.55, '匹配关键词: 定于'],
     ['今天心情不错，花了30块', 'finance', 0.7, '匹配关键词: 花了、块'],
     ['打车去酒店出发，花了不少', 'finance', 0.7, '匹配关键词: 花了、打车'],
     ['今天早上心情好，买了奶茶', 'diary', 0.85, '匹配关键词: 今天、心情、早上'],
@@ -30,6 +31,10 @@ describe('matchTemplateByRules', () => {
 
   it.each([['嗯嗯'], [''], ['hello world']])('%j matches nothing', (text) => {
     expect(matchTemplateByRules(text)).toBeNull();
+  });
+
+  it.each(templateKeywords)('$id names each keyword once, so that none counts twice', ({ keywords }) => {
+    expect(keywords.filter((k, i) => keywords.indexOf(k) !== i)).toEqual([]);
   });
 });
 

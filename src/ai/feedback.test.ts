@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubChat } from './chatStub';
+import { stubChat } from './chat.fixture';
 import { tidyFeedback } from './feedback';
 
 afterEach(() => vi.unstubAllGlobals());

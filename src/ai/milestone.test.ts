@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubChat } from './chatStub';
+import { stubChat } from './chat.fixture';
 import { extractMilestoneDates, inferMilestoneInfo } from './milestone';
 
 const now = new Date(2025, 5, 15, 10, 0, 0); // 15 June 2025, local

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuthToken, setAuthToken } from '../core/api';
 import { storageKeys } from '../core/storage';
-import { stubChat } from './chatStub';
+import { stubChat } from './chat.fixture';
 import { type AiProvider, callChatCompletion, defaultAiProvider, extractJson, getAiProvider } from './model';
 
 const secret = vi.hoisted(() => ({ value: null as string | null }));

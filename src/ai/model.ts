@@ -1,6 +1,6 @@
 // The one road to a language model: the service's /api/ai/chat, or a provider called directly
 // when settings with a key are present.
-import { apiBaseUrl, getAuthToken } from '../core/api';
+import { apiBaseUrl, getAuthToken, sendRequest } from '../core/api';
 import { readStorage, storageKeys } from '../core/storage';
 import { providerKeyName, readProtectedSecret } from './secretStore';
 import { firstChars, isRecord } from './text';
@@ -65,7 +65,7 @@ async function viaService(
 ): Promise<string> {
   const token = getAuthToken();
   if (!token) throw new Error('未登录，AI 不可用');
-  const res = await fetch(`${apiBaseUrl}/api/ai/chat`, {
+  const res = await sendRequest(`${apiBaseUrl}/api/ai/chat`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ messages, maxTokens: temperature < 0.5 ? 1500 : 800 }),
@@ -106,7 +106,7 @@ async function direct(
 ): Promise<string> {
   const body: Record<string, unknown> = { model: provider.model, messages, temperature };
   if (responseFormat === 'json_object') body.response_format = { type: 'json_object' };
-  const res = await fetch(provider.endpoint, {
+  const res = await sendRequest(provider.endpoint, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${provider.apiKey}` },
     body: JSON.stringify(body),

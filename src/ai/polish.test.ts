@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Block } from '../shared/diary';
-import { stubChat } from './chatStub';
+import { stubChat } from './chat.fixture';
 import { moodFromText, normalizeAiBlock, polishByRules, polishTranscript } from './polish';
 
 afterEach(() => vi.unstubAllGlobals());

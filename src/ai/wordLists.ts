@@ -174,7 +174,6 @@ export const templateKeywords: readonly TemplateKeywordRow[] = [
       '将',
       '将会',
       '定于',
-      '定于',
     ],
   },
   {

@@ -1,11 +1,12 @@
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { DemoBanner, DemoWelcome, useDemoFlags } from '../core/auth/DemoGuides';
 import { LoginScreen } from '../core/auth/LoginScreen';
 import { linkRemainingFonts } from '../core/startup';
 import { readStorage, storageKeys } from '../core/storage';
-import { useEntryList } from '../entries/useEntryList';
+import { entryStore } from '../entries/entryStore';
+import { useEntries } from '../entries/useEntries';
 import HomePage from '../home/HomePage';
 import { DeviceFullBanner } from './DeviceFullBanner';
 import { QuickEditor } from './QuickEditor';
@@ -53,11 +54,14 @@ function applyStoredTheme() {
 
 export function App() {
   const auth = useAuth();
-  const entries = useEntryList(auth.user?.id ?? '');
+  const entries = useEntries();
   const demo = useDemoFlags();
-  const { diaries } = entries;
+  const userId = auth.user?.id ?? '';
 
   useEffect(applyStoredTheme, []);
+  useEffect(() => entryStore.start(), []);
+  // The load starts at mount, beside the session check, and runs again when the user changes.
+  useEffect(() => entryStore.load(userId), [userId]);
 
   const screenShown = !auth.loading && (!auth.loggedIn || (entries.loaded && !entries.listLoading));
   // Once the first screen is up, and not before: both would only slow it down.
@@ -67,20 +71,9 @@ export function App() {
     return prefetchEditor();
   }, [screenShown]);
 
-  // The same lists while the entries stay the same, so screens can keep their derived data.
-  const live = useMemo(() => diaries.filter((d) => !d.deletedAt), [diaries]);
-  const deleted = useMemo(() => diaries.filter((d) => d.deletedAt), [diaries]);
-
   if (auth.loading) return <div className="full-page-note">加载中...</div>;
   if (!auth.loggedIn) return <LoginScreen />;
   if (!entries.loaded || entries.listLoading) return <div className="full-page-note">加载中...</div>;
-
-  const editorProps = {
-    allDiaries: diaries,
-    onUpsert: entries.persistDiary,
-    onSoftDelete: entries.softDeleteDiary,
-    withMediaOf: entries.withMediaOf,
-  };
 
   return (
     <>
@@ -89,44 +82,24 @@ export function App() {
         <DeviceFullBanner />
         {auth.isDemo && !demo.bannerClosed && <DemoBanner onClose={demo.closeBanner} />}
       </TopStack>
-      <UnsentEntriesGuard beforeLogout={entries.settleBeforeLogout} />
+      <UnsentEntriesGuard beforeLogout={entryStore.settleBeforeLogout} />
       {auth.isDemo && !demo.welcomeSeen && <DemoWelcome onClose={demo.closeWelcome} />}
-      {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entries.undoDelete} />}
+      {entries.toast && <UndoToastBar title={entries.toast.title} onUndo={entryStore.undoDelete} />}
       <Suspense fallback={<div className="full-page-note">加载中...</div>}>
         <Routes>
-          <Route
-            path="/"
-            element={
-              <HomePage
-                diaries={live}
-                onSoftDelete={entries.softDeleteDiary}
-                overlaysHeld={auth.isDemo && !demo.welcomeSeen}
-              />
-            }
-          />
-          <Route path="/diaries" element={<DiaryListPage diaries={live} />} />
-          <Route
-            path="/trash"
-            element={
-              <TrashPage
-                diaries={deleted}
-                onRestore={entries.restoreDiary}
-                onPermanentDelete={entries.permanentDelete}
-                onBatchRestore={entries.batchRestore}
-                onBatchPermanentDelete={entries.batchPermanentDelete}
-              />
-            }
-          />
-          <Route path="/tags" element={<TagPage diaries={diaries} onDiariesChange={entries.saveEntries} />} />
-          <Route path="/capsule" element={<CapsulePage diaries={live} />} />
+          <Route path="/" element={<HomePage overlaysHeld={auth.isDemo && !demo.welcomeSeen} />} />
+          <Route path="/diaries" element={<DiaryListPage />} />
+          <Route path="/trash" element={<TrashPage />} />
+          <Route path="/tags" element={<TagPage />} />
+          <Route path="/capsule" element={<CapsulePage />} />
           <Route path="/milestones" element={<MilestonePage />} />
           <Route path="/plans" element={<PlanPage />} />
-          <Route path="/finance" element={<FinancePage diaries={live} />} />
+          <Route path="/finance" element={<FinancePage />} />
           <Route path="/profile" element={<ProfilePage />} />
-          <Route path="/shelf" element={<BookshelfPage diaries={live} />} />
+          <Route path="/shelf" element={<BookshelfPage />} />
           <Route path="/sources" element={<SourceLibrary />} />
-          <Route path="/editor" element={<QuickEditor mode="new" {...editorProps} />} />
-          <Route path="/editor/:id" element={<QuickEditor mode="edit" {...editorProps} />} />
+          <Route path="/editor" element={<QuickEditor mode="new" />} />
+          <Route path="/editor/:id" element={<QuickEditor mode="edit" />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </Suspense>

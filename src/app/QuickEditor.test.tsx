@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { entryStore, resetEntries, showEntries } from '../entries/entryStore.fixture';
 import type { Block, Diary } from '../shared/diary';
-import { QuickEditor, type QuickEditorProps } from './QuickEditor';
+import { QuickEditor } from './QuickEditor';
+
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
+beforeEach(resetEntries);
 
 vi.mock('../editor/DiaryEditor', async () => {
   const { keptBlocks } = await vi.importActual<typeof import('../editor/saveRules')>('../editor/saveRules');
@@ -50,13 +54,9 @@ function Where() {
   );
 }
 
-function renderAt(
-  url: string,
-  diaries: Diary[] = [],
-  state?: unknown,
-  extra: Partial<Pick<QuickEditorProps, 'onUpsert' | 'withMediaOf'>> = {},
-) {
-  const props = { allDiaries: diaries, onUpsert: async () => {}, onSoftDelete: () => {}, ...extra };
+/** The editor route at this address, over the entry store showing these entries. */
+function renderAt(url: string, diaries: Diary[] = [], state?: unknown) {
+  showEntries(diaries);
   return render(
     <MemoryRouter
       initialEntries={[
@@ -64,8 +64,8 @@ function renderAt(
       ]}
     >
       <Routes>
-        <Route path="/editor" element={<QuickEditor mode="new" {...props} />} />
-        <Route path="/editor/:id" element={<QuickEditor mode="edit" {...props} />} />
+        <Route path="/editor" element={<QuickEditor mode="new" />} />
+        <Route path="/editor/:id" element={<QuickEditor mode="edit" />} />
       </Routes>
       <Where />
     </MemoryRouter>,
@@ -169,8 +169,10 @@ describe('QuickEditor', () => {
 
     it('opens with the picture once the service gave it', async () => {
       let give: (d: Diary) => void = () => undefined;
-      const withMediaOf = vi.fn(() => new Promise<Diary>((resolve) => (give = resolve)));
-      renderAt('/editor/p', [lean], undefined, { withMediaOf });
+      const withMediaOf = entryStore.withMediaOf.mockImplementation(
+        () => new Promise<Diary>((resolve) => (give = resolve)),
+      );
+      renderAt('/editor/p', [lean]);
       expect(screen.getByText('加载中...')).toBeInTheDocument();
       expect(screen.queryByTestId('editor')).toBeNull();
       act(() => give(full));
@@ -181,7 +183,8 @@ describe('QuickEditor', () => {
     it('opens as the device has it when the service does not answer within 5 s', async () => {
       vi.useFakeTimers();
       try {
-        renderAt('/editor/p', [lean], undefined, { withMediaOf: () => new Promise<Diary>(() => undefined) });
+        entryStore.withMediaOf.mockImplementation(() => new Promise<Diary>(() => undefined));
+        renderAt('/editor/p', [lean]);
         await act(async () => {
           await vi.advanceTimersByTimeAsync(4999);
         });
@@ -196,23 +199,11 @@ describe('QuickEditor', () => {
     });
 
     it('a save of that copy keeps the left-out picture for the upload to fill, even when the list was filled meanwhile', async () => {
-      const onUpsert = vi.fn(async (_d: Diary) => undefined);
-      const tree = (list: Diary[]) => (
-        <MemoryRouter initialEntries={['/editor/p']}>
-          <Routes>
-            <Route
-              path="/editor/:id"
-              element={
-                <QuickEditor mode="edit" allDiaries={list} onUpsert={onUpsert} onSoftDelete={() => {}} />
-              }
-            />
-          </Routes>
-        </MemoryRouter>
-      );
-      const view = render(tree([lean]));
+      const onUpsert = entryStore.persistDiary;
+      renderAt('/editor/p', [lean]);
       await screen.findByTestId('editor');
       // the page's list has the picture by now; the editor still holds the copy it opened
-      view.rerender(tree([full]));
+      act(() => showEntries([full]));
       fireEvent.click(screen.getByRole('button', { name: 'save' }));
       expect(onUpsert).toHaveBeenCalledTimes(1);
       expect(onUpsert.mock.calls[0][0].blocks).toEqual(lean.blocks);

@@ -1,9 +1,13 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
-import type { InitialPolished, QuickEntryHandoff } from '../core/screenProps';
 import { readStorage, removeStorage, storageKeys } from '../core/storage';
 import { findSystemTemplate } from '../core/templates';
+import type { InitialPolished } from '../editor/workingCopy';
+import { entryStore } from '../entries/entryStore';
 import { needsMedia } from '../entries/mediaOnService';
+import { useEntries } from '../entries/useEntries';
+import { entryDayOf } from '../home/dayList';
+import type { QuickEntryHandoff } from '../home/quickEntry';
 import { type Diary, makeTextBlock, newId } from '../shared/diary';
 
 const DiaryEditor = lazy(() => import('../editor/DiaryEditor'));
@@ -12,11 +16,6 @@ const MEDIA_WAIT_MS = 5000;
 
 export interface QuickEditorProps {
   mode: 'new' | 'edit';
-  allDiaries: Diary[];
-  onUpsert: (diary: Diary) => Promise<void>;
-  onSoftDelete: (id: string) => void;
-  /** fetches back the pictures and recordings a full device store left out of an entry */
-  withMediaOf?: (diary: Diary) => Promise<Diary>;
 }
 
 interface Handoff {
@@ -86,14 +85,8 @@ export function QuickEditor(props: QuickEditorProps) {
   return <QuickEditorInner key={id ?? ''} {...props} routeId={id} />;
 }
 
-function QuickEditorInner({
-  mode,
-  allDiaries,
-  onUpsert,
-  onSoftDelete,
-  withMediaOf,
-  routeId,
-}: QuickEditorProps & { routeId?: string }) {
+function QuickEditorInner({ mode, routeId }: QuickEditorProps & { routeId?: string }) {
+  const allDiaries = useEntries().diaries;
   const navigate = useNavigate();
   const location = useLocation();
   const [params] = useSearchParams();
@@ -101,12 +94,10 @@ function QuickEditorInner({
     routeId ? allDiaries.find((d) => d.id === routeId && !d.deletedAt) : undefined,
   );
   // An entry whose pictures a full store left out opens with them, once the service gave them.
-  const [initialDiary, setInitialDiary] = useState(() =>
-    found && withMediaOf && needsMedia(found) ? undefined : found,
-  );
+  const [initialDiary, setInitialDiary] = useState(() => (found && needsMedia(found) ? undefined : found));
   // biome-ignore lint/correctness/useExhaustiveDependencies: the entry is fetched once, when the route opens
   useEffect(() => {
-    if (!found || initialDiary || !withMediaOf) return;
+    if (!found || initialDiary) return;
     let alive = true;
     const show = (diary: Diary) => {
       if (alive) setInitialDiary(diary);
@@ -114,13 +105,15 @@ function QuickEditorInner({
     };
     // A connection that hangs does not keep the entry closed: it opens as the device has it.
     const timer = setTimeout(() => show(found), MEDIA_WAIT_MS);
-    void withMediaOf(found).then(show, () => show(found));
+    void entryStore.withMediaOf(found).then(show, () => show(found));
     return () => {
       alive = false;
       clearTimeout(timer);
     };
   }, []);
   const [queryTemplate] = useState(() => params.get('template') || 'diary');
+  // A new entry started from a day's empty state takes that day; any other the day it opens on.
+  const [entryDay] = useState(() => (mode === 'new' ? entryDayOf(location.state) : undefined));
   // Read during the first render, removed in an effect: render stays pure under StrictMode.
   const [handoff] = useState(() => readHandoff(location.state));
   const templateId = handoff.templateOverride ?? queryTemplate;
@@ -156,9 +149,10 @@ function QuickEditorInner({
         initialDiary={initialDiary}
         initialTemplateId={templateId}
         initialPolished={initialPolished}
-        onSave={(diary) => onUpsert(diary)}
+        initialDate={entryDay}
+        onSave={(diary) => entryStore.persistDiary(diary)}
         onSoftDelete={(diary) => {
-          onSoftDelete(diary.id);
+          entryStore.softDeleteDiary(diary.id);
           navigate(-1);
         }}
         onCancel={() => navigate(-1)}

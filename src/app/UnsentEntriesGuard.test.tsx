@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runLogoutGuard } from '../core/auth/logoutGuard';
-import { type FakeService, fakeEntryService } from '../entries/entryService.fixture';
+import { type FakeService, fakeEntryService, openStore, stopStores } from '../entries/entryService.fixture';
 import { cancelPendingLocalSaves } from '../entries/localStore';
 import { enqueuePendingSync, readPendingSync } from '../entries/sync';
 import type { Diary } from '../shared/diary';
@@ -25,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  stopStores();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -62,6 +63,23 @@ describe('logout with unsent entries', () => {
     expect(confirm).toHaveBeenCalledWith(
       '有 1 篇日记还没传到云端，退出登录后，这台设备上的这些日记会丢失。确定要退出吗？',
     );
+    expect(readPendingSync().map((r) => r.id)).toEqual(['b']);
+  });
+
+  it('a logout inside the undo window sends the trash move first, or asks about it when it cannot', async () => {
+    const store = openStore([d('a'), d('b')], 'u1');
+    await vi.waitFor(() => expect(store.getSnapshot().listLoading).toBe(false));
+    render(<UnsentEntriesGuard beforeLogout={store.settleBeforeLogout} />);
+    store.softDeleteDiary('a');
+    await expect(runLogoutGuard()).resolves.toBe(true);
+    expect(svc.entries.get('a')?.deleted_at).toBeTypeOf('number');
+    expect(store.getSnapshot().toast).toBeNull();
+
+    svc.fail = () => 0;
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    store.softDeleteDiary('b');
+    await expect(runLogoutGuard()).resolves.toBe(false);
+    expect(confirm).toHaveBeenCalledWith(expect.stringMatching(/^有 1 篇日记还没传到云端/));
     expect(readPendingSync().map((r) => r.id)).toEqual(['b']);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { setLogoutGuard } from '../core/auth/logoutGuard';
+import { askConfirm } from '../core/dialogs';
 import { readPendingSync, sendQueueBeforeLogout } from '../entries/sync';
 
 /**
@@ -14,7 +15,7 @@ export function UnsentEntriesGuard({ beforeLogout }: { beforeLogout?: () => void
         if (readPendingSync().length === 0) return true;
         const left = await sendQueueBeforeLogout();
         if (left === 0) return true;
-        return window.confirm(
+        return askConfirm(
           `有 ${left} 篇日记还没传到云端，退出登录后，这台设备上的这些日记会丢失。确定要退出吗？`,
         );
       }),

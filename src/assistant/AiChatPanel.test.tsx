@@ -28,10 +28,11 @@ const detect = vi.hoisted(() => ({ detectTemplate: vi.fn() }));
 const model = vi.hoisted(() => ({ callChatCompletion: vi.fn(), getAiProvider: () => ({ apiKey: '' }) }));
 vi.mock('../core/endpoints', () => api);
 vi.mock('../core/wikiApi', () => wiki);
-vi.mock('../entries/sync', () => sync);
+vi.mock('../entries/sync', async (actual) => ({ ...(await actual<object>()), ...sync }));
 vi.mock('../ai/detectTemplate', () => detect);
 vi.mock('../ai/model', () => model);
 
+import { entryStore } from '../entries/entryStore';
 import AiChatPanel from './AiChatPanel';
 
 const user = (id: string): User => ({
@@ -240,6 +241,8 @@ describe('keeping answers', () => {
     expect(sync.upsertDiary.mock.calls[0][0]).toMatchObject({ title: '午饭花了 32 元', templateId });
     fireEvent.click(lastAnswer());
     expect(await screen.findByText('✅ 已汇入')).toBeInTheDocument();
+    // the saved entry is in the page's list at once
+    expect(entryStore.getSnapshot().live).toContainEqual(sync.upsertDiary.mock.calls[0][0]);
   });
 
   it('a failed save says so and gives the actions back', async () => {
@@ -258,6 +261,10 @@ describe('keeping answers', () => {
     expect(sync.upsertDiary.mock.calls[0][0].templateId).toBe('diary');
     fireEvent.click(lastAnswer());
     expect(screen.getByRole('button', { name: '📝 存入日记' })).toBeEnabled();
+    // nothing was created: not in the list, not queued for a later send
+    const refused = sync.upsertDiary.mock.calls[0][0].id;
+    expect(entryStore.getSnapshot().diaries.some((d) => d.id === refused)).toBe(false);
+    expect(localStorage.getItem('penlark-web:pending-sync:v1')).toBeNull();
   });
 });
 
@@ -383,10 +390,56 @@ describe('sessions per user', () => {
     fireEvent.click(screen.getByRole('button', { name: '历史对话' }));
     const history = screen.getByRole('region', { name: '历史对话' });
     fireEvent.click(within(history).getByRole('button', { name: '删除' }));
-    expect(wiki.deleteChatSession).toHaveBeenCalledWith('b1');
+    await waitFor(() => expect(wiki.deleteChatSession).toHaveBeenCalledWith('b1', expect.any(Number)));
     expect(stored('u2')).toEqual([]);
     expect(
       screen.getByText('💬 这是阿栗，你的智能助手。写下的每一篇日记都可以被我找到。试试问点什么吧～'),
     ).toBeInTheDocument();
+  });
+});
+
+describe('answers that arrive late', () => {
+  it('land in the conversation they were asked in, whichever conversation is open by then', async () => {
+    let answer: (v: { answer: string }) => void = () => undefined;
+    api.askAssistant.mockReturnValue(new Promise((r) => (answer = r)));
+    show();
+    await ask('第一个对话里的问题');
+    expect(screen.getByText('思考中…')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '新建对话' }));
+    await act(async () => answer({ answer: '迟到的回答' }));
+    // the new conversation shows nothing of it
+    expect(screen.queryByText('迟到的回答')).not.toBeInTheDocument();
+    expect(
+      screen.getByText('💬 这是阿栗，你的智能助手。写下的每一篇日记都可以被我找到。试试问点什么吧～'),
+    ).toBeInTheDocument();
+    expect(stored('u1')).toEqual([
+      expect.objectContaining({
+        title: '第一个对话里的问题',
+        msgs: [
+          { role: 'user', content: '第一个对话里的问题' },
+          expect.objectContaining({ role: 'ai', content: '迟到的回答', source_type: 'diary' }),
+        ],
+      }),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '历史对话' }));
+    fireEvent.click(within(screen.getByRole('region', { name: '历史对话' })).getByText('第一个对话里的问题'));
+    expect(lastAnswer()).toHaveTextContent('迟到的回答');
+  });
+
+  it('a re-ask answered after a switch replaces the answer it was asked for, in its own conversation', async () => {
+    api.askWiki.mockResolvedValueOnce({ answer: '第一次的回答' });
+    show();
+    await bindCoffee();
+    await ask('耶加雪菲');
+    await waitFor(() => expect(lastAnswer()).toHaveTextContent('第一次的回答'));
+    let answer: (v: { answer: string }) => void = () => undefined;
+    api.askWiki.mockReturnValue(new Promise((r) => (answer = r)));
+    fireEvent.click(lastAnswer());
+    fireEvent.click(screen.getByRole('button', { name: '🔄 重新回答' }));
+    fireEvent.click(screen.getByRole('button', { name: '📖 日记' }));
+    await act(async () => answer({ answer: '第二次的回答' }));
+    const [kept] = stored('u1');
+    expect(kept.msgs.map((m: { content: string }) => m.content)).toEqual(['耶加雪菲', '第二次的回答']);
+    expect(screen.queryByText('第二次的回答')).not.toBeInTheDocument();
   });
 });

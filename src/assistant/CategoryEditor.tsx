@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { KbCategory, WikiTemplate } from '../core/wikiApi';
-import { groupTemplates, samplePageFormat } from '../shared/pageTemplates';
-import { hintsPreview } from './kbRules';
+import { groupTemplates } from '../shared/pageTemplates';
+import { hintsPreview, samplePageFormat } from './kbRules';
 import { SafeMarkdown } from './SafeMarkdown';
 
 export interface TemplateLists {

@@ -1,6 +1,6 @@
 import { lazy, type MouseEvent, Suspense } from 'react';
 import type { KbGraphData, KnowledgeBase } from '../core/wikiApi';
-import type { KbDetails } from './KbHub';
+import type { KbCardTab, KbDetails } from './useKbDetails';
 
 const KbGraph = lazy(() => import('./KbGraph'));
 
@@ -9,14 +9,14 @@ export interface KbCardProps {
   open: boolean;
   details?: KbDetails;
   filter: string | null;
-  tab: 'detail' | 'graph';
+  tab: KbCardTab;
   graph?: KbGraphData;
   onToggle: () => void;
   onImport: () => void;
   onDelete: () => void;
   onSettings: () => void;
   onFilter: (categoryId: string | null) => void;
-  onTab: (tab: 'detail' | 'graph') => void;
+  onTab: (tab: KbCardTab) => void;
   onOpenPage: (pageId: string) => void;
   onNodeClick: (title: string) => void;
 }

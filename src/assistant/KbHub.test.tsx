@@ -284,3 +284,84 @@ describe('KbHub', () => {
     },
   );
 });
+
+describe('the import title suggestion', () => {
+  const material = () => screen.getByPlaceholderText('粘贴一段文字，或者直接写你想记的内容...');
+  const titleField = () => screen.getByPlaceholderText('可手动输入，也可等阿栗 建议...');
+
+  async function openImportDialog() {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(<KbHub />);
+    const card = (await screen.findAllByTestId('kb-card'))[0];
+    await user.click(within(card).getByRole('button', { name: '录入资料' }));
+    await user.click(material());
+    return user;
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['14 characters, blanks around them not counted, ask for nothing', `  ${'字'.repeat(14)}  `, 0],
+    ['15 characters ask once, 1200 ms after the last change', `  ${'字'.repeat(15)}  `, 1],
+  ])('%s', async (_name, text, asked) => {
+    api.suggestTitle.mockResolvedValue({ title: '建议的标题' });
+    const user = await openImportDialog();
+    await user.paste(text);
+    if (asked) expect(screen.getByText('阿栗正在想标题...')).toBeInTheDocument();
+    // real time passes beside the fake one: a little slack before the wait ends
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(api.suggestTitle).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(api.suggestTitle).toHaveBeenCalledTimes(asked);
+    if (asked) expect(api.suggestTitle).toHaveBeenCalledWith('字'.repeat(15));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByText('阿栗正在想标题...')).toBeNull();
+    expect(screen.queryByText(/💡 阿栗建议：/) !== null).toBe(asked === 1);
+  });
+
+  it('text that shrinks below 15 characters drops the waiting request and the suggestion', async () => {
+    api.suggestTitle.mockResolvedValue({ title: '赤壁之战' });
+    const user = await openImportDialog();
+    await user.paste('字'.repeat(15));
+    await act(() => vi.advanceTimersByTimeAsync(1300));
+    expect(await screen.findByRole('button', { name: '赤壁之战' })).toBeInTheDocument();
+    await user.paste('再多写几个字');
+    await user.keyboard('{Backspace>7/}');
+    expect(material()).toHaveValue('字'.repeat(14));
+    expect(screen.queryByText(/💡 阿栗建议：/)).toBeNull();
+    expect(screen.queryByText('阿栗正在想标题...')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    // the request the longer text scheduled never went
+    expect(api.suggestTitle).toHaveBeenCalledTimes(1);
+  });
+
+  it('is hidden while a title is typed, asked for all the same, and applied with one tap', async () => {
+    let answer: (v: { title: string }) => void = () => undefined;
+    api.suggestTitle.mockReturnValue(new Promise((r) => (answer = r)));
+    const user = await openImportDialog();
+    await user.paste('建安十三年，周瑜在赤壁以火攻大破曹操');
+    await user.type(titleField(), '我');
+    expect(screen.queryByText('阿栗正在想标题...')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1300));
+    expect(api.suggestTitle).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ title: '赤壁之战' }));
+    // hidden while the field holds a title, there again once it is blank
+    expect(screen.queryByText(/💡 阿栗建议：/)).toBeNull();
+    await user.clear(titleField());
+    expect(screen.getByRole('button', { name: '赤壁之战' })).toBeInTheDocument();
+    // a title typed after it came clears it for good
+    await user.type(titleField(), '你');
+    await user.clear(titleField());
+    expect(screen.queryByText(/💡 阿栗建议：/)).toBeNull();
+
+    api.suggestTitle.mockResolvedValue({ title: '火烧赤壁' });
+    await user.click(material());
+    await user.paste('。');
+    await act(() => vi.advanceTimersByTimeAsync(1300));
+    const apply = await screen.findByRole('button', { name: '火烧赤壁' });
+    expect(apply.parentElement).toHaveTextContent('💡 阿栗建议：火烧赤壁 — 点一下应用，或直接在上面自己输入');
+    await user.click(apply);
+    expect(titleField()).toHaveValue('火烧赤壁');
+    expect(screen.queryByText(/💡 阿栗建议：/)).toBeNull();
+  });
+});

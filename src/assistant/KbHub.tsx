@@ -1,35 +1,22 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { Modal } from '../core/Modal';
 import {
-  checkKbMatch,
-  createKbCategory,
-  createKnowledgeBase,
-  createSourceMaterial,
   deleteKnowledgeBase,
-  designKbCategories,
-  fetchKbGraph,
-  ingestKbSources,
-  type KbCategory,
-  type KbGraphData,
-  type KbPage,
   type KnowledgeBase,
-  listKbCategories,
-  listKbPages,
   listKnowledgeBases,
   listOfficialPresets,
   type OfficialPreset,
-  optimizeKbDescription,
-  seedOfficialKnowledgeBase,
 } from '../core/wikiApi';
 import { KbCard } from './KbCard';
-import { KbImportDialog, type KbImportState } from './KbImportDialog';
+import { KbImportDialog } from './KbImportDialog';
 import { KbSettings } from './KbSettings';
-import { importDoneMessage, importTitle, matchQuestion } from './kbRules';
 import { KbToast, showKbToast } from './kbToast';
-import { readIngestReply } from './sources';
-import { type Recognition, recognitionCtor, transcriptOf } from './speech';
-import { SUGGEST_MIN_CHARS, useTitleSuggestion } from './useTitleSuggestion';
+import { NewKbDialog } from './NewKbDialog';
+import { PresetPicker } from './PresetPicker';
+import { useKbDetails } from './useKbDetails';
+import { useKbImport } from './useKbImport';
+import { useNewKb } from './useNewKb';
 import './kb.css';
 import './kbHub.css';
 
@@ -44,11 +31,6 @@ type ViewMode = (typeof kbViewModes)[number]['key'];
 
 export interface KbHubProps {
   minimal?: boolean;
-}
-
-export interface KbDetails {
-  pages: KbPage[];
-  categories: KbCategory[];
 }
 
 interface Confirmation {
@@ -69,26 +51,12 @@ export default function KbHub({ minimal = false }: KbHubProps) {
   const [kbs, setKbs] = useState<KnowledgeBase[]>([]);
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<ViewMode>(minimal ? 'list' : 'card');
-  const [openCard, setOpenCard] = useState<string | null>(null);
-  const [details, setDetails] = useState<Record<string, KbDetails>>({});
-  const [filters, setFilters] = useState<Record<string, string | null>>({});
-  const [tabs, setTabs] = useState<Record<string, 'detail' | 'graph'>>({});
-  const [graphs, setGraphs] = useState<Record<string, KbGraphData>>({});
-  const [importing, setImporting] = useState<KbImportState | null>(null);
   const [drawer, setDrawer] = useState<{ kbId: string; pageId: string } | null>(null);
-  const [newKb, setNewKb] = useState({ open: false, name: '', description: '' });
-  const [listening, setListening] = useState(false);
-  const recognition = useRef<Recognition | null>(null);
   const [settingsTarget, setSettingsTarget] = useState<string | null>(null);
   const [presets, setPresets] = useState<OfficialPreset[]>([]);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [seeding, setSeeding] = useState(false);
-  const seedingRef = useRef(false);
   const [confirm, setConfirm] = useState<Confirmation | null>(null);
-  const showToast = showKbToast;
-  const suggestion = useTitleSuggestion();
-  const detailsRef = useRef(details);
-  detailsRef.current = details;
+  const cards = useKbDetails();
 
   const loadKbs = useCallback(async (): Promise<boolean> => {
     setLoading(true);
@@ -110,232 +78,28 @@ export default function KbHub({ minimal = false }: KbHubProps) {
       .catch(() => undefined);
   }, [loadKbs]);
 
-  const stopVoiceInput = useCallback(() => {
-    recognition.current?.stop();
-    recognition.current = null;
-    setListening(false);
-  }, []);
-  useEffect(() => stopVoiceInput, [stopVoiceInput]);
+  const materials = useKbImport({
+    kbs,
+    confirm: (question, go) =>
+      setConfirm({
+        ...question,
+        confirmText: '继续汇入',
+        cancelText: '取消',
+        tone: 'default',
+        onConfirm: () => {
+          setConfirm(null);
+          go();
+        },
+      }),
+    loadKbs,
+    reloadDetails: cards.reloadLoaded,
+  });
 
-  const loadDetails = useCallback(async (kbId: string) => {
-    const [pages, categories] = await Promise.all([listKbPages(kbId), listKbCategories(kbId)]);
-    setDetails((cur) => ({
-      ...cur,
-      [kbId]: { pages: pages.pages ?? [], categories: categories.categories ?? [] },
-    }));
-  }, []);
-
-  const toggleCard = (kbId: string) => {
-    if (openCard === kbId) {
-      setOpenCard(null);
-      return;
-    }
-    setOpenCard(kbId);
-    if (!detailsRef.current[kbId]) loadDetails(kbId).catch(() => undefined);
-  };
-
-  const chooseTab = (kbId: string, tab: 'detail' | 'graph') => {
-    setTabs((cur) => ({ ...cur, [kbId]: tab }));
-    if (tab === 'graph' && !graphs[kbId]) {
-      fetchKbGraph(kbId)
-        .then((graph) => setGraphs((cur) => ({ ...cur, [kbId]: graph })))
-        .catch(() => undefined);
-    }
-  };
-
-  // ---- import of material into one base ----
-
-  const openImport = (kbId: string) => {
-    suggestion.cancel();
-    setImporting({ kbId, text: '', title: '', busy: false, suggestion: '', pending: false });
-  };
-
-  const closeImport = () => {
-    if (importing?.busy) return;
-    suggestion.cancel();
-    setImporting(null);
-  };
-
-  const onImportText = (text: string) => {
-    setImporting((cur) => (cur ? { ...cur, text } : cur));
-    const trimmed = text.trim();
-    if (Array.from(trimmed).length < SUGGEST_MIN_CHARS) {
-      suggestion.cancel();
-      setImporting((cur) => (cur ? { ...cur, suggestion: '', pending: false } : cur));
-      return;
-    }
-    setImporting((cur) => (cur ? { ...cur, pending: true } : cur));
-    suggestion.schedule(
-      trimmed,
-      (title) => setImporting((cur) => (cur ? { ...cur, suggestion: title } : cur)),
-      () => setImporting((cur) => (cur ? { ...cur, pending: false } : cur)),
-    );
-  };
-
-  const onImportTitle = (title: string) =>
-    setImporting((cur) => (cur ? { ...cur, title, suggestion: title.trim() ? '' : cur.suggestion } : cur));
-
-  const ingestMaterial = async (job: KbImportState) => {
-    setImporting((cur) => (cur ? { ...cur, busy: true } : cur));
-    let done: ReturnType<typeof readIngestReply> | null = null;
-    try {
-      await createSourceMaterial({
-        kb_id: job.kbId,
-        title: importTitle(job.title, job.text),
-        text: job.text,
-      });
-      done = readIngestReply(await ingestKbSources(job.kbId));
-    } catch (err) {
-      window.alert(`❌ 汇入失败：${messageOf(err) || '未知错误'}`);
-    } finally {
-      setImporting((cur) => (cur ? { ...cur, busy: false } : cur));
-    }
-    if (!done) return;
-    window.alert(importDoneMessage(done.counts, done.note));
-    suggestion.cancel();
-    setImporting(null);
-    loadKbs();
-    if (detailsRef.current[job.kbId]) {
-      loadDetails(job.kbId).catch(() => {
-        // the material is in: saying the import failed would only invite a second, duplicate one
-        window.alert('⚠️ 资料已汇入，但页面列表没刷新出来，稍后再打开看看');
-      });
-    }
-  };
-
-  const submitImport = async () => {
-    const job = importing;
-    if (!job || job.busy || !job.text.trim()) return;
-    const kbTitle = kbs.find((k) => k.id === job.kbId)?.title ?? '';
-    let match: unknown = null;
-    try {
-      match = (await checkKbMatch(job.kbId, job.text)).match;
-    } catch {
-      // a failed check counts as a match
-    }
-    const question = matchQuestion(match, kbTitle);
-    if (!question) {
-      ingestMaterial(job);
-      return;
-    }
-    setConfirm({
-      ...question,
-      confirmText: '继续汇入',
-      cancelText: '取消',
-      tone: 'default',
-      onConfirm: () => {
-        setConfirm(null);
-        ingestMaterial(job);
-      },
-    });
-  };
-
-  // ---- creation ----
-
-  const openNewKb = () => setNewKb({ open: true, name: '', description: '' });
-  const closeNewKb = () => {
-    stopVoiceInput();
-    setNewKb({ open: false, name: '', description: '' });
-  };
-
-  const createKbByHand = async (name: string, description: string): Promise<KnowledgeBase | null> => {
-    let created: KnowledgeBase;
-    try {
-      created = await createKnowledgeBase(name.trim(), description);
-    } catch {
-      showToast('⚠️ 创建失败，稍后再试');
-      return null;
-    }
-    stopVoiceInput();
-    setNewKb({ open: false, name: '', description: '' });
-    const listed = await loadKbs();
-    if (!listed) {
-      // the base exists: show it from the reply rather than a failure that invites a second one
-      setKbs((cur) => (cur.some((k) => k.id === created.id) ? cur : [...cur, created]));
-    }
-    setSettingsTarget(created.id);
-    showToast(listed ? '✅ 已创建，去配置分类吧' : '✅ 已创建，去配置分类吧（列表稍后刷新）');
-    return created;
-  };
-
-  const aiCreateKb = async () => {
-    showToast('🤖 阿栗正在帮你搞定一切...');
-    const name = newKb.name.trim();
-    let description = newKb.description.trim();
-    try {
-      const reply = await optimizeKbDescription(description, name);
-      if (reply.description) description = reply.description;
-    } catch {
-      // the user's own description serves
-    }
-    const created = await createKbByHand(name, description);
-    if (!created) return;
-    try {
-      const reply = await designKbCategories(created.title, created.description || description);
-      let count = 0;
-      for (const c of reply.categories ?? []) {
-        try {
-          await createKbCategory(created.id, {
-            name: c.name,
-            template_key: c.template_key || null,
-            sort_order: c.sort_order,
-          });
-          count++;
-        } catch {
-          // skipped, not counted
-        }
-      }
-      showToast(`🎉 搞定！已创建 ${count} 个分类`);
-    } catch (err) {
-      showToast(`⚠️ 阿栗打盹了：${messageOf(err) || '稍后再试'}`);
-    }
-  };
-
-  const seedPreset = async (slug: string) => {
-    if (seedingRef.current) return;
-    seedingRef.current = true;
-    setSeeding(true);
-    try {
-      await seedOfficialKnowledgeBase(slug);
-      const listed = await loadKbs();
-      setPickerOpen(false);
-      if (!listed) window.alert('✅ 已创建，列表暂时没刷新出来，稍后再打开看看');
-    } catch {
-      window.alert('创建失败，请重试');
-    } finally {
-      seedingRef.current = false;
-      setSeeding(false);
-    }
-  };
-
-  const startVoiceInput = () => {
-    const Ctor = recognitionCtor();
-    if (!Ctor) {
-      showToast('⚠️ 当前浏览器不支持语音录入');
-      return;
-    }
-    const base = newKb.description;
-    try {
-      const rec = new Ctor();
-      rec.lang = 'zh-CN';
-      rec.interimResults = true;
-      rec.continuous = true;
-      rec.onresult = (e) =>
-        setNewKb((cur) => ({ ...cur, description: (base + transcriptOf(e.results)).trim() }));
-      rec.onerror = () => {
-        setListening(false);
-        showToast('⚠️ 语音识别出错了');
-      };
-      rec.onend = () => setListening(false);
-      rec.start();
-      recognition.current = rec;
-      setListening(true);
-    } catch {
-      showToast('⚠️ 无法启动录音');
-    }
-  };
-
-  // ---- deletion ----
+  const newKb = useNewKb({
+    loadKbs,
+    addKb: (created) => setKbs((cur) => (cur.some((k) => k.id === created.id) ? cur : [...cur, created])),
+    openSettings: setSettingsTarget,
+  });
 
   const confirmDeleteKb = (kbId: string, title: string) => {
     setConfirm({
@@ -351,21 +115,22 @@ export default function KbHub({ minimal = false }: KbHubProps) {
         try {
           await deleteKnowledgeBase(kbId);
         } catch (err) {
-          showToast(`⚠️ 删除失败：${messageOf(err) || '稍后再试'}`);
+          showKbToast(`⚠️ 删除失败：${messageOf(err) || '稍后再试'}`);
           return;
         }
         setKbs((cur) => cur.filter((k) => k.id !== kbId));
-        if (openCard === kbId) setOpenCard(null);
+        cards.forget(kbId);
       },
     });
   };
 
   const openPageByTitle = (kbId: string, title: string) => {
-    const found = details[kbId]?.pages.find((p) => p.title === title);
+    const found = cards.pageByTitle(kbId, title);
     if (found) setDrawer({ kbId, pageId: found.id });
   };
 
   const settingsKb = kbs.find((k) => k.id === settingsTarget);
+  const importing = materials.importing;
   const importKb = importing ? kbs.find((k) => k.id === importing.kbId) : undefined;
 
   if (minimal) {
@@ -403,7 +168,7 @@ export default function KbHub({ minimal = false }: KbHubProps) {
             </button>
           ))}
         </div>
-        <button type="button" className="btn btn-primary kb-new" onClick={openNewKb}>
+        <button type="button" className="btn btn-primary kb-new" onClick={newKb.openNewKb}>
           + 新建
         </button>
       </div>
@@ -421,7 +186,7 @@ export default function KbHub({ minimal = false }: KbHubProps) {
             <button type="button" className="btn" onClick={() => setPickerOpen(true)}>
               🎁 使用官方知识库
             </button>
-            <button type="button" className="btn" onClick={openNewKb}>
+            <button type="button" className="btn" onClick={newKb.openNewKb}>
               🛠️ 手动新建
             </button>
           </div>
@@ -432,17 +197,17 @@ export default function KbHub({ minimal = false }: KbHubProps) {
             <KbCard
               key={kb.id}
               kb={kb}
-              open={openCard === kb.id}
-              details={details[kb.id]}
-              filter={filters[kb.id] ?? null}
-              tab={tabs[kb.id] ?? 'detail'}
-              graph={graphs[kb.id]}
-              onToggle={() => toggleCard(kb.id)}
-              onImport={() => openImport(kb.id)}
+              open={cards.openCard === kb.id}
+              details={cards.details[kb.id]}
+              filter={cards.filters[kb.id] ?? null}
+              tab={cards.tabs[kb.id] ?? 'detail'}
+              graph={cards.graphs[kb.id]}
+              onToggle={() => cards.toggleCard(kb.id)}
+              onImport={() => materials.openImport(kb.id)}
               onDelete={() => confirmDeleteKb(kb.id, kb.title)}
               onSettings={() => setSettingsTarget(kb.id)}
-              onFilter={(id) => setFilters((cur) => ({ ...cur, [kb.id]: id }))}
-              onTab={(tab) => chooseTab(kb.id, tab)}
+              onFilter={(id) => cards.setFilter(kb.id, id)}
+              onTab={(tab) => cards.chooseTab(kb.id, tab)}
               onOpenPage={(pageId) => setDrawer({ kbId: kb.id, pageId })}
               onNodeClick={(title) => openPageByTitle(kb.id, title)}
             />
@@ -454,10 +219,10 @@ export default function KbHub({ minimal = false }: KbHubProps) {
         <KbImportDialog
           state={importing}
           kbTitle={importKb?.title ?? ''}
-          onText={onImportText}
-          onTitle={onImportTitle}
-          onClose={closeImport}
-          onSubmit={submitImport}
+          onText={materials.onImportText}
+          onTitle={materials.onImportTitle}
+          onClose={materials.closeImport}
+          onSubmit={materials.submitImport}
         />
       )}
 
@@ -472,101 +237,14 @@ export default function KbHub({ minimal = false }: KbHubProps) {
         </Suspense>
       )}
 
-      <Modal open={newKb.open} onClose={closeNewKb} title="📝 新建知识库" size="sm">
-        <div className="kb-form">
-          <label>
-            <span>名称 *</span>
-            <input
-              value={newKb.name}
-              placeholder="如：我的美食菜谱"
-              autoFocus
-              onChange={(e) => setNewKb((cur) => ({ ...cur, name: e.target.value }))}
-            />
-          </label>
-          <label className="kb-desc-field">
-            <span>说明 * — 阿栗会根据它帮你设计分类</span>
-            <textarea
-              rows={3}
-              value={newKb.description}
-              placeholder="描述一下这个知识库是做什么的？比如：记录日常运维任务、故障处理、导数脚本、同事答疑"
-              onChange={(e) => setNewKb((cur) => ({ ...cur, description: e.target.value }))}
-            />
-            <button
-              type="button"
-              className={`kb-mic${listening ? ' is-listening' : ''}`}
-              aria-label="语音录入"
-              title={listening ? '停止录音' : '语音录入'}
-              onClick={(e) => {
-                e.preventDefault();
-                if (listening) stopVoiceInput();
-                else startVoiceInput();
-              }}
-            >
-              🎤
-            </button>
-          </label>
-          <div className="kb-actions">
-            <button type="button" className="btn" onClick={closeNewKb}>
-              取消
-            </button>
-            <button
-              type="button"
-              className="btn"
-              disabled={!newKb.name.trim() || !newKb.description.trim()}
-              onClick={aiCreateKb}
-            >
-              🤖 阿栗创建
-            </button>
-            <button
-              type="button"
-              className="btn btn-primary"
-              disabled={!newKb.name.trim() || !newKb.description.trim()}
-              onClick={() => createKbByHand(newKb.name, newKb.description)}
-            >
-              ✋ 手工创建
-            </button>
-          </div>
-        </div>
-      </Modal>
+      <NewKbDialog kb={newKb} />
 
-      <Modal
+      <PresetPicker
+        presets={presets}
         open={pickerOpen}
         onClose={() => setPickerOpen(false)}
-        title={
-          <div>
-            <div>🎁 选择一个官方知识库</div>
-            <div className="kb-modal-sub">一键创建，自带分类和范本，马上就能用</div>
-          </div>
-        }
-        size="md"
-        scrollable
-        closeOnMask={!seeding}
-        showClose={!seeding}
-      >
-        <div className="kb-presets">
-          {presets.map((p) => (
-            <button
-              key={p.slug}
-              type="button"
-              className="kb-preset"
-              disabled={seeding}
-              onClick={() => seedPreset(p.slug)}
-            >
-              <span className="kb-preset-icon" aria-hidden="true">
-                {p.icon}
-              </span>
-              <span className="kb-preset-text">
-                <span className="kb-preset-title">{p.title}</span>
-                <span className="kb-preset-desc">{p.description}</span>
-              </span>
-              <span className="kb-preset-count">{p.category_count} 个分类</span>
-            </button>
-          ))}
-          <button type="button" className="btn" disabled={seeding} onClick={() => setPickerOpen(false)}>
-            取消
-          </button>
-        </div>
-      </Modal>
+        onSeeded={loadKbs}
+      />
 
       <Modal
         open={settingsTarget !== null}

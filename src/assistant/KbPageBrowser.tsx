@@ -12,11 +12,14 @@ import {
   listKbPages,
   updateKbPage,
 } from '../core/wikiApi';
-import { newPageNames, pageTarget, splitBrowserTarget, stripLeadingTitle } from '../shared/wikiText';
+import { newPageNames } from '../shared/pageMarks';
+import { KbTrees } from './KbTrees';
 import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from './kbOpenPage';
 import { KbToast, showKbToast } from './kbToast';
+import { NewEntitiesDialog, type NewName } from './NewEntitiesDialog';
 import { PageLinks } from './PageLinks';
-import { backlinkContext, type KbTree, pageTitleIndex, uncategorisedPages } from './pageLinks';
+import { backlinkContext, type KbTree, pageTitleIndex, readPageReply, readPagesReply } from './pageLinks';
+import { pageTarget, splitBrowserTarget, stripLeadingTitle } from './pageText';
 import { SafeMarkdown } from './SafeMarkdown';
 import './kb.css';
 import './kbPages.css';
@@ -32,17 +35,12 @@ interface OpenPage {
   backlinks: KbBackLink[];
 }
 
-interface NewName {
-  name: string;
-  categoryId: string;
-}
-
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 async function loadTree(kb: KnowledgeBase): Promise<KbTree> {
   try {
     const [pages, categories] = await Promise.all([listKbPages(kb.id), listKbCategories(kb.id)]);
-    return { kb, pages: pages.pages ?? [], categories: categories.categories ?? [] };
+    return { kb, pages: readPagesReply(pages), categories: categories.categories ?? [] };
   } catch {
     return { kb, pages: [], categories: [] };
   }
@@ -94,8 +92,10 @@ export default function KbPageBrowser({ kbs }: KbPageBrowserProps) {
 
   const openPage = useCallback(async (kbId: string, pageId: string): Promise<boolean> => {
     try {
-      const reply = await fetchKbPage(kbId, pageId);
-      setOpen({ kbId, page: reply.page, outlinks: reply.outlinks ?? [], backlinks: reply.backlinks ?? [] });
+      // a page that cannot be read is one that could not be opened: the view stays as it is
+      const reply = readPageReply(await fetchKbPage(kbId, pageId));
+      if (!reply) return false;
+      setOpen({ kbId, ...reply });
       setEditing(false);
       return true;
     } catch {
@@ -214,24 +214,6 @@ export default function KbPageBrowser({ kbs }: KbPageBrowserProps) {
     }, 1500);
   };
 
-  const pageRow = (tree: KbTree, p: KbPage, showSystem: boolean) => (
-    <li key={p.id} className="kbp-row">
-      <button type="button" className="kbp-row-open" onClick={() => openPage(tree.kb.id, p.id)}>
-        {p.title}
-        {showSystem && p.is_system === 1 && <span className="kb-muted"> [模板]</span>}
-      </button>
-      <button
-        type="button"
-        className="kbp-row-delete"
-        title="删除此页面"
-        aria-label={`删除「${p.title}」`}
-        onClick={() => setPendingDelete({ kbId: tree.kb.id, pageId: p.id, title: p.title })}
-      >
-        🗑️
-      </button>
-    </li>
-  );
-
   const openTree = open ? trees.find((t) => t.kb.id === open.kbId) : undefined;
 
   return (
@@ -299,131 +281,27 @@ export default function KbPageBrowser({ kbs }: KbPageBrowserProps) {
             missingSourceTitle="目标页面不存在（可能被删除或未创建）"
           />
         </div>
-      ) : shownTrees.length === 0 ? (
-        <p className="kb-empty">📭 还没有知识库</p>
       ) : (
-        <div className="kbp-trees">
-          {shownTrees.map((tree) => {
-            const kbKey = `kb:${tree.kb.id}`;
-            const kbOpen = Boolean(expanded[kbKey]);
-            const loose = uncategorisedPages(tree);
-            const looseKey = `${tree.kb.id}/uncat`;
-            const description = tree.kb.description?.trim() ? tree.kb.description : '';
-            return (
-              <section key={tree.kb.id} className="kbp-tree" data-testid="kb-tree">
-                <button
-                  type="button"
-                  className="kbp-tree-head"
-                  aria-expanded={kbOpen}
-                  onClick={() => toggle(kbKey)}
-                >
-                  <span aria-hidden="true">{kbOpen ? '▼' : '▶'}</span>
-                  <span>{tree.kb.is_official ? '🎁' : '📁'}</span>
-                  <span className="kbp-tree-title">{tree.kb.title}</span>
-                  {tree.kb.is_official && <span className="kb-chip">官方</span>}
-                  <span className="kb-muted">({tree.pages.length} 页)</span>
-                </button>
-                {!kbOpen && description && <p className="kbp-tree-desc">{description}</p>}
-                {kbOpen && (
-                  <div className="kbp-tree-body">
-                    {description && (
-                      <p className="kbp-tree-desc is-open">
-                        <i>{description}</i>
-                      </p>
-                    )}
-                    {tree.categories.length === 0 && loose.length === 0 && (
-                      <p className="kb-hint">分类为空 — 去「⚙️ 配置」建分类，或先汇入资料让 阿栗自动分类</p>
-                    )}
-                    {tree.categories.map((c) => {
-                      const key = `${tree.kb.id}/${c.id}`;
-                      const catOpen = Boolean(expanded[key]);
-                      const pages = tree.pages.filter((p) => p.category_id === c.id);
-                      return (
-                        <div key={c.id} className="kbp-cat">
-                          <button
-                            type="button"
-                            className="kbp-cat-head"
-                            aria-expanded={catOpen}
-                            onClick={() => toggle(key)}
-                          >
-                            {catOpen ? '▼' : '▶'} 📁 {c.name} ({pages.length})
-                          </button>
-                          {catOpen &&
-                            (pages.length === 0 ? (
-                              <p className="kb-muted kbp-none">（空）</p>
-                            ) : (
-                              <ul className="kbp-rows">{pages.map((p) => pageRow(tree, p, true))}</ul>
-                            ))}
-                        </div>
-                      );
-                    })}
-                    {loose.length > 0 && (
-                      <div className="kbp-cat">
-                        <button
-                          type="button"
-                          className="kbp-cat-head"
-                          aria-expanded={Boolean(expanded[looseKey])}
-                          onClick={() => toggle(looseKey)}
-                        >
-                          {expanded[looseKey] ? '▼' : '▶'} 未分类 ({loose.length})
-                        </button>
-                        {expanded[looseKey] && (
-                          <ul className="kbp-rows">{loose.map((p) => pageRow(tree, p, false))}</ul>
-                        )}
-                      </div>
-                    )}
-                  </div>
-                )}
-              </section>
-            );
-          })}
-        </div>
+        <KbTrees
+          trees={shownTrees}
+          expanded={expanded}
+          onToggle={toggle}
+          onOpenPage={openPage}
+          onDeletePage={setPendingDelete}
+        />
       )}
 
       {newNames.length > 0 && (
-        <div className="kb-overlay">
-          <div className="kb-sheet" role="dialog" aria-modal="true" aria-labelledby="kbp-new-title">
-            <h3 id="kbp-new-title">检测到 {newNames.length} 个新实体</h3>
-            <p className="kb-hint">请选择每个实体的分类，阿栗会按范本自动生成页面。</p>
-            <ul className="kbp-new-names">
-              {newNames.map((item, i) => (
-                <li key={item.name}>
-                  <span className="kbp-new-name">[[{item.name}]]</span>
-                  <select
-                    className="kb-field"
-                    aria-label={`「${item.name}」的分类`}
-                    value={item.categoryId}
-                    onChange={(e) =>
-                      setNewNames((cur) =>
-                        cur.map((n, j) => (j === i ? { ...n, categoryId: e.target.value } : n)),
-                      )
-                    }
-                  >
-                    <option value="">不选（阿栗自由生成）</option>
-                    {(openTree?.categories ?? []).map((c) => (
-                      <option key={c.id} value={c.id}>
-                        {c.name}
-                      </option>
-                    ))}
-                  </select>
-                </li>
-              ))}
-            </ul>
-            <div className="kb-actions">
-              <button type="button" className="btn" disabled={generating} onClick={skipGeneration}>
-                跳过（不生成）
-              </button>
-              <button
-                type="button"
-                className="btn btn-primary"
-                disabled={generating}
-                onClick={generateEntities}
-              >
-                {generating ? '生成中...' : '✨ 批量生成'}
-              </button>
-            </div>
-          </div>
-        </div>
+        <NewEntitiesDialog
+          names={newNames}
+          categories={openTree?.categories ?? []}
+          generating={generating}
+          onCategory={(i, categoryId) =>
+            setNewNames((cur) => cur.map((n, j) => (j === i ? { ...n, categoryId } : n)))
+          }
+          onSkip={skipGeneration}
+          onGenerate={generateEntities}
+        />
       )}
 
       <ConfirmDialog

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { fetchKbPage, type KbBackLink, type KbOutLink, type KbPage, listKbPages } from '../core/wikiApi';
-import { pageTarget, safeDecode, stripLeadingTitle } from '../shared/wikiText';
 import { PageLinks } from './PageLinks';
-import { drawerBacklinkContext } from './pageLinks';
+import { drawerBacklinkContext, readPageReply, readPagesReply } from './pageLinks';
+import { pageTarget, safeDecode, stripLeadingTitle } from './pageText';
 import { SafeMarkdown } from './SafeMarkdown';
 import './kb.css';
 import './kbPages.css';
@@ -36,16 +36,15 @@ export default function KbPageDrawer({ kbId, pageId, onClose, onOpenPage }: KbPa
     let current = true;
     setLoading(true);
     Promise.all([fetchKbPage(kbId, pageId), listKbPages(kbId)])
-      .then(([reply, list]) => {
+      .then(([raw, list]) => {
         if (!current) return;
-        setShown({
-          kbId,
-          pageId,
-          page: reply.page,
-          outlinks: reply.outlinks ?? [],
-          backlinks: reply.backlinks ?? [],
-          pages: list.pages ?? [],
-        });
+        // a reply without a page (a link may name any path) is a page that could not be opened
+        const reply = readPageReply(raw);
+        if (!reply) {
+          close.current();
+          return;
+        }
+        setShown({ kbId, pageId, ...reply, pages: readPagesReply(list) });
         setLoading(false);
       })
       .catch(() => {

@@ -1,20 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
-import { Modal } from '../core/Modal';
 import {
   createKbCategory,
   deleteKbCategory,
-  designKbCategories,
   type KbCategory,
   type KnowledgeBase,
   listKbCategories,
   listWikiTemplates,
   updateKbCategory,
-  updateKnowledgeBase,
 } from '../core/wikiApi';
+import { CategoryDesignerDialog } from './CategoryDesignerDialog';
 import { type CategoryDraft, CategoryEditor, type TemplateLists } from './CategoryEditor';
-import { kbTitleToSave } from './kbRules';
+import { KbIdentity } from './KbIdentity';
 import { KbToast, showKbToast } from './kbToast';
+import { useCategoryDesigner } from './useCategoryDesigner';
 import './kb.css';
 import './kbSettings.css';
 
@@ -24,14 +23,6 @@ export interface KbSettingsProps {
   onKbsChanged: () => unknown;
 }
 
-interface Proposal {
-  name: string;
-  template_key: string;
-  sort_order: number;
-}
-
-const messageOf = (err: unknown) => (err instanceof Error && err.message) || '';
-
 /** Name, description and categories of one knowledge base. */
 export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
   const kb = kbs.find((k) => k.id === curKbId) ?? null;
@@ -40,25 +31,8 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
   const [templates, setTemplates] = useState<TemplateLists>({ official: [], mine: [] });
   const [editingId, setEditingId] = useState<string | null>(null);
   const [newOpen, setNewOpen] = useState(false);
-  const [nameEditing, setNameEditing] = useState(false);
-  const [nameDraft, setNameDraft] = useState('');
-  // one save per edit: Enter ends it, and the blur that may follow must not save again
-  const nameDone = useRef(true);
-  const [descEditing, setDescEditing] = useState(false);
-  const [descDraft, setDescDraft] = useState('');
   const [pendingDelete, setPendingDelete] = useState<string | null>(null);
   const showToast = showKbToast;
-  const [designer, setDesigner] = useState<{
-    open: boolean;
-    busy: boolean;
-    proposals: Proposal[];
-    error: string;
-  }>({
-    open: false,
-    busy: false,
-    proposals: [],
-    error: '',
-  });
 
   const loadCategories = useCallback(async () => {
     if (!kbId) return;
@@ -78,6 +52,11 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
       .catch(() => undefined);
   }, [kbId, loadCategories]);
 
+  const designer = useCategoryDesigner(kbId, async (created) => {
+    await loadCategories();
+    showKbToast(`✅ 已创建 ${created} 个分类`);
+  });
+
   if (!kb) {
     return (
       <div className="kbs">
@@ -89,52 +68,8 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
     );
   }
 
-  const own = !kb.is_official;
   const description = kb.description ?? '';
   const hasDescription = description.trim() !== '';
-
-  const openName = () => {
-    if (!own) return;
-    nameDone.current = false;
-    setNameDraft(kb.title);
-    setNameEditing(true);
-  };
-
-  const commitName = async () => {
-    if (nameDone.current) return;
-    nameDone.current = true;
-    setNameEditing(false);
-    const title = kbTitleToSave(nameDraft, kb.title);
-    if (title === null) return;
-    try {
-      await updateKnowledgeBase(kb.id, { title });
-      await onKbsChanged();
-      showToast('✅ 名称已保存');
-    } catch {
-      // the editing has ended; the stored name stays on show
-    }
-  };
-
-  const openDescription = () => {
-    setDescDraft(description);
-    setDescEditing(true);
-  };
-
-  const cancelDescription = () => {
-    setDescDraft(description);
-    setDescEditing(false);
-  };
-
-  const saveDescription = async () => {
-    try {
-      await updateKnowledgeBase(kb.id, { description: descDraft.trim() });
-      await onKbsChanged();
-      setDescEditing(false);
-      showToast('✅ 说明已保存');
-    } catch {
-      // the editor stays open with its working copy
-    }
-  };
 
   const createCategory = async (draft: CategoryDraft) => {
     try {
@@ -179,105 +114,9 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
     showToast('🗑️ 分类已删除');
   };
 
-  const designCategories = async () => {
-    setDesigner({ open: true, busy: true, proposals: [], error: '' });
-    try {
-      const reply = await designKbCategories(kb.title, description);
-      setDesigner((d) => ({ ...d, busy: false, proposals: reply.categories ?? [] }));
-    } catch (err) {
-      setDesigner((d) => ({ ...d, busy: false, error: messageOf(err) || '阿栗暂时打盹了' }));
-    }
-  };
-
-  const closeDesigner = () => setDesigner({ open: false, busy: false, proposals: [], error: '' });
-
-  const createDesignedCategories = async () => {
-    let created = 0;
-    for (const p of designer.proposals) {
-      try {
-        await createKbCategory(kb.id, {
-          name: p.name,
-          template_key: p.template_key,
-          sort_order: p.sort_order,
-        });
-        created++;
-      } catch {
-        // skipped, not counted
-      }
-    }
-    closeDesigner();
-    await loadCategories();
-    showToast(`✅ 已创建 ${created} 个分类`);
-  };
-
   return (
     <div className="kbs">
-      <div className="kbs-name-row">
-        <span className="kbs-label">📂 知识库</span>
-        {nameEditing ? (
-          <input
-            className="kb-field kbs-name-input"
-            value={nameDraft}
-            aria-label="知识库名称"
-            autoFocus
-            onChange={(e) => setNameDraft(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) commitName();
-            }}
-            onBlur={commitName}
-          />
-        ) : (
-          <button
-            type="button"
-            className={`kbs-name${own ? ' is-editable' : ''}`}
-            disabled={!own}
-            onClick={openName}
-          >
-            {own ? '📁 ' : '🎁 '}
-            {kb.title}
-          </button>
-        )}
-        {own && (
-          <button
-            type="button"
-            className="btn kbs-name-save"
-            // keeps the focus in the field, so its blur does not end the edit before this click
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => (nameEditing ? commitName() : openName())}
-          >
-            保存
-          </button>
-        )}
-      </div>
-
-      {descEditing ? (
-        <div className="kbs-desc-edit">
-          <textarea
-            className="kb-field"
-            rows={3}
-            value={descDraft}
-            placeholder="这个知识库是做什么的？"
-            aria-label="知识库说明"
-            autoFocus
-            onChange={(e) => setDescDraft(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') cancelDescription();
-            }}
-          />
-          <div className="kb-actions">
-            <button type="button" className="btn" onClick={cancelDescription}>
-              取消
-            </button>
-            <button type="button" className="btn btn-primary" onClick={saveDescription}>
-              保存
-            </button>
-          </div>
-        </div>
-      ) : (
-        <button type="button" className="kbs-desc" onClick={openDescription}>
-          {hasDescription ? description : <i className="kb-muted">点击添加说明 — 这个知识库是做什么的？</i>}
-        </button>
-      )}
+      <KbIdentity kb={kb} onKbsChanged={onKbsChanged} />
 
       <hr className="kbs-rule" />
       <div className="kbs-cat-head">
@@ -287,7 +126,7 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
             type="button"
             className="btn"
             disabled={designer.busy || !hasDescription}
-            onClick={designCategories}
+            onClick={() => designer.design(kb.title, description)}
           >
             {designer.busy ? '设计中...' : '🤖 阿栗帮你分类'}
           </button>
@@ -335,64 +174,7 @@ export function KbSettings({ kbs, curKbId, onKbsChanged }: KbSettingsProps) {
         )}
       </div>
 
-      <Modal
-        open={designer.open}
-        onClose={closeDesigner}
-        title="🤖 阿栗帮你设计分类"
-        size="sm"
-        scrollable
-        footer={
-          <>
-            <button type="button" className="btn" onClick={closeDesigner}>
-              取消
-            </button>
-            <button
-              type="button"
-              className="btn btn-primary"
-              disabled={designer.proposals.length === 0}
-              onClick={createDesignedCategories}
-            >
-              ✅ 创建 {designer.proposals.length} 个分类
-            </button>
-          </>
-        }
-      >
-        {designer.busy ? (
-          <p>
-            <span className="kb-spinner" aria-hidden="true" />
-            阿栗正在根据你的知识库说明设计分类...
-          </p>
-        ) : designer.error ? (
-          <p className="kbs-error">{designer.error}</p>
-        ) : designer.proposals.length > 0 ? (
-          <>
-            <p>
-              ✨ 阿栗为「{kb.title}」设计了 {designer.proposals.length} 个分类，不满意可以删掉：
-            </p>
-            <ol className="kbs-proposals">
-              {designer.proposals.map((p, i) => (
-                <li key={p.name} data-testid="proposal">
-                  <span className="kbs-proposal-no">{i + 1}</span>
-                  <span className="kbs-proposal-name">{p.name}</span>
-                  <span className={`kb-chip${p.template_key ? '' : ' kb-chip-soft'}`}>
-                    {p.template_key || '无模板'}
-                  </span>
-                  <button
-                    type="button"
-                    className="kbs-proposal-drop"
-                    aria-label={`去掉「${p.name}」`}
-                    onClick={() =>
-                      setDesigner((d) => ({ ...d, proposals: d.proposals.filter((_, j) => j !== i) }))
-                    }
-                  >
-                    ✕
-                  </button>
-                </li>
-              ))}
-            </ol>
-          </>
-        ) : null}
-      </Modal>
+      <CategoryDesignerDialog kbTitle={kb.title} designer={designer} />
 
       <ConfirmDialog
         open={pendingDelete !== null}

@@ -9,7 +9,8 @@ import {
 } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { classifyLink, PAGE_LINK_PREFIX, splitPageMarks } from '../shared/wikiText';
+import { splitPageMarks } from '../shared/pageMarks';
+import { classifyLink, PAGE_LINK_PREFIX } from './pageText';
 import './safeMarkdown.css';
 
 export interface SafeMarkdownProps {

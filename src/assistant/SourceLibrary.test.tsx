@@ -137,12 +137,14 @@ describe('SourceLibrary', () => {
     const user = userEvent.setup({ applyAccept: false });
     show();
     const input = screen.getByTestId('source-file');
-    await user.upload(input, new File(['<b>x</b>'], 'page.html', { type: 'text/html' }));
-    expect(await screen.findByText('❌ 只能上传文本文件（.txt、.md、.csv、.json）')).toBeInTheDocument();
+    await user.upload(input, new File(['x'], 'photo.png', { type: 'image/png' }));
+    expect(
+      await screen.findByText('❌ 只能上传文本文件（.txt、.md、.markdown、.csv、.tsv、.json、.log）'),
+    ).toBeInTheDocument();
     const big = new File(['x'], 'big.txt', { type: 'text/plain' });
-    Object.defineProperty(big, 'size', { value: 2 * 1024 * 1024 });
+    Object.defineProperty(big, 'size', { value: 5 * 1024 * 1024 + 1 });
     await user.upload(input, big);
-    expect(await screen.findByText('❌ 文件太大了，最多 1 MB，可以拆成几份再传')).toBeInTheDocument();
+    expect(await screen.findByText('❌ 文件太大了，最多 5 MB，可以拆成几份再传')).toBeInTheDocument();
     expect(api.createSourceMaterial).not.toHaveBeenCalled();
   });
 

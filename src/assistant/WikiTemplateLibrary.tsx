@@ -1,5 +1,6 @@
 import { Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { askConfirm } from '../core/dialogs';
 import { Modal } from '../core/Modal';
 import { cachedFetch, peekCached } from '../core/pageCache';
 import {
@@ -8,7 +9,8 @@ import {
   listWikiTemplates,
   type WikiTemplate,
 } from '../core/wikiApi';
-import { defaultTemplateGroup, groupTemplates, samplePageFormat } from '../shared/pageTemplates';
+import { defaultTemplateGroup, groupTemplates, type PageTemplateDraft } from '../shared/pageTemplates';
+import { samplePageFormat } from './kbRules';
 import './kb.css';
 import './wikiTemplates.css';
 
@@ -71,15 +73,8 @@ export function WikiTemplateItem({ t, expanded, onToggle, onDelete }: WikiTempla
   );
 }
 
-export interface WikiTemplateDraft {
-  name: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
-}
-
 export interface WikiTemplateEditorProps {
-  onSave: (draft: WikiTemplateDraft) => Promise<void>;
+  onSave: (draft: PageTemplateDraft) => Promise<void>;
   onCancel: () => void;
 }
 
@@ -190,14 +185,14 @@ export default function WikiTemplateLibrary() {
       return next;
     });
 
-  const create = async (draft: WikiTemplateDraft) => {
+  const create = async (draft: PageTemplateDraft) => {
     await createWikiTemplate(draft);
     setCreating(false);
     await load(true);
   };
 
   const remove = async (t: WikiTemplate) => {
-    if (!window.confirm(`删除「${t.name}」？`)) return;
+    if (!askConfirm(`删除「${t.name}」？`)) return;
     try {
       await deleteWikiTemplate(t.id);
     } catch {

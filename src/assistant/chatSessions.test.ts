@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatSessionWire } from '../core/wikiApi';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type ChatList,
   type ChatSession,
   chatStorageKeys,
-  createChatMirror,
   loadChatSessions,
   mergeChatSessions,
   newChatId,
@@ -16,16 +14,7 @@ import {
   withoutSession,
   writeChatSessions,
 } from './chatSessions';
-
-const said = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({
-    role: i % 2 ? ('ai' as const) : ('user' as const),
-    content: `第${i}句`,
-  }));
-
-function s(id: string, n: number, updatedAt?: number, extra: Partial<ChatSession> = {}): ChatSession {
-  return { id, title: `对话${id}`, msgs: said(n), createdAt: 1, source_type: 'diary', updatedAt, ...extra };
-}
+import { s, said } from './chatSessions.fixture';
 
 const list = (sessions: ChatSession[], activeId = sessions[0]?.id ?? ''): ChatList => ({
   sessions,
@@ -99,6 +88,38 @@ describe('merging the service list into the device list', () => {
       want: { ids: ['mine:2'], active: 'mine' },
     },
     {
+      name: 'a session deleted elsewhere and changed here before the deletion goes',
+      local: [s('x', 4, 900), s('kept', 2, 1)],
+      localActive: 'kept',
+      remote: [s('kept', 2, 1)],
+      deleted: [{ id: 'x', deleted_at: 1000 }],
+      want: { ids: ['kept:2'], active: 'kept' },
+    },
+    {
+      name: 'a session deleted elsewhere and asked in here after the deletion stays, to go back up',
+      local: [s('x', 4, 1001), s('kept', 2, 1)],
+      localActive: 'x',
+      remote: [s('kept', 2, 1)],
+      deleted: [{ id: 'x', deleted_at: 1000 }],
+      want: { ids: ['kept:2', 'x:4'], active: 'kept' },
+    },
+    {
+      name: 'a copy without a change time stays deleted',
+      local: [s('x', 4), s('kept', 2, 1)],
+      localActive: 'kept',
+      remote: [],
+      deleted: [{ id: 'x', deleted_at: 0 }],
+      want: { ids: ['kept:2'], active: 'kept' },
+    },
+    {
+      name: 'a session deleted here that the service has not taken yet stays out, from both lists',
+      local: [s('kept', 2, 1)],
+      localActive: 'kept',
+      remote: [s('mine-deleted', 3, 5000), s('kept', 2, 1)],
+      pending: ['mine-deleted'],
+      want: { ids: ['kept:2'], active: 'kept' },
+    },
+    {
       name: 'an empty service list changes nothing',
       local: [s('a', 2, 1)],
       remote: [],
@@ -116,8 +137,10 @@ describe('merging the service list into the device list', () => {
       remote: [s('a', 2, 1)],
       want: { ids: ['a:2'], active: 'a' },
     },
-  ])('$name', ({ local, localActive, remote, deleted, want }) => {
-    expect(shape(mergeChatSessions(list(local, localActive), remote, deleted))).toEqual(want);
+  ])('$name', ({ local, localActive, remote, deleted, pending, want }) => {
+    expect(
+      shape(mergeChatSessions(list(local, localActive), remote, deleted, new Set<string>(pending ?? []))),
+    ).toEqual(want);
   });
 
   it('keeps the device-only re-ask setting when the service copy wins, and drops unusable service rows', () => {
@@ -233,82 +256,5 @@ describe('session operations', () => {
     const flagOnly = updateSession(again, 'd1', (x) => ({ ...x, default_web_search: true }), 900);
     expect(flagOnly.sessions[0].updatedAt).toBe(501);
     expect(updateSession(base, 'missing', (x) => ({ ...x, msgs: [] }))).toBe(base);
-  });
-});
-
-describe('the mirror upload', () => {
-  let sent: ChatSessionWire[][];
-  let token: string | null;
-  const mirror = () =>
-    createChatMirror(
-      async (sessions) => {
-        sent.push(sessions);
-      },
-      () => token,
-    );
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    sent = [];
-    token = 'tok-a';
-  });
-  afterEach(() => vi.useRealTimers());
-
-  it('holds every upload until the first service list has answered for the user', () => {
-    const m = mirror();
-    m.schedule('u1', [s('a', 0)]);
-    vi.advanceTimersByTime(5000);
-    expect(sent).toEqual([]);
-    m.markListed('u1');
-    vi.advanceTimersByTime(499);
-    expect(sent).toEqual([]);
-    vi.advanceTimersByTime(1);
-    // only sessions with messages go up, without the device-only flag
-    expect(sent).toEqual([[]]);
-    m.schedule('u1', [s('a', 2, 7, { default_web_search: true, kb_id: 'k', source_type: 'wiki' })]);
-    vi.advanceTimersByTime(500);
-    expect(sent[1]).toEqual([
-      { id: 'a', title: '对话a', source_type: 'wiki', kb_id: 'k', msgs: said(2), createdAt: 1, updatedAt: 7 },
-    ]);
-  });
-
-  it('sends the last list once the changes pause for 500 ms', () => {
-    const m = mirror();
-    m.markListed('u1');
-    m.schedule('u1', [s('a', 1, 1)]);
-    vi.advanceTimersByTime(300);
-    m.schedule('u1', [s('a', 2, 2)]);
-    vi.advanceTimersByTime(300);
-    expect(sent).toEqual([]);
-    vi.advanceTimersByTime(200);
-    expect(sent.map((l) => l[0].msgs.length)).toEqual([2]);
-    vi.advanceTimersByTime(5000);
-    expect(sent).toHaveLength(1);
-  });
-
-  it("a listed user's uploads do not release another user's held list", () => {
-    const m = mirror();
-    m.markListed('u1');
-    token = 'tok-b';
-    m.schedule('u2', [s('b', 2, 1)]);
-    m.markListed('u1');
-    vi.advanceTimersByTime(1000);
-    expect(sent).toEqual([]);
-    m.markListed('u2');
-    vi.advanceTimersByTime(500);
-    expect(sent).toHaveLength(1);
-  });
-
-  it('drops an upload made under a sign-in that another account has replaced, or with no sign-in', () => {
-    const m = mirror();
-    m.markListed('u1');
-    m.schedule('u1', [s('a', 2, 1)]);
-    token = 'tok-other-account';
-    vi.advanceTimersByTime(500);
-    expect(sent).toEqual([]);
-    token = null;
-    m.schedule('u1', [s('a', 2, 1)]);
-    vi.advanceTimersByTime(500);
-    expect(sent).toEqual([]);
   });
 });

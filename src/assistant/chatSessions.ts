@@ -1,9 +1,8 @@
 // The assistant's conversations: their client form, local storage per user, the merge with the
-// service's copy, the session operations of the chat header and the debounced mirror upload.
-import { getAuthToken } from '../core/api';
+// service's copy and the session operations of the chat header.
 import type { AnswerSource } from '../core/endpoints';
 import { readStorage, storageKeys, writeStorage } from '../core/storage';
-import { type ChatSessionWire, type ChatSourceType, saveChatSessions } from '../core/wikiApi';
+import type { ChatDeletion, ChatSessionWire, ChatSourceType } from '../core/wikiApi';
 
 export type { ChatSourceType };
 
@@ -155,17 +154,39 @@ function newerCopy(local: ChatSession, remote: ChatSession): ChatSession {
 }
 
 /**
- * The list after the service's answer, or null when it changes nothing. The service's sessions come
- * first in its order, then the device's own; a session the service lists as deleted goes.
+ * When each listed id was deleted. A bare id (as older replies give it) counts as deleted after
+ * any change.
+ */
+function deletionTimes(deleted: readonly (ChatDeletion | string)[]): Map<string, number> {
+  const times = new Map<string, number>();
+  for (const d of deleted) {
+    if (typeof d === 'string') times.set(d, Number.POSITIVE_INFINITY);
+    else if (d && typeof d.id === 'string')
+      times.set(d.id, typeof d.deleted_at === 'number' ? d.deleted_at : 0);
+  }
+  return times;
+}
+
+/**
+ * The list after the service's answer, or null when it changes nothing. The service's sessions
+ * come first in its order, then the device's own. A session deleted on some device goes, unless
+ * this device changed it after the deletion (then it goes back up and the service takes it back);
+ * one this device deleted and could not yet tell the service (`pending`) stays out.
  */
 export function mergeChatSessions(
   local: ChatList,
   remoteRaw: unknown,
-  deleted: readonly string[] = [],
+  deleted: readonly (ChatDeletion | string)[] = [],
+  pending: ReadonlySet<string> = new Set(),
 ): ChatList | null {
-  const gone = new Set(deleted);
-  const remote = readSessions(remoteRaw).filter((s) => !gone.has(s.id));
-  if (remote.length === 0 && !local.sessions.some((s) => gone.has(s.id))) return null;
+  const deletedAt = deletionTimes(deleted);
+  const gone = (s: ChatSession) => {
+    if (pending.has(s.id)) return true;
+    const at = deletedAt.get(s.id);
+    return at !== undefined && (s.updatedAt ?? 0) <= at;
+  };
+  const remote = readSessions(remoteRaw).filter((s) => !gone(s));
+  if (remote.length === 0 && !local.sessions.some(gone)) return null;
   const localById = new Map(local.sessions.map((s) => [s.id, s]));
   const remoteIds = new Set(remote.map((s) => s.id));
   const merged = [
@@ -173,7 +194,7 @@ export function mergeChatSessions(
       const l = localById.get(r.id);
       return l ? newerCopy(l, r) : r;
     }),
-    ...local.sessions.filter((s) => !remoteIds.has(s.id) && !gone.has(s.id)),
+    ...local.sessions.filter((s) => !remoteIds.has(s.id) && !gone(s)),
   ];
   const kept = merged.filter(holdsMessages);
   const sessions = kept.length > 0 ? kept : merged.length > 0 ? merged : [freshSession()];
@@ -247,61 +268,3 @@ export function updateSession(
   });
   return changed ? { sessions, activeId: list.activeId } : list;
 }
-
-// The mirror: the whole list goes up 500 ms after the last change. It outlives the panel, so the
-// last change of a closed chat still reaches the service.
-
-export const chatUploadDelayMs = 500;
-
-interface PendingUpload {
-  user: string;
-  token: string | null;
-  sessions: ChatSessionWire[];
-}
-
-export interface ChatMirror {
-  /** A changed list of the user: restarts the timer. */
-  schedule: (user: string, sessions: ChatSession[]) => void;
-  /** The service's list answered (or failed) for the user: uploads may go from now on. */
-  markListed: (user: string) => void;
-}
-
-export function createChatMirror(
-  send: (sessions: ChatSessionWire[]) => Promise<unknown> = saveChatSessions,
-  readToken: () => string | null = getAuthToken,
-): ChatMirror {
-  const listed = new Set<string>();
-  let pending: PendingUpload | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-
-  const restart = () => {
-    clearTimeout(timer);
-    timer = setTimeout(fire, chatUploadDelayMs);
-  };
-
-  function fire() {
-    timer = undefined;
-    const p = pending;
-    // Before the service's list has answered, a fresh device's list would stand for an empty history.
-    if (!p || !listed.has(p.user)) return;
-    pending = null;
-    // Made under a sign-in that another one has replaced since: not this account's to send.
-    if (!p.token || readToken() !== p.token) return;
-    send(p.sessions).catch(() => {
-      // the next change sends the whole list again
-    });
-  }
-
-  return {
-    schedule(user, sessions) {
-      pending = { user, token: readToken(), sessions: sessions.filter(holdsMessages).map(toWire) };
-      restart();
-    },
-    markListed(user) {
-      listed.add(user);
-      if (pending?.user === user && timer === undefined) restart();
-    },
-  };
-}
-
-export const chatMirror = createChatMirror();

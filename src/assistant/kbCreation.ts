@@ -177,3 +177,48 @@ export async function buildKnowledgeBase(
   const kbs = listed.some((k) => k.id === kb.id) ? listed : [...listed, full];
   return { kb: full, made, kbs };
 }
+
+export interface CreationStepHooks {
+  /** appends a message of 阿栗 to the conversation the step belongs to */
+  say: (m: ChatMessage) => void;
+  /** binds that conversation to the new base and appends the report */
+  bind: (kb: KnowledgeBase, report: ChatMessage) => void;
+  setState: (state: CreationState) => void;
+  setKbs: (kbs: KnowledgeBase[]) => void;
+  /** the chat's list of bases as it is when the base has been made */
+  knownKbs: () => readonly KnowledgeBase[];
+}
+
+const wikiSays = (content: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  role: 'ai',
+  content,
+  source_type: 'wiki',
+  ...extra,
+});
+
+/** One turn of the creation conversation: a reply, or the base built once the user confirmed. */
+export async function runCreationStep(
+  before: readonly ChatMessage[],
+  text: string,
+  hooks: CreationStepHooks,
+): Promise<void> {
+  const reply = await askCreationModel(before, text);
+  if (reply.kind === 'chat') {
+    hooks.say(wikiSays(reply.text));
+    return;
+  }
+  hooks.setState('creating');
+  hooks.say(wikiSays(creationStartText(reply.replyText, reply.name, reply.desc)));
+  try {
+    const built = await buildKnowledgeBase(reply.name, reply.desc, hooks.knownKbs());
+    hooks.setKbs(built.kbs);
+    hooks.setState('idle');
+    hooks.bind(
+      built.kb,
+      wikiSays(creationSuccessText(built.kb.title, built.made), { kb_title: built.kb.title }),
+    );
+  } catch (err) {
+    hooks.say(wikiSays(creationFailureText(err)));
+    hooks.setState('idle');
+  }
+}

@@ -49,3 +49,6 @@ export function hintsPreview(hints: string): string {
   const chars = Array.from(hints);
   return chars.length > 60 ? `${chars.slice(0, 60).join('')}...` : hints;
 }
+
+/** The sample page format both template forms show as their placeholder. */
+export const samplePageFormat = '# {{名称}}\n\n## 身份\n{{身份}}\n\n## 生平\n{{生平}}';

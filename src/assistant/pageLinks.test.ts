@@ -5,6 +5,7 @@ import {
   drawerBacklinkContext,
   type KbTree,
   pageTitleIndex,
+  readPageReply,
   uncategorisedPages,
 } from './pageLinks';
 
@@ -82,5 +83,31 @@ describe('drawerBacklinkContext', () => {
     ['no mention', '无关', null],
   ])('%s', (_name, content, expected) => {
     expect(drawerBacklinkContext([page('s', '来源', content)], '来源', '目标')).toBe(expected);
+  });
+});
+
+describe('readPageReply', () => {
+  const page = { id: 'p1', title: '刘备', category_id: 'c1', is_system: 0, content: '# 刘备' };
+  it.each([
+    ['the reply of another route', { kbs: [] }, null],
+    ['no reply', null, null],
+    ['a page that is a list', { page: [] }, null],
+    ['a page without an id', { page: { ...page, id: '' } }, null],
+    ['a page without a title', { page: { ...page, title: 3 } }, null],
+  ])('%s is a page that cannot be opened', (_name, reply, expected) => {
+    expect(readPageReply(reply)).toBe(expected);
+  });
+
+  it('keeps what the views use and reads missing parts as empty', () => {
+    expect(
+      readPageReply({ page: { id: 'p1', title: '刘备' }, outlinks: [{ to_title: '关羽' }, 'x'] }),
+    ).toEqual({
+      page: { id: 'p1', title: '刘备', category_id: '', is_system: 0, content: '' },
+      outlinks: [{ to_title: '关羽', to_page_id: '' }],
+      backlinks: [],
+    });
+    expect(
+      readPageReply({ page, backlinks: [{ from_title: '张飞', from_page_id: 'p3' }] })?.backlinks,
+    ).toEqual([{ from_title: '张飞', from_page_id: 'p3' }]);
   });
 });

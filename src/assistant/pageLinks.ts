@@ -1,5 +1,5 @@
 // The page browser's and the drawer's rules for titles, mentions and the trees of knowledge bases.
-import type { KbCategory, KbPage, KnowledgeBase } from '../core/wikiApi';
+import type { KbBackLink, KbCategory, KbOutLink, KbPage, KnowledgeBase } from '../core/wikiApi';
 
 export interface KbTree {
   kb: KnowledgeBase;
@@ -80,4 +80,51 @@ export function drawerBacklinkContext(
   const end = Math.min(text.length, m.at + m.length + 60);
   const inner = text.slice(start, end).replace(/\r?\n/g, ' ').trim();
   return `${start > 0 ? '…' : ''}${inner}${end < text.length ? '…' : ''}`;
+}
+
+export interface PageReply {
+  page: KbPage;
+  outlinks: KbOutLink[];
+  backlinks: KbBackLink[];
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * A page reply as the views read it, or null when it is not one: a page link may name any path,
+ * and a reply of another route must count as a page that could not be opened.
+ */
+export function readPageReply(reply: unknown): PageReply | null {
+  if (!isObject(reply) || !isObject(reply.page)) return null;
+  const p = reply.page;
+  if (typeof p.id !== 'string' || !p.id || typeof p.title !== 'string') return null;
+  const page: KbPage = {
+    id: p.id,
+    title: p.title,
+    category_id: typeof p.category_id === 'string' ? p.category_id : '',
+    is_system: p.is_system === 1 || p.is_system === true ? 1 : 0,
+    content: typeof p.content === 'string' ? p.content : '',
+  };
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isObject) : []);
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    page,
+    outlinks: list(reply.outlinks).map((l) => ({
+      to_title: text(l.to_title),
+      to_page_id: text(l.to_page_id),
+    })),
+    backlinks: list(reply.backlinks).map((l) => ({
+      from_title: text(l.from_title),
+      from_page_id: text(l.from_page_id),
+    })),
+  };
+}
+
+/** The pages of a page list reply; anything else counts as none. */
+export function readPagesReply(reply: unknown): KbPage[] {
+  if (!isObject(reply) || !Array.isArray(reply.pages)) return [];
+  return reply.pages.filter(
+    (p): p is KbPage => isObject(p) && typeof p.id === 'string' && typeof p.title === 'string',
+  );
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { IngestResult, KnowledgeBase, SourceMaterial } from '../core/wikiApi';
+import { SOURCE_UPLOAD_MAX_BYTES } from '../shared/assistantLimits';
 import {
   batchDeleteSummary,
   fileTitle,
+  fitsSourceUpload,
   readIngestReply,
   readSourceTags,
   sourceChips,
@@ -69,16 +71,46 @@ describe('picked files', () => {
     expect(fileTitle(name)).toBe(title);
   });
 
+  const limit = SOURCE_UPLOAD_MAX_BYTES;
+  const notText = '只能上传文本文件（.txt、.md、.markdown、.csv、.tsv、.json、.log）';
+  const tooLarge = '文件太大了，最多 5 MB，可以拆成几份再传';
   it.each([
-    [{ name: 'a.txt', type: 'text/plain', size: 10 }, null],
-    [{ name: 'a.md', type: '', size: 10 }, null],
-    [{ name: 'a.json', type: 'application/json', size: 1024 * 1024 }, null],
-    [{ name: 'a.csv', type: 'text/csv', size: 1024 * 1024 + 1 }, '文件太大了，最多 1 MB，可以拆成几份再传'],
-    [{ name: 'a.html', type: 'text/html', size: 10 }, '只能上传文本文件（.txt、.md、.csv、.json）'],
-    [{ name: 'a.txt', type: 'image/png', size: 10 }, '只能上传文本文件（.txt、.md、.csv、.json）'],
-    [{ name: 'photo.png', type: '', size: 10 }, '只能上传文本文件（.txt、.md、.csv、.json）'],
-  ])('%j', (file, problem) => {
-    expect(textFileProblem(file)).toBe(problem);
+    // the name says text, whatever the system calls it
+    ['a.txt', 'text/plain', 10, null],
+    ['a.md', '', 10, null],
+    ['笔记.markdown', 'application/octet-stream', 10, null],
+    ['账本.csv', 'application/vnd.ms-excel', 10, null],
+    ['账本.CSV', 'text/comma-separated-values', 10, null],
+    ['账本.csv', 'text/x-csv', 10, null],
+    ['表.tsv', 'text/tab-separated-values', 10, null],
+    ['data.json', 'application/octet-stream', 10, null],
+    ['server.log', '', 10, null],
+    // the type says text, whatever the name
+    ['README', 'text/plain', 10, null],
+    ['page.html', 'text/html', 10, null],
+    ['export', 'application/json', 10, null],
+    // neither says text
+    ['photo.png', 'image/png', 10, notText],
+    ['photo.png', '', 10, notText],
+    ['表格.xlsx', 'application/vnd.ms-excel', 10, notText],
+    ['data.bin', 'application/octet-stream', 10, notText],
+    ['a.txt.exe', 'application/x-msdownload', 10, notText],
+    // the service's own limit
+    ['big.txt', 'text/plain', limit, null],
+    ['big.txt', 'text/plain', limit + 1, tooLarge],
+    ['big.json', 'application/octet-stream', 3 * 1024 * 1024, null],
+    ['big.png', 'image/png', limit + 1, notText],
+  ])('%s (%j, %i bytes)', (name, type, size, problem) => {
+    expect(textFileProblem({ name, type, size })).toBe(problem);
+  });
+
+  it('a text that needs more room in the request than in its file is measured as sent', () => {
+    const quotes = '"'.repeat(limit / 2);
+    expect(fitsSourceUpload({ text: quotes.slice(0, limit / 2 - 20) })).toBe(true);
+    // every quote is sent as two characters
+    expect(fitsSourceUpload({ text: `${quotes}"` })).toBe(false);
+    expect(fitsSourceUpload({ text: '阿'.repeat(limit / 3 - 20) })).toBe(true);
+    expect(fitsSourceUpload({ text: '阿'.repeat(limit / 3) })).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // Rules of the source material library and of ingestion, apart from the screens.
 import type { IngestResult, KnowledgeBase, SourceMaterial } from '../core/wikiApi';
+import { SOURCE_UPLOAD_MAX_BYTES, utf8Bytes } from '../shared/assistantLimits';
 
 /** The knowledge-base ids a source is tagged with: only a JSON list, only its text elements. */
 export function readSourceTags(tags: string | null | undefined): string[] {
@@ -40,18 +41,36 @@ export function fileTitle(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-export const TEXT_FILE_ACCEPT = '.txt,.md,.csv,.json';
-export const TEXT_FILE_MAX_BYTES = 1024 * 1024;
-const textTypes = /^(?:text\/(?:plain|markdown|x-markdown|csv)|application\/json)$/i;
-const textNames = /\.(?:txt|md|csv|json)$/i;
+const textExtensions = ['.txt', '.md', '.markdown', '.csv', '.tsv', '.json', '.log'];
 
-/** Why a picked file cannot be read as material, or null when it can. */
+/** What the file picker offers: text files by name, and anything the system calls text. */
+export const TEXT_FILE_ACCEPT = [...textExtensions, 'text/*'].join(',');
+
+const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+
+/** The refusal of material too large for the service. */
+export const tooLargeText = `文件太大了，最多 ${megabytes(SOURCE_UPLOAD_MAX_BYTES)}，可以拆成几份再传`;
+
+/**
+ * Why a picked file cannot be read as material, or null when it can: its type or its name must
+ * say text (systems label .csv files as spreadsheets and .json ones as bytes, and give no type
+ * at all for some), and it must fit in what the service takes.
+ */
 export function textFileProblem(file: { name: string; type: string; size: number }): string | null {
-  // Some systems give no type for .md or .csv; the name decides then.
-  const typeOk = file.type ? textTypes.test(file.type) : true;
-  if (!typeOk || !textNames.test(file.name)) return '只能上传文本文件（.txt、.md、.csv、.json）';
-  if (file.size > TEXT_FILE_MAX_BYTES) return '文件太大了，最多 1 MB，可以拆成几份再传';
+  const name = file.name.toLowerCase();
+  const type = file.type.toLowerCase();
+  const saysText =
+    textExtensions.some((ext) => name.endsWith(ext)) ||
+    type.startsWith('text/') ||
+    type === 'application/json';
+  if (!saysText) return `只能上传文本文件（${textExtensions.join('、')}）`;
+  if (file.size > SOURCE_UPLOAD_MAX_BYTES) return tooLargeText;
   return null;
+}
+
+/** Whether a request adding this material stays within what the service takes. */
+export function fitsSourceUpload(body: unknown): boolean {
+  return utf8Bytes(JSON.stringify(body)) <= SOURCE_UPLOAD_MAX_BYTES;
 }
 
 export interface IngestCounts {
@@ -86,4 +105,9 @@ export function batchDeleteSummary(deleted: number, failures: string[]): { ok: b
   const done = `🗑️ 已删除 ${deleted} 份资料`;
   if (failures.length === 0) return { ok: true, text: done };
   return { ok: false, text: `${done}，${failures.length} 份删除失败：${failures[0] || '删除失败'}` };
+}
+
+/** The list with the id added, or without it when it held it. */
+export function toggleIn(list: readonly string[], id: string): string[] {
+  return list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
 }

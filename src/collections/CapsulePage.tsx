@@ -1,6 +1,6 @@
 import { Clock, Lock, LockOpen } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import type { DiariesProps } from '../core/screenProps';
+import { useEntries } from '../entries/useEntries';
 import { formatShortDate } from '../reading/entryDisplay';
 import { getMood } from '../shared/diary';
 import { CollectionHeader } from './CollectionHeader';
@@ -9,7 +9,8 @@ import { entryTitle, moodTint } from './entryText';
 import './collections.css';
 import './capsule.css';
 
-export default function CapsulePage({ diaries }: DiariesProps) {
+export default function CapsulePage() {
+  const diaries = useEntries().live;
   const navigate = useNavigate();
   const now = Date.now();
   const { sealed, unlocked } = capsuleSections(diaries, now);

@@ -1,7 +1,7 @@
 import { ChevronLeft, ChevronRight, Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { DiariesProps } from '../core/screenProps';
+import { useEntries } from '../entries/useEntries';
 import { financeCategoryOrFirst } from '../shared/finance';
 import { CollectionHeader } from './CollectionHeader';
 import {
@@ -23,7 +23,8 @@ import './finance.css';
 
 const RECENT = 20;
 
-export default function FinancePage({ diaries }: DiariesProps) {
+export default function FinancePage() {
+  const diaries = useEntries().live;
   const navigate = useNavigate();
   const current = monthKeyOf();
   const [month, setMonth] = useState(current);

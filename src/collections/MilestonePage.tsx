@@ -1,15 +1,10 @@
 import { type FormEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { showAlert } from '../core/dialogs';
 import { createMilestone, listMilestones, type Milestone, type MilestoneKind } from '../core/endpoints';
 import { todayKey } from '../shared/diary';
 import { LibraryHeader } from './CollectionHeader';
-import {
-  milestoneBody,
-  milestoneCount,
-  milestoneKind,
-  milestoneKinds,
-  milestoneShownDate,
-} from './milestones';
+import { milestoneBody, milestoneKind, milestoneKinds } from './milestones';
 import './collections.css';
 import { useCachedList } from './useCachedList';
 import './library.css';
@@ -46,9 +41,12 @@ export function MilestoneLibrary() {
   const create = async (e: FormEvent) => {
     e.preventDefault();
     if (busy) return;
-    const checked = milestoneBody({ title, date, kind }, todayKey());
+    const checked = milestoneBody(
+      { title, date, kind, dateUnreadable: dateField.current?.validity.badInput === true },
+      todayKey(),
+    );
     if (!checked.ok) {
-      window.alert(checked.message);
+      showAlert(checked.message);
       return;
     }
     setBusy(true);
@@ -60,13 +58,11 @@ export function MilestoneLibrary() {
       setFormOpen(false);
       await load(true);
     } catch (err) {
-      window.alert(`创建失败：${messageOf(err)}`);
+      showAlert(`创建失败：${messageOf(err)}`);
     } finally {
       setBusy(false);
     }
   };
-
-  const today = todayKey();
 
   return (
     <section className="libp">
@@ -137,8 +133,6 @@ export function MilestoneLibrary() {
       <ul className="cp-list" aria-label="纪念日列表">
         {list.map((m) => {
           const row = milestoneKind(m.type);
-          const shown = milestoneShownDate(m, today);
-          const count = milestoneCount(m, today);
           const body = (
             <>
               <span className="cp-square" aria-hidden>
@@ -149,13 +143,7 @@ export function MilestoneLibrary() {
                   <strong>{m.title}</strong>
                   {row && <span className="cp-chip">{row.label}</span>}
                 </span>
-                {(shown || count) && (
-                  <span className="cp-sub">
-                    {shown}
-                    {shown && count ? ' · ' : ''}
-                    {count}
-                  </span>
-                )}
+                {m.target_date && <span className="cp-sub">{m.target_date}</span>}
                 {m.description && <span className="cp-sub">{m.description}</span>}
               </span>
               <span className="cp-chevron" aria-hidden>

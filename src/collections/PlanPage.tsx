@@ -1,5 +1,6 @@
 import { type FormEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { showAlert } from '../core/dialogs';
 import { createPlan, listPlans, type Plan, updatePlan } from '../core/endpoints';
 import { invalidateCache } from '../core/pageCache';
 import { todayKey } from '../shared/diary';
@@ -41,7 +42,7 @@ export function PlanLibrary() {
       await updatePlan({ id: plan.id, status });
       invalidateCache(KEY);
     } catch (err) {
-      window.alert(`更新失败：${messageOf(err)}`);
+      showAlert(`更新失败：${messageOf(err)}`);
       // The cached list is the one from before the toggle.
       await load(false);
     }
@@ -57,7 +58,7 @@ export function PlanLibrary() {
       dateUnreadable: dateField.current?.validity.badInput === true,
     });
     if (!checked.ok) {
-      window.alert(checked.message);
+      showAlert(checked.message);
       return;
     }
     setBusy(true);
@@ -69,7 +70,7 @@ export function PlanLibrary() {
       setFormOpen(false);
       await load(true);
     } catch (err) {
-      window.alert(`创建失败：${messageOf(err)}`);
+      showAlert(`创建失败：${messageOf(err)}`);
     } finally {
       setBusy(false);
     }

@@ -1,9 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { entryStore, resetEntries, showEntries } from '../entries/entryStore.fixture';
 import type { Diary } from '../shared/diary';
 import TagPage from './TagPage';
+
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
 
 const entry = (id: string, tags?: string[], extra: Partial<Diary> = {}): Diary => ({
   id,
@@ -16,19 +19,22 @@ const entry = (id: string, tags?: string[], extra: Partial<Diary> = {}): Diary =
   ...extra,
 });
 
+/** The page over the entry store showing these entries; the store's save of changed entries. */
 function renderTags(diaries: Diary[], editable = true) {
-  const onDiariesChange = vi.fn();
+  showEntries(diaries);
   render(
     <MemoryRouter>
-      <TagPage diaries={diaries} onDiariesChange={editable ? onDiariesChange : undefined} />
+      <TagPage readOnly={!editable} />
     </MemoryRouter>,
   );
-  return onDiariesChange;
+  return entryStore.saveEntries;
 }
 
+beforeEach(resetEntries);
 afterEach(() => vi.restoreAllMocks());
 
-const saved = (fn: ReturnType<typeof vi.fn>) => (fn.mock.calls[0][0] as Diary[]).map((d) => [d.id, d.tags]);
+const saved = (fn: typeof entryStore.saveEntries) =>
+  (fn.mock.calls[0][0] as Diary[]).map((d) => [d.id, d.tags]);
 
 // Screens driven by typing and clicking: slow on a busy machine.
 describe('the tags page', { timeout: 15000 }, () => {
@@ -130,7 +136,7 @@ describe('the tags page', { timeout: 15000 }, () => {
     expect(screen.getByText('还没有任何标签')).toBeInTheDocument();
   });
 
-  it('without a save callback the page only reads', () => {
+  it('read only, the page offers no rename, merge or delete', () => {
     renderTags([entry('1', ['a']), entry('2', ['b'])], false);
     expect(screen.getByText('2 个标签')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /重命名|合并|删除标签/ })).toBeNull();

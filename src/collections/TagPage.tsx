@@ -1,7 +1,9 @@
 import { GitMerge, Pencil, Tag, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { TagPageProps } from '../core/screenProps';
+import { askConfirm, askPrompt, showAlert } from '../core/dialogs';
+import { entryStore } from '../entries/entryStore';
+import { useEntries } from '../entries/useEntries';
 import { type Diary, getMood } from '../shared/diary';
 import { CollectionHeader } from './CollectionHeader';
 import { entryTitle, moodTint, sealedOr } from './entryText';
@@ -22,23 +24,31 @@ import './tags.css';
 
 const UNTAGGED_SHOWN = 5;
 
-export default function TagPage({ diaries, onDiariesChange }: TagPageProps) {
+export interface TagPageProps {
+  /** the page only reads: no rename, merge or delete */
+  readOnly?: boolean;
+}
+
+export default function TagPage({ readOnly = false }: TagPageProps) {
+  // the whole list, trash included
+  const diaries = useEntries().diaries;
   const navigate = useNavigate();
   const stats = useMemo(() => tagStatistics(diaries), [diaries]);
   const untagged = useMemo(() => untaggedEntries(diaries), [diaries]);
   const [chosen, setChosen] = useState<string | null>(null);
   const chosenStat = chosen === null ? undefined : stats.find((s) => s.tag === chosen);
-  const canEdit = onDiariesChange !== undefined;
+  const canEdit = !readOnly;
   const open = (d: Diary) => navigate(`/editor/${encodeURIComponent(d.id)}`);
 
   const rewrite = (transform: TagTransform) => {
-    if (!onDiariesChange) return;
+    if (!canEdit) return;
+    // Each changed entry is saved as the editor saves one: local write, upload, queued on failure.
     const changed = rewriteTags(diaries, transform);
-    if (changed.length > 0) onDiariesChange(changed);
+    if (changed.length > 0) entryStore.saveEntries(changed);
   };
 
   const renameTag = (tag: string) => {
-    const answer = window.prompt(`把 #${tag} 改名为：`, tag);
+    const answer = askPrompt(`把 #${tag} 改名为：`, tag);
     const name = answer?.trim();
     if (!name || answer === tag) return;
     rewrite(tagRenamed(tag, name));
@@ -48,14 +58,14 @@ export default function TagPage({ diaries, onDiariesChange }: TagPageProps) {
   const mergeTag = (tag: string) => {
     const candidates = stats.map((s) => s.tag).filter((t) => t !== tag);
     if (candidates.length === 0) {
-      window.alert('至少需要两个标签才能合并');
+      showAlert('至少需要两个标签才能合并');
       return;
     }
-    const answer = window.prompt(mergeQuestion(tag, candidates));
+    const answer = askPrompt(mergeQuestion(tag, candidates));
     if (!answer) return;
     const index = mergeChoice(answer, candidates.length);
     if (index === null) {
-      window.alert('请输入正确的序号');
+      showAlert('请输入正确的序号');
       return;
     }
     const target = candidates[index];
@@ -64,7 +74,7 @@ export default function TagPage({ diaries, onDiariesChange }: TagPageProps) {
   };
 
   const deleteTag = (tag: string) => {
-    if (!window.confirm(`确定删除标签 #${tag}？所有日记里的这个标签都会被移除。`)) return;
+    if (!askConfirm(`确定删除标签 #${tag}？所有日记里的这个标签都会被移除。`)) return;
     rewrite(tagRemoved(tag));
     if (chosen === tag) setChosen(null);
   };

@@ -1,9 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { entryStore, resetEntries, showEntries } from '../entries/entryStore.fixture';
 import type { Diary } from '../shared/diary';
 import TrashPage from './TrashPage';
+
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
 
 const DAY = 86_400_000;
 const entry = (id: string, daysAgo: number, extra: Partial<Diary> = {}): Diary => ({
@@ -18,19 +21,20 @@ const entry = (id: string, daysAgo: number, extra: Partial<Diary> = {}): Diary =
   ...extra,
 });
 
+/** The page over the entry store showing these entries; its four commands, as the page calls them. */
 function renderTrash(diaries: Diary[]) {
-  const calls = {
-    onRestore: vi.fn(),
-    onPermanentDelete: vi.fn(),
-    onBatchRestore: vi.fn(),
-    onBatchPermanentDelete: vi.fn(),
-  };
+  showEntries(diaries);
   render(
     <MemoryRouter>
-      <TrashPage diaries={diaries} {...calls} />
+      <TrashPage />
     </MemoryRouter>,
   );
-  return calls;
+  return {
+    onRestore: entryStore.restoreDiary,
+    onPermanentDelete: entryStore.permanentDelete,
+    onBatchRestore: entryStore.batchRestore,
+    onBatchPermanentDelete: entryStore.batchPermanentDelete,
+  };
 }
 
 const row = (name: string) => screen.getByRole('listitem', { name });
@@ -38,6 +42,7 @@ const row = (name: string) => screen.getByRole('listitem', { name });
 /** Answers the page's yes/no questions with `answer`, keeping each question asked. */
 const answerConfirm = (answer: boolean) => vi.spyOn(window, 'confirm').mockReturnValue(answer);
 
+beforeEach(resetEntries);
 afterEach(() => vi.restoreAllMocks());
 
 // Screens driven by typing and clicking: slow on a busy machine.
@@ -74,7 +79,7 @@ describe('the trash page', { timeout: 15000 }, () => {
   });
 
   type Calls = ReturnType<typeof renderTrash>;
-  it.each<[string, boolean, string, string, (c: Calls) => ReturnType<typeof vi.fn>, unknown]>([
+  it.each<[string, boolean, string, string, (c: Calls) => Calls[keyof Calls], unknown]>([
     ['restore from its row', false, '恢复', '恢复这篇日记？', (c) => c.onRestore, 'a'],
     ['delete from its row', false, '永久删除', '永久删除无法恢复，确定吗？', (c) => c.onPermanentDelete, 'a'],
     ['restore the selection', true, '恢复 1', '恢复选中的 1 篇日记？', (c) => c.onBatchRestore, ['a']],

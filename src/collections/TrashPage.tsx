@@ -1,7 +1,9 @@
 import { Circle, CircleCheck, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { TrashPageProps } from '../core/screenProps';
+import { askConfirm } from '../core/dialogs';
+import { entryStore } from '../entries/entryStore';
+import { useEntries } from '../entries/useEntries';
 import { getMood } from '../shared/diary';
 import { CollectionHeader } from './CollectionHeader';
 import { entryTitle, moodTint, sealedOr } from './entryText';
@@ -9,13 +11,8 @@ import { restorableFromRow, trashAgeText, trashExcerpt, trashOrder } from './tra
 import './collections.css';
 import './trash.css';
 
-export default function TrashPage({
-  diaries,
-  onRestore,
-  onPermanentDelete,
-  onBatchRestore,
-  onBatchPermanentDelete,
-}: TrashPageProps) {
+export default function TrashPage() {
+  const diaries = useEntries().deleted;
   const navigate = useNavigate();
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<string[]>([]);
@@ -31,7 +28,7 @@ export default function TrashPage({
   const toggle = (id: string) =>
     setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
   const ask = (question: string, onYes: () => void) => {
-    if (window.confirm(question)) onYes();
+    if (askConfirm(question)) onYes();
   };
 
   return (
@@ -109,7 +106,7 @@ export default function TrashPage({
                         className="cp-icon-btn"
                         title="恢复"
                         aria-label="恢复"
-                        onClick={() => ask('恢复这篇日记？', () => onRestore(d.id))}
+                        onClick={() => ask('恢复这篇日记？', () => entryStore.restoreDiary(d.id))}
                       >
                         <RotateCcw size={17} />
                       </button>
@@ -119,7 +116,9 @@ export default function TrashPage({
                       className="cp-icon-btn is-danger"
                       title="永久删除"
                       aria-label="永久删除"
-                      onClick={() => ask('永久删除无法恢复，确定吗？', () => onPermanentDelete(d.id))}
+                      onClick={() =>
+                        ask('永久删除无法恢复，确定吗？', () => entryStore.permanentDelete(d.id))
+                      }
                     >
                       <Trash2 size={17} />
                     </button>
@@ -147,7 +146,7 @@ export default function TrashPage({
               disabled={count === 0}
               onClick={() =>
                 ask(`恢复选中的 ${count} 篇日记？`, () => {
-                  onBatchRestore(selected);
+                  entryStore.batchRestore(selected);
                   leaveSelection();
                 })
               }
@@ -160,7 +159,7 @@ export default function TrashPage({
               disabled={count === 0}
               onClick={() =>
                 ask(`永久删除选中的 ${count} 篇日记？无法恢复！`, () => {
-                  onBatchPermanentDelete(selected);
+                  entryStore.batchPermanentDelete(selected);
                   leaveSelection();
                 })
               }

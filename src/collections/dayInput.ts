@@ -19,18 +19,3 @@ export function readDayInput(text: string): CalendarDay | null {
 }
 
 export const NO_SUCH_DAY = '没有这一天，请重新选择日期';
-
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-export function dayKeyOf(year: number, month: number, day: number): string {
-  return `${year}-${pad2(month)}-${pad2(day)}`;
-}
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-/** A month and day in a given year; 29 February falls on the 28th in other years. */
-export function monthDayInYear(year: number, month: number, day: number): string {
-  return dayKeyOf(year, month, month === 2 && day === 29 && !isLeapYear(year) ? 28 : day);
-}

@@ -81,6 +81,29 @@ describe('a month by category', () => {
     expect(monthTotals(items, '2025-04')).toEqual({ expense: 0, income: 0, balance: 0 });
   });
 
+  it.each<[string, Block[], { expense: number; income: number; balance: number }]>([
+    [
+      'items netting to zero',
+      [item(0.1), item(0.2), item(0.3, { direction: 'income' })],
+      { expense: 0.3, income: 0.3, balance: 0 },
+    ],
+    [
+      'a balance just under a cent below zero',
+      [item(0.1), item(0.2), item(0.3, { direction: 'income' }), item(0.001)],
+      { expense: 0.3, income: 0.3, balance: 0 },
+    ],
+    [
+      'a cent less',
+      [item(0.31), item(0.3, { direction: 'income' })],
+      { expense: 0.31, income: 0.3, balance: -0.01 },
+    ],
+  ])('rounds to cents before the sign is taken: %s', (_case, blocks, totals) => {
+    const got = monthTotals(collectMoneyItems([entry('z', '2025-05-02', blocks)]), '2025-05');
+    expect(got).toEqual(totals);
+    // a balance of zero is never a negative zero, which would read "-0" in the minus colour
+    expect(Object.is(got.balance, -0)).toBe(false);
+  });
+
   it('groups the month’s expenses, largest first, ties in order of first appearance', () => {
     // within the month the latest day's items come first: m2 (food, home) then m1 (food, transport)
     expect(expenseByCategory(items, '2025-03').map((c) => [c.category, c.sum, Math.round(c.share)])).toEqual([
@@ -128,6 +151,8 @@ describe('texts', () => {
     [12.345, '¥ 12.35'],
     [-20, '¥ -20'],
     [0.1 + 0.2, '¥ 0.3'],
+    [-0.001, '¥ 0'],
+    [0.3 - (0.1 + 0.2), '¥ 0'],
   ])('formatYuan(%d) = %s', (amount, text) => {
     expect(formatYuan(amount)).toBe(text);
   });

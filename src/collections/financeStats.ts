@@ -46,6 +46,15 @@ export interface MonthTotals {
 
 const inMonth = (item: MoneyItem, month: string) => item.date.startsWith(`${month}-`);
 
+// Rounded as the amounts are shown, so that a sign is never taken from binary noise.
+const plainCents = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 2 });
+
+/** An amount rounded to cents as `formatYuan` shows it; a zero is never a negative zero. */
+export function toCents(amount: number): number {
+  return Number(plainCents.format(amount)) || 0;
+}
+
+/** The month's totals in cents: 0.1 + 0.2 spent against 0.3 earned balance at exactly 0. */
 export function monthTotals(items: readonly MoneyItem[], month: string): MonthTotals {
   let expense = 0;
   let income = 0;
@@ -54,7 +63,9 @@ export function monthTotals(items: readonly MoneyItem[], month: string): MonthTo
     if (it.direction === 'income') income += it.value;
     else expense += it.value;
   }
-  return { expense, income, balance: income - expense };
+  expense = toCents(expense);
+  income = toCents(income);
+  return { expense, income, balance: toCents(income - expense) };
 }
 
 export interface CategoryShare {
@@ -106,7 +117,7 @@ export function barHeights(values: readonly number[]): number[] {
 const yuan = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
 
 export function formatYuan(amount: number): string {
-  return `¥ ${yuan.format(amount)}`;
+  return `¥ ${yuan.format(toCents(amount))}`;
 }
 
 export const financeCategoryColors: readonly string[] = [

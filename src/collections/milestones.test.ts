@@ -1,70 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Milestone } from '../core/endpoints';
-import { milestoneBody, milestoneCount, milestoneShownDate } from './milestones';
+import { milestoneBody } from './milestones';
 
 const TODAY = '2027-01-10';
-const m = (extra: Partial<Milestone>): Milestone => ({
-  id: 'm',
-  title: '纪念',
-  type: 'fixed',
-  icon: '',
-  ...extra,
-});
-
-describe('what a row shows and counts', () => {
-  it.each([
-    [
-      'fixed, made years ago, this year still to come',
-      m({ target_mm: 3, target_dd: 5, target_date: '2025-03-05' }),
-      '2027-03-05',
-      '还有 54 天',
-    ],
-    [
-      'fixed on its day',
-      m({ target_mm: 1, target_dd: 10, target_date: '2026-01-10' }),
-      '2027-01-10',
-      '🎉 就是今天！',
-    ],
-    [
-      'fixed already passed this year: next year',
-      m({ target_mm: 1, target_dd: 1, target_date: '2027-01-01' }),
-      '2028-01-01',
-      '还有 356 天',
-    ],
-    [
-      'fixed 29 February in a common year',
-      m({ target_mm: 2, target_dd: 29, target_date: '2024-02-29' }),
-      '2027-02-28',
-      '还有 49 天',
-    ],
-    [
-      'fixed without month and day: those of its date',
-      m({ target_date: '2020-01-15' }),
-      '2027-01-15',
-      '还有 5 天',
-    ],
-    ['countdown ahead', m({ type: 'countdown', target_date: '2027-01-20' }), '2027-01-20', '还有 10 天'],
-    ['countdown passed', m({ type: 'countdown', target_date: '2027-01-09' }), '2027-01-09', '已过 1 天'],
-    ['start today', m({ type: 'start', start_date: TODAY, target_date: TODAY }), TODAY, '已经 0 天了'],
-    [
-      'start tomorrow',
-      m({ type: 'start', start_date: '2027-01-11', target_date: '2027-01-11' }),
-      '2027-01-11',
-      '还有 1 天（尚未开始）',
-    ],
-    [
-      'start long ago',
-      m({ type: 'start', start_date: '2026-01-10', target_date: '2026-01-10' }),
-      '2026-01-10',
-      '已经 365 天了',
-    ],
-    ['countdown without a date', m({ type: 'countdown' }), undefined, undefined],
-  ])('%s', (_, milestone, shown, count) => {
-    expect(milestoneShownDate(milestone, TODAY)).toBe(shown);
-    expect(milestoneCount(milestone, TODAY)).toBe(count);
-  });
-});
-
 describe('the create body', () => {
   it.each([
     [

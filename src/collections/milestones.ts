@@ -1,7 +1,7 @@
-// Anniversary kinds, the create body, and the count each row shows.
-import type { Milestone, MilestoneFields, MilestoneKind } from '../core/endpoints';
-import { daysBetweenKeys } from '../shared/diary';
-import { monthDayInYear, NO_SUCH_DAY, readDayInput } from './dayInput';
+// Anniversary kinds and the create body.
+import type { MilestoneFields, MilestoneKind } from '../core/endpoints';
+import { monthDayInYear } from '../shared/anniversary';
+import { NO_SUCH_DAY, readDayInput } from './dayInput';
 
 export interface MilestoneKindRow {
   kind: MilestoneKind;
@@ -53,43 +53,4 @@ export function milestoneBody(form: MilestoneForm, today: string): Checked<Miles
     return { ok: true, body: { title, type: 'start', icon, start_date: picked, target_date: picked } };
   }
   return { ok: true, body: { title, type: 'countdown', icon, target_date: picked } };
-}
-
-/** Month and day of a yearly anniversary: its own fields, else those of its date. */
-function yearlyMonthDay(m: Milestone): { month: number; day: number } | undefined {
-  const month = m.target_mm;
-  const day = m.target_dd;
-  if (Number.isInteger(month) && Number.isInteger(day) && readDayInput(monthDayInYear(2000, month!, day!))) {
-    return { month: month!, day: day! };
-  }
-  const fromDate = m.target_date ? readDayInput(m.target_date) : null;
-  return fromDate ? { month: fromDate.month, day: fromDate.day } : undefined;
-}
-
-/** The day a row names: for a yearly anniversary its next coming, today included. */
-export function milestoneShownDate(m: Milestone, today: string): string | undefined {
-  if (m.type === 'fixed') {
-    const md = yearlyMonthDay(m);
-    if (md) {
-      const year = Number(today.slice(0, 4));
-      const thisYear = monthDayInYear(year, md.month, md.day);
-      return thisYear >= today ? thisYear : monthDayInYear(year + 1, md.month, md.day);
-    }
-  }
-  return m.target_date && readDayInput(m.target_date) ? m.target_date : undefined;
-}
-
-/** How far the anniversary is, in the words of the entry heading; nothing without a date. */
-export function milestoneCount(m: Milestone, today: string): string | undefined {
-  if (m.type === 'start') {
-    const start = m.start_date && readDayInput(m.start_date) ? m.start_date : milestoneShownDate(m, today);
-    if (!start) return undefined;
-    const days = daysBetweenKeys(start, today);
-    return days < 0 ? `还有 ${-days} 天（尚未开始）` : `已经 ${days} 天了`;
-  }
-  const target = milestoneShownDate(m, today);
-  if (!target) return undefined;
-  const days = daysBetweenKeys(today, target);
-  if (days < 0) return `已过 ${-days} 天`;
-  return days === 0 ? '🎉 就是今天！' : `还有 ${days} 天`;
 }

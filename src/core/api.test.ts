@@ -3,6 +3,7 @@ import {
   ApiError,
   apiBaseUrl,
   apiRequest,
+  fetchMe,
   getAuthToken,
   registerAccount,
   sendVerificationCode,
@@ -94,6 +95,52 @@ describe('apiRequest', () => {
     setAuthToken('tok-1');
     await expect(apiRequest('/api/x')).rejects.toThrow('Failed to fetch');
     expect(getAuthToken()).toBe('tok-1');
+  });
+});
+
+describe('a time limit per request', () => {
+  // A service that takes the request and never answers, unless the request is given up.
+  const hanging = (_url: string, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    });
+
+  it('a request with a limit fails once it is up, with the reason the screens show', async () => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementationOnce(hanging);
+      const outcome = apiRequest('/api/profile', { method: 'PATCH', body: '{}', timeoutMs: 15000 }).catch(
+        (err: unknown) => err,
+      );
+      await vi.advanceTimersByTimeAsync(14999);
+      let settled = false;
+      void outcome.then(() => {
+        settled = true;
+      });
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ name: 'TimeoutError', message: '请求超时' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the session check has no limit: it is sent with no signal, so that nothing gives it up', async () => {
+    replies.push({ status: 200, body: '{"user":{}}' });
+    await fetchMe();
+    expect(fetchMock.mock.calls[0][1]?.signal).toBeUndefined();
+  });
+
+  it('the limit covers the reading of the reply and ends with it', async () => {
+    vi.useFakeTimers();
+    try {
+      replies.push({ status: 200, body: '{"ok":true}' });
+      expect(await apiRequest('/api/profile', { timeoutMs: 1000 })).toEqual({ ok: true });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type { User } from './endpoints';
 import { readStorage, removeStorage, storageKeys, writeStorage } from './storage';
+import { withTimeLimit } from './timeLimit';
 
 // The service's address, a build setting; the web build served by the service itself
 // talks to its own origin.
@@ -29,10 +30,30 @@ export function clearAuthToken(): void {
   removeStorage(storageKeys.authToken);
 }
 
+/**
+ * Every request the page sends goes out here: to the service, to a model provider the user set up,
+ * and to the public weather and place services. Callers keep their own time-outs and replies.
+ */
+export function sendRequest(url: string, init?: RequestInit): Promise<Response> {
+  return fetch(url, init);
+}
+
+/**
+ * An id as one segment of a request path, encoded so that a "/", "?", "#" or "%" in it cannot
+ * lead the request to another route. "", "." and ".." are refused: an address reads those, even
+ * encoded, as steps of the path.
+ */
+export function pathId(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new Error('无效的 id');
+  return encodeURIComponent(id);
+}
+
 export interface ApiRequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** gives the request up after this many ms, reply included; without it a request waits */
+  timeoutMs?: number;
 }
 
 export async function apiRequest<T = unknown>(
@@ -51,21 +72,25 @@ export async function apiRequest<T = unknown>(
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const method = options.method ?? 'GET';
-  const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
-    fetch(`${apiBaseUrl}${path}`, { method, headers, body: options.body }));
-  if (res.status < 200 || res.status > 299) {
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      text = res.statusText;
+  const url = `${apiBaseUrl}${path}`;
+  const exchange = async (signal?: AbortSignal): Promise<T> => {
+    const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
+      sendRequest(url, { method, headers, body: options.body, signal }));
+    if (res.status < 200 || res.status > 299) {
+      let text: string;
+      try {
+        text = await res.text();
+      } catch {
+        text = res.statusText;
+      }
+      console.warn('[api] FAIL', res.status, path, text);
+      if (res.status === 401) clearAuthToken();
+      throw new ApiError(res.status, text);
     }
-    console.warn('[api] FAIL', res.status, path, text);
-    if (res.status === 401) clearAuthToken();
-    throw new ApiError(res.status, text);
-  }
-  const text = await res.text();
-  return JSON.parse(text) as T;
+    const text = await res.text();
+    return JSON.parse(text) as T;
+  };
+  return options.timeoutMs ? withTimeLimit(options.timeoutMs, undefined, exchange) : exchange();
 }
 
 interface EarlyRequests {
@@ -114,7 +139,7 @@ export async function transcribeAudio(audio: AudioBytes): Promise<string> {
     body: audio,
   });
   try {
-    const res = await fetch('/api/transcribe', init());
+    const res = await sendRequest('/api/transcribe', init());
     if (res.ok) {
       const data = (await res.json()) as { text?: unknown };
       const text = typeof data?.text === 'string' ? data.text.trim() : '';
@@ -123,7 +148,7 @@ export async function transcribeAudio(audio: AudioBytes): Promise<string> {
   } catch {
     // the same-origin route is optional
   }
-  const res = await fetch(`${apiBaseUrl}/api/transcribe`, init());
+  const res = await sendRequest(`${apiBaseUrl}/api/transcribe`, init());
   if (!res.ok) throw new Error(`transcribe failed: ${res.status}`);
   const data = (await res.json()) as { text?: unknown };
   return typeof data?.text === 'string' ? data.text : '';

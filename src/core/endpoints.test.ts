@@ -243,13 +243,13 @@ const cases: Case[] = [
     { type: 'preference', content: '喜欢美式', confidence: 0.8 },
   ],
   [
-    'updateMemory puts the id in unchanged',
+    'updateMemory encodes the id',
     () => api.updateMemory('m&1', '新内容'),
     'PUT',
-    '/api/memory?id=m&1',
+    '/api/memory?id=m%261',
     { content: '新内容' },
   ],
-  ['deleteMemory puts the id in unchanged', () => api.deleteMemory('m&1'), 'DELETE', '/api/memory?id=m&1'],
+  ['deleteMemory encodes the id', () => api.deleteMemory('m&1'), 'DELETE', '/api/memory?id=m%261'],
   [
     'updateCapsuleUnlock encodes the entry id',
     () => api.updateCapsuleUnlock('diary_1&x', 1893456000000),
@@ -303,4 +303,29 @@ describe('endpoint wrappers', () => {
     await expect(failing).rejects.toBeInstanceOf(ApiError);
     await expect(failing).rejects.toThrow('403: 只能修改自己的模板');
   });
+});
+
+describe('ids in request addresses', () => {
+  const withId: [string, (id: string) => Promise<unknown>, string][] = [
+    ['updateMemory', (id) => api.updateMemory(id, '新内容'), '/api/memory?id=X'],
+    ['deleteMemory', (id) => api.deleteMemory(id), '/api/memory?id=X'],
+    ['deleteTemplate', (id) => api.deleteTemplate(id), '/api/templates?id=X'],
+    ['deletePaper', (id) => api.deletePaper(id), '/api/papers?id=X'],
+    ['updateCapsuleUnlock', (id) => api.updateCapsuleUnlock(id, null), '/api/diary-capsule?id=X'],
+  ];
+  const hostile = ['a/b', '../..', '100%', 'a?b=1', 'a#b', 'a&id=other'];
+  it.each(withId.flatMap(([name, call, path]) => hostile.map((id) => [name, id, call, path] as const)))(
+    '%s with the id %j sends exactly that id',
+    async (_name, id, call, path) => {
+      await call(id);
+      const [url] = fetchMock.mock.calls[0] as [string];
+      expect(url).toBe(`${apiBaseUrl}${path.replace('X', encodeURIComponent(id))}`);
+      const address = new URL(url);
+      expect([address.pathname, address.hash, address.searchParams.getAll('id')]).toEqual([
+        path.split('?')[0],
+        '',
+        [id],
+      ]);
+    },
+  );
 });

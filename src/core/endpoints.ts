@@ -146,8 +146,11 @@ const json = (body: unknown) => JSON.stringify(body);
 
 export const fetchProfile = () => apiRequest<UserProfile>('/api/profile');
 
+// A profile write that never answers must not hold the dialog waiting on it, nor the writes after it.
+const profileWriteTimeoutMs = 15000;
+
 export const updateProfile = (update: ProfileUpdate) =>
-  apiRequest('/api/profile', { method: 'PATCH', body: json(update) });
+  apiRequest('/api/profile', { method: 'PATCH', body: json(update), timeoutMs: profileWriteTimeoutMs });
 
 export const sendFeedback = (fields: { type: FeedbackKind; title: string; content: string }) =>
   apiRequest('/api/feedback', {
@@ -273,9 +276,10 @@ export const createMemory = (type: MemoryType, content: string, confidence = 0.7
   });
 
 export const updateMemory = (id: string, content: string) =>
-  apiRequest(`/api/memory?id=${id}`, { method: 'PUT', body: json({ content }) });
+  apiRequest(`/api/memory?id=${encodeURIComponent(id)}`, { method: 'PUT', body: json({ content }) });
 
-export const deleteMemory = (id: string) => apiRequest(`/api/memory?id=${id}`, { method: 'DELETE' });
+export const deleteMemory = (id: string) =>
+  apiRequest(`/api/memory?id=${encodeURIComponent(id)}`, { method: 'DELETE' });
 
 export const updateCapsuleUnlock = (diaryId: string, unlockAt: number | null) =>
   apiRequest(`/api/diary-capsule?id=${encodeURIComponent(diaryId)}`, {

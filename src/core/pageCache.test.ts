@@ -65,13 +65,35 @@ describe('invalidateCache and logout', () => {
     expect(peekCached('papers:all')).toBeUndefined();
   });
 
-  it('a request under way when its key was removed still stores its result', async () => {
+  it('a reply whose request began before an invalidation is not stored, and is not joined by a later read', async () => {
+    let releaseOld!: (v: string) => void;
+    const before = cachedFetch('plans:all', () => new Promise<string>((r) => (releaseOld = r)));
+    // a write lands, and the screen drops the key and reads again
+    invalidateCache('plans');
+    let releaseNew!: (v: string) => void;
+    const fetcher = vi.fn(() => new Promise<string>((r) => (releaseNew = r)));
+    const after = cachedFetch('plans:all', fetcher, { force: true });
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    releaseNew('after the write');
+    expect(await after).toBe('after the write');
+    releaseOld('before the write');
+    expect(await before).toBe('before the write');
+    expect(peekCached('plans:all')).toBe('after the write');
+  });
+
+  it('a reply that comes back after an invalidation stores nothing, even with no newer read', async () => {
     let release!: (v: string) => void;
     const p = cachedFetch('k', () => new Promise<string>((r) => (release = r)));
     invalidateCache('k');
     release('late');
-    await p;
-    expect(peekCached('k')).toBe('late');
+    expect(await p).toBe('late');
+    expect(peekCached('k')).toBeUndefined();
+    // an invalidation of other keys leaves a request alone
+    const q = cachedFetch('k', () => new Promise<string>((r) => (release = r)));
+    invalidateCache('other');
+    release('kept');
+    await q;
+    expect(peekCached('k')).toBe('kept');
   });
 
   it('a request begun before logout stores nothing when it ends', async () => {

@@ -11,8 +11,14 @@ export interface CachedFetchOptions {
   force?: boolean;
 }
 
+interface Running {
+  request: Promise<unknown>;
+  /** an invalidation of the key came after the request started: its reply is older than a write */
+  stale: boolean;
+}
+
 const store = new Map<string, PageCacheEntry>();
-const inFlight = new Map<string, Promise<unknown>>();
+const inFlight = new Map<string, Running>();
 // Bumped when the cache is emptied at logout: a request begun before that stores nothing.
 let generation = 0;
 
@@ -27,10 +33,11 @@ export function cachedFetch<T>(
   if (!force && ttl > 0 && stored && Date.now() - stored.at < ttl) {
     return Promise.resolve(stored.data);
   }
-  const running = inFlight.get(key) as Promise<T> | undefined;
-  if (running) return running;
+  const running = inFlight.get(key);
+  if (running) return running.request as Promise<T>;
 
   const gen = generation;
+  const own: Running = { request: Promise.resolve(), stale: false };
   let started: Promise<T>;
   try {
     started = fetcher();
@@ -40,7 +47,7 @@ export function cachedFetch<T>(
   const request: Promise<T> = started
     .then(
       (data) => {
-        if (gen === generation) store.set(key, { data, at: Date.now() });
+        if (gen === generation && !own.stale) store.set(key, { data, at: Date.now() });
         return data;
       },
       (err) => {
@@ -50,9 +57,10 @@ export function cachedFetch<T>(
       },
     )
     .finally(() => {
-      if (inFlight.get(key) === request) inFlight.delete(key);
+      if (inFlight.get(key) === own) inFlight.delete(key);
     });
-  inFlight.set(key, request);
+  own.request = request;
+  inFlight.set(key, own);
   return request;
 }
 
@@ -60,10 +68,19 @@ export function peekCached<T>(key: string): T | undefined {
   return store.get(key)?.data as T | undefined;
 }
 
-/** Removes every stored value whose key begins with the prefix ("" removes all). */
+/**
+ * Removes every stored value whose key begins with the prefix ("" removes all). A request of such
+ * a key already under way may answer from before the write that called for this: its reply stores
+ * nothing, and the next read sends a request of its own instead of joining it.
+ */
 export function invalidateCache(prefix = ''): void {
   for (const key of [...store.keys()]) {
     if (key.startsWith(prefix)) store.delete(key);
+  }
+  for (const [key, running] of [...inFlight]) {
+    if (!key.startsWith(prefix)) continue;
+    running.stale = true;
+    inFlight.delete(key);
   }
 }
 

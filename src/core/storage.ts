@@ -16,6 +16,7 @@ export const storageKeys = {
   summaryPrefix: 'penlark.summary.v2.',
   chatSessionsPrefix: 'penlark-web:chat:sessions:',
   chatActivePrefix: 'penlark-web:chat:active:',
+  chatDeletesPrefix: 'penlark-web:chat:deletes:',
   quickEntry: 'penlark.quickentry',
 } as const;
 

@@ -171,10 +171,10 @@ const cases: [string, () => Promise<unknown>, string, string, unknown][] = [
     { kb_id: 'kb1', title: '标题', text: '原文' },
   ],
   [
-    'deleteSourceMaterial puts the id in unchanged',
+    'deleteSourceMaterial encodes the id',
     () => w.deleteSourceMaterial('s/1'),
     'DELETE',
-    '/api/wiki/sources/s/1',
+    '/api/wiki/sources/s%2F1',
     undefined,
   ],
   [
@@ -261,5 +261,56 @@ describe('knowledge-base and chat wrappers', () => {
     const failure = w.fetchKbGraph('kb1');
     await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toThrow('404: 知识库不存在');
+  });
+});
+
+describe('ids in request paths', () => {
+  // Every wrapper that puts an id into the path, with the path it must reach for the id "X".
+  const withId: [string, (id: string) => Promise<unknown>, string][] = [
+    ['updateKnowledgeBase', (id) => w.updateKnowledgeBase(id, { title: 't' }), '/api/wiki/kbs/X'],
+    ['deleteKnowledgeBase', (id) => w.deleteKnowledgeBase(id), '/api/wiki/kbs/X'],
+    ['listKbCategories', (id) => w.listKbCategories(id), '/api/wiki/kbs/X/categories'],
+    ['createKbCategory', (id) => w.createKbCategory(id, { name: 'n' }), '/api/wiki/kbs/X/categories'],
+    ['updateKbCategory', (id) => w.updateKbCategory(id, { id: 'c' }), '/api/wiki/kbs/X/categories'],
+    ['deleteKbCategory', (id) => w.deleteKbCategory(id, id), '/api/wiki/kbs/X/categories?id=X'],
+    ['createKbTextSource', (id) => w.createKbTextSource(id, 't', 't'), '/api/wiki/kbs/X/sources/text'],
+    ['listKbPages', (id) => w.listKbPages(id), '/api/wiki/kbs/X/pages'],
+    ['fetchKbPage', (id) => w.fetchKbPage(id, id), '/api/wiki/kbs/X/pages/X'],
+    ['updateKbPage', (id) => w.updateKbPage(id, id, { content: '' }), '/api/wiki/kbs/X/pages/X'],
+    ['deleteKbPage', (id) => w.deleteKbPage(id, id), '/api/wiki/kbs/X/pages/X'],
+    ['fetchKbGraph', (id) => w.fetchKbGraph(id), '/api/wiki/kbs/X/graph'],
+    ['ingestKbSources', (id) => w.ingestKbSources(id), '/api/wiki/kbs/X/ingest'],
+    [
+      'generateKbEntity',
+      (id) => w.generateKbEntity(id, { entity_name: 'e', source_text: 's' }),
+      '/api/wiki/kbs/X/generate-entity',
+    ],
+    ['deleteWikiTemplate', (id) => w.deleteWikiTemplate(id), '/api/wiki/templates?id=X'],
+    ['listSourceMaterials', (id) => w.listSourceMaterials(id), '/api/wiki/sources?tag=X'],
+    ['deleteSourceMaterial', (id) => w.deleteSourceMaterial(id), '/api/wiki/sources/X'],
+    ['updateSourceMaterialTags', (id) => w.updateSourceMaterialTags(id, []), '/api/wiki/sources/X/tags'],
+    ['checkKbMatch', (id) => w.checkKbMatch(id, 't'), '/api/wiki/X/check-match'],
+    ['deleteChatSession', (id) => w.deleteChatSession(id), '/api/chat/sessions/X'],
+  ];
+  const hostile = ['a/b', '../../kbs', '..%2F..%2Fkbs', '100%', 'a?b=1', 'a#b', 'a/../..'];
+  const cases = withId.flatMap(([name, call, path]) => hostile.map((id) => [name, id, call, path] as const));
+
+  it.each(cases)('%s with the id %j reaches its own route, the id encoded', async (_name, id, call, path) => {
+    await call(id);
+    const [url] = fetchMock.mock.calls[0] as [string];
+    expect(url).toBe(`${apiBaseUrl}${path.replaceAll('X', encodeURIComponent(id))}`);
+    const address = new URL(url);
+    // nothing of the id is read as a step, a query or a fragment of the address
+    expect(address.hash).toBe('');
+    expect(decodeURIComponent(address.pathname)).toBe(path.split('?')[0].replaceAll('X', id));
+  });
+
+  it.each(
+    withId
+      .filter(([, , path]) => !path.includes('?'))
+      .flatMap(([name, call]) => ['', '.', '..'].map((id) => [name, id, call] as const)),
+  )('%s refuses the id %j, which an address reads as a step, without a request', async (_name, id, call) => {
+    await expect(call(id)).rejects.toThrow('无效的 id');
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

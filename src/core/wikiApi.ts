@@ -1,5 +1,6 @@
 // Wrappers of the knowledge-base family and of the chat sessions.
-import { apiRequest } from './api';
+import type { PageTemplate, PageTemplateDraft } from '../shared/pageTemplates';
+import { apiRequest, pathId } from './api';
 
 export interface KnowledgeBase {
   id: string;
@@ -42,15 +43,7 @@ export interface KbGraphData {
   links: { source: string; target: string }[];
 }
 
-export interface WikiTemplate {
-  id: string;
-  name: string;
-  category: string;
-  kind: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
-}
+export type WikiTemplate = PageTemplate;
 
 export interface SourceMaterial {
   id: string;
@@ -100,21 +93,22 @@ export const listKnowledgeBases = () => apiRequest<{ kbs: KnowledgeBase[] }>('/a
 export const createKnowledgeBase = (title: string, description: string) =>
   apiRequest<KnowledgeBase>('/api/wiki/kbs', { method: 'POST', body: json({ title, description }) });
 
-export const updateKnowledgeBase = (kb: string, fields: { title?: string; description?: string }) =>
-  apiRequest(`/api/wiki/kbs/${kb}`, { method: 'PATCH', body: json(fields) });
+export const updateKnowledgeBase = async (kb: string, fields: { title?: string; description?: string }) =>
+  apiRequest(`/api/wiki/kbs/${pathId(kb)}`, { method: 'PATCH', body: json(fields) });
 
-export const deleteKnowledgeBase = (kb: string) => apiRequest(`/api/wiki/kbs/${kb}`, { method: 'DELETE' });
+export const deleteKnowledgeBase = async (kb: string) =>
+  apiRequest(`/api/wiki/kbs/${pathId(kb)}`, { method: 'DELETE' });
 
-export const listKbCategories = (kb: string) =>
-  apiRequest<{ categories: KbCategory[] }>(`/api/wiki/kbs/${kb}/categories`);
+export const listKbCategories = async (kb: string) =>
+  apiRequest<{ categories: KbCategory[] }>(`/api/wiki/kbs/${pathId(kb)}/categories`);
 
 /** Either {name, template_key, sort_order} or the category editor's whole category. */
-export const createKbCategory = (
+export const createKbCategory = async (
   kb: string,
   fields: { name: string; template_key: string | null; sort_order: number } | Partial<KbCategory>,
-) => apiRequest(`/api/wiki/kbs/${kb}/categories`, { method: 'POST', body: json(fields) });
+) => apiRequest(`/api/wiki/kbs/${pathId(kb)}/categories`, { method: 'POST', body: json(fields) });
 
-export function updateKbCategory(
+export async function updateKbCategory(
   kb: string,
   fields: { id: string; name?: string; page_format?: string; extract_hints?: string },
 ) {
@@ -122,58 +116,58 @@ export function updateKbCategory(
   if (fields.name !== undefined) body.name = fields.name;
   if (fields.page_format !== undefined) body.page_format = fields.page_format;
   if (fields.extract_hints !== undefined) body.extract_hints = fields.extract_hints;
-  return apiRequest(`/api/wiki/kbs/${kb}/categories`, { method: 'PATCH', body: json(body) });
+  return apiRequest(`/api/wiki/kbs/${pathId(kb)}/categories`, { method: 'PATCH', body: json(body) });
 }
 
-export const deleteKbCategory = (kb: string, categoryId: string) =>
-  apiRequest(`/api/wiki/kbs/${kb}/categories?id=${encodeURIComponent(categoryId)}`, { method: 'DELETE' });
+export const deleteKbCategory = async (kb: string, categoryId: string) =>
+  apiRequest(`/api/wiki/kbs/${pathId(kb)}/categories?id=${encodeURIComponent(categoryId)}`, {
+    method: 'DELETE',
+  });
 
-export const createKbTextSource = (kb: string, text: string, title: string) =>
-  apiRequest(`/api/wiki/kbs/${kb}/sources/text`, { method: 'POST', body: json({ text, title }) });
+export const createKbTextSource = async (kb: string, text: string, title: string) =>
+  apiRequest(`/api/wiki/kbs/${pathId(kb)}/sources/text`, { method: 'POST', body: json({ text, title }) });
 
-export const listKbPages = (kb: string) => apiRequest<{ pages: KbPage[] }>(`/api/wiki/kbs/${kb}/pages`);
+export const listKbPages = async (kb: string) =>
+  apiRequest<{ pages: KbPage[] }>(`/api/wiki/kbs/${pathId(kb)}/pages`);
 
-export const fetchKbPage = (kb: string, page: string) =>
+export const fetchKbPage = async (kb: string, page: string) =>
   apiRequest<{ page: KbPage; outlinks: KbOutLink[]; backlinks: KbBackLink[] }>(
-    `/api/wiki/kbs/${kb}/pages/${page}`,
+    `/api/wiki/kbs/${pathId(kb)}/pages/${pathId(page)}`,
   );
 
-export const updateKbPage = (kb: string, page: string, fields: { content: string }) =>
-  apiRequest(`/api/wiki/kbs/${kb}/pages/${page}`, {
+export const updateKbPage = async (kb: string, page: string, fields: { content: string }) =>
+  apiRequest(`/api/wiki/kbs/${pathId(kb)}/pages/${pathId(page)}`, {
     method: 'PATCH',
     body: json({ content: fields.content }),
   });
 
-export const deleteKbPage = (kb: string, page: string) =>
-  apiRequest(`/api/wiki/kbs/${kb}/pages/${page}`, { method: 'DELETE' });
+export const deleteKbPage = async (kb: string, page: string) =>
+  apiRequest(`/api/wiki/kbs/${pathId(kb)}/pages/${pathId(page)}`, { method: 'DELETE' });
 
-export const fetchKbGraph = (kb: string) => apiRequest<KbGraphData>(`/api/wiki/kbs/${kb}/graph`);
+export const fetchKbGraph = async (kb: string) =>
+  apiRequest<KbGraphData>(`/api/wiki/kbs/${pathId(kb)}/graph`);
 
-export const ingestKbSources = (kb: string, ids?: string[]) =>
-  apiRequest<IngestResult>(`/api/wiki/kbs/${kb}/ingest`, {
+export const ingestKbSources = async (kb: string, ids?: string[]) =>
+  apiRequest<IngestResult>(`/api/wiki/kbs/${pathId(kb)}/ingest`, {
     method: 'POST',
     body: ids ? json({ ids }) : undefined,
   });
 
-export function generateKbEntity(
+export async function generateKbEntity(
   kb: string,
   fields: { entity_name: string; source_text: string; category_id?: string },
 ) {
   const body: Record<string, unknown> = { entity_name: fields.entity_name, source_text: fields.source_text };
   if (fields.category_id) body.category_id = fields.category_id;
-  return apiRequest(`/api/wiki/kbs/${kb}/generate-entity`, { method: 'POST', body: json(body) });
+  return apiRequest(`/api/wiki/kbs/${pathId(kb)}/generate-entity`, { method: 'POST', body: json(body) });
 }
 
 /** The knowledge-base id some callers pass is not sent: the list is the same for every base. */
 export const listWikiTemplates = (_kbId?: string) =>
   apiRequest<{ official: WikiTemplate[]; mine: WikiTemplate[] }>('/api/wiki/templates');
 
-export const createWikiTemplate = (fields: {
-  name: string;
-  description: string;
-  extract_hints: string;
-  page_format: string;
-}) => apiRequest('/api/wiki/templates', { method: 'POST', body: json(fields) });
+export const createWikiTemplate = (fields: PageTemplateDraft) =>
+  apiRequest('/api/wiki/templates', { method: 'POST', body: json(fields) });
 
 export const deleteWikiTemplate = (id: string) =>
   apiRequest(`/api/wiki/templates?id=${encodeURIComponent(id)}`, { method: 'DELETE' });
@@ -191,11 +185,11 @@ export const createSourceMaterial = (fields: {
   tags?: string[];
 }) => apiRequest('/api/wiki/sources', { method: 'POST', body: json(fields) });
 
-export const deleteSourceMaterial = (id: string) =>
-  apiRequest(`/api/wiki/sources/${id}`, { method: 'DELETE' });
+export const deleteSourceMaterial = async (id: string) =>
+  apiRequest(`/api/wiki/sources/${pathId(id)}`, { method: 'DELETE' });
 
-export const updateSourceMaterialTags = (id: string, tags: string[]) =>
-  apiRequest(`/api/wiki/sources/${id}/tags`, { method: 'PATCH', body: json({ tags }) });
+export const updateSourceMaterialTags = async (id: string, tags: string[]) =>
+  apiRequest(`/api/wiki/sources/${pathId(id)}/tags`, { method: 'PATCH', body: json({ tags }) });
 
 export const listOfficialPresets = () =>
   apiRequest<{ presets: OfficialPreset[] }>('/api/wiki/official/presets');
@@ -206,8 +200,11 @@ export const seedOfficialKnowledgeBase = (slug: string) =>
 export const suggestTitle = (text: string) =>
   apiRequest<{ title: string }>('/api/wiki/suggest-title', { method: 'POST', body: json({ text }) });
 
-export const checkKbMatch = (kb: string, text: string) =>
-  apiRequest<{ match: string }>(`/api/wiki/${kb}/check-match`, { method: 'POST', body: json({ text }) });
+export const checkKbMatch = async (kb: string, text: string) =>
+  apiRequest<{ match: string }>(`/api/wiki/${pathId(kb)}/check-match`, {
+    method: 'POST',
+    body: json({ text }),
+  });
 
 export const designKbCategories = (title: string, description: string) =>
   apiRequest<{ categories: { name: string; template_key: string; sort_order: number }[] }>(
@@ -221,11 +218,22 @@ export const optimizeKbDescription = (description: string, title?: string) =>
     body: json({ description, kb_title: title ?? '' }),
   });
 
-/** `deleted`: ids of sessions deleted on some device, which no device should keep. */
+/** A session deleted on some device, and when: a copy changed later comes back. */
+export interface ChatDeletion {
+  id: string;
+  deleted_at: number;
+}
+
+/** `deleted`: sessions deleted on some device, which no device should keep unchanged. */
 export const listChatSessions = () =>
-  apiRequest<{ sessions: ChatSessionWire[]; deleted?: string[] }>('/api/chat/sessions');
+  apiRequest<{ sessions: ChatSessionWire[]; deleted?: ChatDeletion[] }>('/api/chat/sessions');
 
 export const saveChatSessions = (sessions: ChatSessionWire[]) =>
   apiRequest('/api/chat/sessions', { method: 'POST', body: json({ sessions }) });
 
-export const deleteChatSession = (id: string) => apiRequest(`/api/chat/sessions/${id}`, { method: 'DELETE' });
+/** `deletedAt`: when the user deleted it, for a delete sent later than that. */
+export const deleteChatSession = async (id: string, deletedAt?: number) =>
+  apiRequest(
+    `/api/chat/sessions/${pathId(id)}${deletedAt === undefined ? '' : `?deleted_at=${Math.floor(deletedAt)}`}`,
+    { method: 'DELETE' },
+  );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { type AnswerSource, askAssistant } from '../core/endpoints';
+import { useAlive } from '../core/useAlive';
 import type { Block, MoodId } from '../shared/diary';
 import { quickPrompts, quickQuestion } from './miniPanel';
 import './miniPanel.css';
@@ -28,16 +29,9 @@ export function AiMiniPanel({ open, onOpenChange, diaryBlocks, moodId, onAppendB
   const [busy, setBusy] = useState(false);
   const [messages, setMessages] = useState<PanelMessage[]>([]);
   const busyRef = useRef(false);
-  const alive = useRef(true);
+  const alive = useAlive();
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the conversation to its end
   useEffect(() => {

@@ -10,8 +10,8 @@ import {
 } from 'react';
 import { useBackGuard, useLeaveWarning } from '../core/backGuard';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { showAlert } from '../core/dialogs';
 import type { CustomTemplate } from '../core/endpoints';
-import type { DiaryEditorProps } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
 import { AiMiniPanel } from './AiMiniPanel';
@@ -41,6 +41,7 @@ import { usePlace } from './usePlace';
 import { useVoice } from './useVoice';
 import {
   customStartPatch,
+  type InitialPolished,
   openExistingEntry,
   openNewEntry,
   systemTemplatePatch,
@@ -48,9 +49,22 @@ import {
 } from './workingCopy';
 import './editor.css';
 
+export interface DiaryEditorProps {
+  initialDiary?: Diary;
+  initialTemplateId: string;
+  initialPolished?: InitialPolished;
+  /** the day a new entry takes; without it, the day the editor opens on */
+  initialDate?: string;
+  onSave: (diary: Diary) => Promise<void>;
+  onSoftDelete: (diary: Diary) => void;
+  onCancel: () => void;
+  /** the whole entry list, trash included */
+  allDiaries: Diary[];
+}
+
 /**
  * The editor route's screen. A sealed entry shows the capsule lock instead; the opened entry
- * is read from the App's list, so a save that seals it shows the lock at once.
+ * is read from the entry list, so a save that seals it shows the lock at once.
  */
 export default function DiaryEditor(props: DiaryEditorProps) {
   const openedId = props.initialDiary?.id;
@@ -106,10 +120,12 @@ function useLatest<T>(value: T) {
 }
 
 function EditorScreen(props: DiaryEditorProps) {
-  const { initialDiary, initialTemplateId, initialPolished } = props;
+  const { initialDiary, initialTemplateId, initialPolished, initialDate } = props;
   const isNew = !initialDiary;
   const [start] = useState<WorkingCopy>(() =>
-    initialDiary ? openExistingEntry(initialDiary) : openNewEntry(initialTemplateId, initialPolished),
+    initialDiary
+      ? openExistingEntry(initialDiary)
+      : openNewEntry(initialTemplateId, initialPolished, initialDate),
   );
   const list = useBlockList(() => start.blocks);
   const [title, setTitle] = useState(start.title);
@@ -268,7 +284,7 @@ function EditorScreen(props: DiaryEditorProps) {
   const onPicture = async (file: File | undefined) => {
     if (!file) return;
     const result = await pictureForEntry(file);
-    if ('alert' in result) window.alert(result.alert);
+    if ('alert' in result) showAlert(result.alert);
     else list.addBlock('image', result.dataUrl);
   };
 

@@ -1,11 +1,19 @@
-import type { BlockKind } from '../shared/diary';
+import type { Block, BlockKind } from '../shared/diary';
 import { Spinner } from './BottomSheet';
-import { templateComponents, templateIcons, toggleKind } from './templateKinds';
+import {
+  templateBlocks,
+  templateComponents,
+  templateIcons,
+  templatePreviewLines,
+  toggleKind,
+} from './templateKinds';
 
 export interface MakerForm {
   name: string;
   icon: string;
   kinds: BlockKind[];
+  /** the blocks of the template being edited, which the save rearranges */
+  own: Block[];
 }
 
 export interface TemplateMakerProps {
@@ -32,9 +40,7 @@ export function TemplateMaker({
 }: TemplateMakerProps) {
   if (!open) return null;
   const chosen = templateComponents.filter((c) => form.kinds.includes(c.kind));
-  const ordered = form.kinds
-    .map((k) => templateComponents.find((c) => c.kind === k))
-    .filter((c) => c !== undefined);
+  const preview = templatePreviewLines(templateBlocks(form.own, form.kinds));
   return (
     <div className="maker-backdrop" data-testid="maker-backdrop" onClick={onHide}>
       <div
@@ -95,12 +101,12 @@ export function TemplateMaker({
             );
           })}
         </div>
-        {ordered.length > 0 && (
+        {preview.length > 0 && (
           <div className="maker-preview" data-testid="maker-preview">
             <div className="maker-preview-title">📐 预览结构：</div>
-            {ordered.map((c, i) => (
-              <div key={c.kind} className="maker-preview-line">
-                {i + 1}. {c.icon} {c.label}
+            {preview.map((line) => (
+              <div key={line} className="maker-preview-line">
+                {line}
               </div>
             ))}
           </div>

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEntryStore } from '../entries/entryStore';
 import type { Diary } from '../shared/diary';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { type CapsuleEnv, cancelCapsule, extendCapsule } from './capsuleActions';
@@ -29,14 +30,20 @@ function env(answer: string | null = '30', confirmed = true, fail?: Error) {
       if (fail) throw fail;
       return { ok: true };
     }),
+    keep: (id: string, unlockAt: number | null, at: number) => store.keepCapsuleUnlock(id, unlockAt, at),
   } satisfies CapsuleEnv;
 }
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? '[]') as Diary[];
 
+// The page's entry store, loaded from the device (signed out: nothing is asked of the service).
+let store = createEntryStore();
+
 function seed() {
   localStorage.setItem('penlark-web:diaries:v1', JSON.stringify([sealed('d1'), sealed('d2')]));
   localStorage.setItem('penlark-web:pending-sync:v1', JSON.stringify([sealed('d1')]));
+  store = createEntryStore();
+  store.load('');
 }
 
 afterEach(() => vi.useRealTimers());
@@ -70,6 +77,7 @@ describe('extendCapsule', () => {
     const [local, other] = stored('penlark-web:diaries:v1');
     expect(local).toMatchObject({ id: 'd1', capsuleUnlockAt: now + 7 * DAY, updatedAt: now });
     expect(other).toEqual(sealed('d2'));
+    expect(store.getSnapshot().diaries).toEqual([local, other]);
     expect(stored('penlark-web:pending-sync:v1')[0]).toMatchObject({
       capsuleUnlockAt: now + 7 * DAY,
       updatedAt: now,
@@ -83,6 +91,7 @@ describe('extendCapsule', () => {
     expect(e.alert).toHaveBeenCalledWith('改期失败：404: 日记不存在');
     expect(e.reload).not.toHaveBeenCalled();
     expect(stored('penlark-web:diaries:v1')[0]).toEqual(sealed('d1'));
+    expect(store.getSnapshot().diaries[0]).toEqual(sealed('d1'));
   });
 });
 

@@ -1,9 +1,8 @@
-// The lock screen's two actions. The service holds the new unlock time first; then the local
-// copy and any queued copy take it too, so that the reload never finds the entry sealed again.
+// The lock screen's two actions. The service holds the new unlock time first; then the entry
+// store's copy and any queued copy take it too, so that the reload never finds the entry sealed again.
+import { askConfirm, askPrompt, showAlert } from '../core/dialogs';
 import { updateCapsuleUnlock } from '../core/endpoints';
-import { storageKeys, writeStorage } from '../core/storage';
-import { loadLocalDiaries, localSavesSettled } from '../entries/localStore';
-import { enqueuePendingSync, readPendingSync } from '../entries/sync';
+import { entryStore } from '../entries/entryStore';
 import type { Diary } from '../shared/diary';
 import { parseCapsuleDays, unlockDateText } from './capsule';
 
@@ -16,41 +15,19 @@ export interface CapsuleEnv {
   reload: () => void;
   now: () => number;
   update: (id: string, unlockAt: number | null) => Promise<unknown>;
+  /** the device's copies take the unlock time the service accepted */
+  keep: (id: string, unlockAt: number | null, now: number) => Promise<void>;
 }
 
 export const browserCapsuleEnv: CapsuleEnv = {
-  prompt: (message, answer) => window.prompt(message, answer),
-  confirm: (message) => window.confirm(message),
-  alert: (message) => window.alert(message),
+  prompt: (message, answer) => askPrompt(message, answer),
+  confirm: (message) => askConfirm(message),
+  alert: (message) => showAlert(message),
   reload: () => window.location.reload(),
   now: () => Date.now(),
   update: updateCapsuleUnlock,
+  keep: (id, unlockAt, now) => entryStore.keepCapsuleUnlock(id, unlockAt, now),
 };
-
-function withUnlock(d: Diary, unlockAt: number | null, now: number): Diary {
-  const { capsuleUnlockAt: _old, ...rest } = d;
-  return unlockAt === null
-    ? { ...rest, updatedAt: now }
-    : { ...rest, capsuleUnlockAt: unlockAt, updatedAt: now };
-}
-
-/** The entry's local copy and its queued copy, if any, take the unlock time the service accepted. */
-export async function keepCapsuleChangeLocally(
-  id: string,
-  unlockAt: number | null,
-  now: number,
-): Promise<void> {
-  await localSavesSettled();
-  const local = loadLocalDiaries();
-  if (local.some((d) => d.id === id)) {
-    writeStorage(
-      storageKeys.diaries,
-      JSON.stringify(local.map((d) => (d.id === id ? withUnlock(d, unlockAt, now) : d))),
-    );
-  }
-  const queued = readPendingSync().find((q) => q.id === id);
-  if (queued && !queued.purge) enqueuePendingSync(withUnlock(queued, unlockAt, now));
-}
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -71,7 +48,7 @@ export async function extendCapsule(diary: Diary, env: CapsuleEnv = browserCapsu
     env.alert(`改期失败：${messageOf(err)}`);
     return;
   }
-  await keepCapsuleChangeLocally(diary.id, unlockAt, env.now());
+  await env.keep(diary.id, unlockAt, env.now());
   env.alert(`已改为 ${days} 天后解锁`);
   env.reload();
 }
@@ -84,7 +61,7 @@ export async function cancelCapsule(diary: Diary, env: CapsuleEnv = browserCapsu
     env.alert(`操作失败：${messageOf(err)}`);
     return;
   }
-  await keepCapsuleChangeLocally(diary.id, null, env.now());
+  await env.keep(diary.id, null, env.now());
   env.alert('已取消封存，现在可以编辑了');
   env.reload();
 }

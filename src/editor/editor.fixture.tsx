@@ -2,8 +2,7 @@
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { clearPageCache } from '../core/pageCache';
-import type { DiaryEditorProps } from '../core/screenProps';
-import DiaryEditor from './DiaryEditor';
+import DiaryEditor, { type DiaryEditorProps } from './DiaryEditor';
 
 /** The editor of a new everyday entry unless told otherwise; its callbacks are spies. */
 export function renderEditor(extra: Partial<DiaryEditorProps> = {}) {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AnniversaryDates } from '../shared/anniversary';
+import { anniversaryCases } from '../shared/anniversary.fixture';
 import type { Block, Diary, MilestoneInfo } from '../shared/diary';
 import {
   booksInProgress,
@@ -136,10 +138,14 @@ describe('the countdown of an anniversary', () => {
     const [y, m, d] = key.split('-').map(Number);
     return new Date(y, m - 1, d, hour);
   };
+  const infoOf = (a: AnniversaryDates) => a as MilestoneInfo;
+
+  it.each(anniversaryCases)('$name', ({ anniversary, today, heading }) => {
+    expect(milestoneCountdown(infoOf(anniversary), at(today))).toBe(heading);
+    expect(milestoneCountdown(infoOf(anniversary), at(today, 23))).toBe(heading);
+  });
+
   it.each<[string, MilestoneInfo, string, string | null]>([
-    ['a countdown to today', { type: 'countdown', target_date: '2025-06-01' }, '2025-06-01', '🎉 就是今天！'],
-    ['a countdown to tomorrow', { type: 'countdown', target_date: '2025-06-02' }, '2025-06-01', '还有 1 天'],
-    ['a countdown to yesterday', { type: 'countdown', target_date: '2025-05-31' }, '2025-06-01', '已过 1 天'],
     // a clock change between the two days adds no day
     [
       'a countdown across the spring clock change',
@@ -147,40 +153,13 @@ describe('the countdown of an anniversary', () => {
       '2025-03-01',
       '还有 31 天',
     ],
-    ['a start of today', { type: 'start', start_date: '2025-06-01' }, '2025-06-01', '已经 0 天了'],
-    [
-      'a start of tomorrow',
-      { type: 'start', start_date: '2025-06-02' },
-      '2025-06-01',
-      '还有 1 天（尚未开始）',
-    ],
-    ['a start a year ago', { type: 'start', start_date: '2024-06-01' }, '2025-06-01', '已经 365 天了'],
-    [
-      'a yearly day tomorrow',
-      { type: 'fixed', target_mm: 5, target_dd: 1 },
-      '2025-04-30',
-      '还有 1 天 · 2025年 5月1日',
-    ],
-    [
-      'a yearly day on the day',
-      { type: 'fixed', target_mm: 5, target_dd: 1 },
-      '2025-05-01',
-      '还有 365 天 · 2026年 5月1日',
-    ],
     [
       'a yearly day past this year',
       { type: 'fixed', target_mm: 1, target_dd: 15 },
       '2025-12-30',
       '还有 16 天 · 2026年 1月15日',
     ],
-    [
-      'a day past the month end',
-      { type: 'fixed', target_mm: 2, target_dd: 30 },
-      '2025-02-27',
-      '还有 3 天 · 2025年 2月30日',
-    ],
     ['a yearly day without a day', { type: 'fixed', target_mm: 5 }, '2025-04-30', null],
-    ['a countdown without a date', { type: 'countdown' }, '2025-04-30', null],
   ])('%s', (_n, info, today, text) => {
     expect(milestoneCountdown(info, at(today))).toBe(text);
     expect(milestoneCountdown(info, at(today, 23))).toBe(text);

@@ -1,10 +1,10 @@
 // What three built-in templates add to the editor: the book of a reading note, the countdown
 // of an anniversary, and the money totals of a bookkeeping entry and of its month. Pure rules.
 import type { BookRecommendation } from '../ai/books';
+import { countAnniversary, countText, yearlyMonthDay } from '../shared/anniversary';
 import {
   type Block,
   type Diary,
-  daysBetweenKeys,
   type FinanceDirection,
   formatDateKey,
   type MilestoneInfo,
@@ -128,40 +128,20 @@ export function clearBookIn(blocks: readonly Block[]): Block[] {
 }
 
 /**
- * How many calendar days are left or have passed, for the first heading of an anniversary;
- * counted on dates, so a change of clocks in between never adds or loses a day.
+ * How many days are left or have passed, for the first heading of an anniversary; a yearly one
+ * also names the day it counts to.
  */
 export function milestoneCountdown(
   info: MilestoneInfo | null | undefined,
   now: Date = new Date(),
 ): string | null {
   if (!info) return null;
-  const today = formatDateKey(now);
-  if (info.type === 'fixed' && info.target_mm && info.target_dd) {
-    const mm = info.target_mm;
-    const dd = info.target_dd;
-    let year = now.getFullYear();
-    // a day past the month's end carries into the next month, as the calendar does
-    let target = formatDateKey(new Date(year, mm - 1, dd));
-    if (daysBetweenKeys(today, target) <= 0) {
-      year += 1;
-      target = formatDateKey(new Date(year, mm - 1, dd));
-    }
-    const days = daysBetweenKeys(today, target);
-    return `还有 ${days} 天 · ${target.slice(0, 4)}年 ${mm}月${dd}日`;
-  }
-  if (info.type === 'start' && info.start_date) {
-    const days = daysBetweenKeys(info.start_date, today);
-    if (!Number.isFinite(days)) return null;
-    return days < 0 ? `还有 ${-days} 天（尚未开始）` : `已经 ${days} 天了`;
-  }
-  if (info.type === 'countdown' && info.target_date) {
-    const days = daysBetweenKeys(today, info.target_date);
-    if (!Number.isFinite(days)) return null;
-    if (days < 0) return `已过 ${-days} 天`;
-    return days === 0 ? '🎉 就是今天！' : `还有 ${days} 天`;
-  }
-  return null;
+  // On a yearly anniversary's own day the heading already counts to next year's.
+  const count = countAnniversary(info, formatDateKey(now), { todayCounts: false });
+  if (!count) return null;
+  const md = info.type === 'fixed' ? yearlyMonthDay(info) : undefined;
+  if (!md || count.days === 0) return countText(count);
+  return `${countText(count)} · ${count.date.slice(0, 4)}年 ${md.month}月${md.day}日`;
 }
 
 /** The first heading shows the countdown; nothing changes when it already does or there is none. */

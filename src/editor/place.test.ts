@@ -419,3 +419,72 @@ describe('nearby places', () => {
     expect(asked).toHaveLength(1);
   });
 });
+
+describe('time limits of the public services', () => {
+  // Browsers the page supports that lack the newer static AbortSignal helpers.
+  const missing = ['any', 'timeout'] as const;
+  const kept = missing.map((name) => Object.getOwnPropertyDescriptor(AbortSignal, name));
+  beforeEach(() => {
+    for (const name of missing)
+      Object.defineProperty(AbortSignal, name, { value: undefined, configurable: true });
+  });
+  afterEach(() => {
+    missing.forEach((name, i) => {
+      const was = kept[i];
+      if (was) Object.defineProperty(AbortSignal, name, was);
+    });
+  });
+
+  it('every lookup works where AbortSignal.any and AbortSignal.timeout are missing', async () => {
+    replies.forecast = { body: { current: { temperature_2m: 21.5, weather_code: 0 } } };
+    replies.geocode = { body: { city: '杭州市', countryName: '中国' } };
+    replies.ip = { body: { success: true, latitude: 30.25, longitude: 120.16 } };
+    replies.poi = {
+      body: {
+        elements: [
+          { type: 'node', id: 1, lat: 30.1, lon: 120.2, tags: { name: '西湖', tourism: 'attraction' } },
+        ],
+      },
+    };
+    expect(await fetchWeather(30.25, 120.16)).toEqual({ temp: 22, description: '晴', icon: '☀️' });
+    expect(await fetchLocationAuto()).toMatchObject({ name: '杭州市 · 中国', source: 'ip' });
+    const query = new AbortController();
+    expect((await fetchNearbyPois(30.25, 120.16, undefined, query.signal)).map((p) => p.name)).toEqual([
+      '西湖',
+    ]);
+  });
+
+  it('a service that never answers is given up after its limit; a cancel still reaches the request', async () => {
+    vi.useFakeTimers();
+    const hanging = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    vi.stubGlobal('fetch', hanging);
+    const weather = fetchWeather(1, 2);
+    await vi.advanceTimersByTimeAsync(11999);
+    let settled = false;
+    void weather.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await weather).toBeNull();
+
+    const query = new AbortController();
+    const pois = fetchNearbyPois(1, 2, undefined, query.signal);
+    const outcome = pois.catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(hanging).toHaveBeenCalledTimes(2);
+    query.abort();
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
+
+    resetPoiThrottle();
+    const late = fetchNearbyPois(1, 2).catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(35000);
+    expect(await late).toMatchObject({ name: 'TimeoutError', message: '请求超时' });
+  });
+});

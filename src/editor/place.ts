@@ -1,5 +1,7 @@
 // Where the writer is, the weather there, and named places nearby, from the public services
 // whose addresses are build settings. Nothing here goes through the product's own service.
+import { sendRequest } from '../core/api';
+import { withTimeLimit } from '../core/timeLimit';
 import { type Block, type Location, newId, type Weather } from '../shared/diary';
 
 export type LocationSource = 'gps' | 'ip' | 'default';
@@ -115,36 +117,35 @@ function outsideUrl(base: string, params: Record<string, string>): string {
   return url.toString();
 }
 
-async function getOutside(
+/** One GET to a public service; the time limit covers the reply's reading as well. */
+function askOutside<T>(
   url: string,
+  read: (res: Response) => Promise<T>,
   signal?: AbortSignal,
   timeoutMs = outsideTimeoutMs,
-): Promise<Response> {
-  const timeout = AbortSignal.timeout(timeoutMs);
-  return fetch(url, {
-    method: 'GET',
-    credentials: 'omit',
-    signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-  });
+): Promise<T> {
+  return withTimeLimit(timeoutMs, signal, async (limited) =>
+    read(await sendRequest(url, { method: 'GET', credentials: 'omit', signal: limited })),
+  );
 }
 
 export async function fetchWeather(lat?: number, lon?: number): Promise<Weather | null> {
   const latitude = lat ?? defaultPosition.lat;
   const longitude = lon ?? defaultPosition.lon;
   try {
-    const res = await getOutside(
-      outsideUrl(outsideAddresses.forecast, {
-        latitude: String(latitude),
-        longitude: String(longitude),
-        current: 'temperature_2m,weather_code',
-        language: 'zh',
-      }),
-    );
-    if (!res.ok) {
-      console.warn('[penlark] 天气获取失败:', res.status);
-      return null;
-    }
-    const data = (await res.json()) as { current?: { temperature_2m?: unknown; weather_code?: unknown } };
+    const url = outsideUrl(outsideAddresses.forecast, {
+      latitude: String(latitude),
+      longitude: String(longitude),
+      current: 'temperature_2m,weather_code',
+      language: 'zh',
+    });
+    const data = await askOutside(url, async (res) => {
+      if (!res.ok) {
+        console.warn('[penlark] 天气获取失败:', res.status);
+        return null;
+      }
+      return (await res.json()) as { current?: { temperature_2m?: unknown; weather_code?: unknown } };
+    });
     const current = data?.current;
     if (!current || typeof current !== 'object') return null;
     const temp = Number(current.temperature_2m);
@@ -181,16 +182,16 @@ export function placeNameFrom(reply: GeocodeReply): string {
 export async function reverseGeocode(lat: number, lon: number): Promise<string> {
   try {
     log('反向地理编码', lat, lon);
-    const res = await getOutside(
-      outsideUrl(outsideAddresses.geocode, {
-        latitude: String(lat),
-        longitude: String(lon),
-        localityLanguage: 'zh',
-      }),
-    );
-    log('反向地理编码状态', res.status);
-    if (!res.ok) return '';
-    return placeNameFrom((await res.json()) as GeocodeReply);
+    const url = outsideUrl(outsideAddresses.geocode, {
+      latitude: String(lat),
+      longitude: String(lon),
+      localityLanguage: 'zh',
+    });
+    return await askOutside(url, async (res) => {
+      log('反向地理编码状态', res.status);
+      if (!res.ok) return '';
+      return placeNameFrom((await res.json()) as GeocodeReply);
+    });
   } catch (err) {
     console.warn('[penlark] 反向地理编码失败:', err);
     return '';
@@ -199,9 +200,9 @@ export async function reverseGeocode(lat: number, lon: number): Promise<string> 
 
 export async function fetchIpLocation(): Promise<{ lat: number; lon: number } | null> {
   try {
-    const res = await getOutside(outsideAddresses.ipLocation);
-    if (!res.ok) return null;
-    const data = (await res.json()) as Record<string, unknown>;
+    const data = await askOutside(outsideAddresses.ipLocation, async (res) =>
+      res.ok ? ((await res.json()) as Record<string, unknown>) : null,
+    );
     if (data?.success !== true) return null;
     const lat = data.latitude === null || data.latitude === '' ? Number.NaN : Number(data.latitude);
     const lon = data.longitude === null || data.longitude === '' ? Number.NaN : Number(data.longitude);
@@ -435,18 +436,25 @@ export async function fetchNearbyPois(
   signal?.throwIfAborted();
   const url = outsideUrl(outsideAddresses.overpass, { data: query });
   log('附近 POI 查询', query.length, url.length);
-  const res = await getOutside(url, signal, poiTimeoutMs);
-  log('附近 POI 状态', res.status, res.headers.get('content-type'));
-  if (!res.ok) {
-    let body = '';
-    try {
-      body = (await res.text()).slice(0, 200);
-    } catch {
-      body = '';
-    }
-    throw new Error(`Overpass ${res.status}: ${body}`);
-  }
-  return parsePois(await res.json(), categories);
+  const reply = await askOutside(
+    url,
+    async (res) => {
+      log('附近 POI 状态', res.status, res.headers.get('content-type'));
+      if (!res.ok) {
+        let body = '';
+        try {
+          body = (await res.text()).slice(0, 200);
+        } catch {
+          body = '';
+        }
+        throw new Error(`Overpass ${res.status}: ${body}`);
+      }
+      return (await res.json()) as unknown;
+    },
+    signal,
+    poiTimeoutMs,
+  );
+  return parsePois(reply, categories);
 }
 
 const fixed4 = (n: number) => (Number.isFinite(n) ? n.toFixed(4) : String(n));

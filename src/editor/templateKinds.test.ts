@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Block, BlockKind } from '../shared/diary';
 import {
+  defaultTemplateBlock,
   distinctKinds,
-  editedTemplateBlocks,
-  templateBlocksFor,
+  templateBlocks,
   templateComponents,
+  templatePreviewLines,
   templateSummary,
   toggleKind,
 } from './templateKinds';
@@ -42,7 +43,10 @@ describe('choosing components', () => {
 
 describe('default template blocks', () => {
   it('writes one block per kind, in order, each with its own fresh id', () => {
-    const blocks = templateBlocksFor(templateComponents.map((c) => c.kind));
+    const blocks = templateBlocks(
+      [],
+      templateComponents.map((c) => c.kind),
+    );
     const { id: _first, ...heading } = blocks[0];
     expect(heading).toEqual({ kind: 'heading', content: '标题', level: 2 });
     expect(new Set(blocks.map((b) => b.id)).size).toBe(blocks.length);
@@ -85,7 +89,7 @@ describe('default template blocks', () => {
   });
 });
 
-describe('the blocks a template edited in the editor keeps', () => {
+describe('the blocks a template maker saves', () => {
   const own: Block[] = [
     { id: 'h1', kind: 'heading', content: '本周最开心', level: 3 },
     { id: 't1', kind: 'text', content: '周一去了图书馆' },
@@ -93,34 +97,52 @@ describe('the blocks a template edited in the editor keeps', () => {
     { id: 'h2', kind: 'heading', content: '下周', level: 1 },
     { id: 't2', kind: 'text', content: '' },
   ];
-
-  it('a rename with the same kinds keeps every block as it was', () => {
-    expect(editedTemplateBlocks(own, ['heading', 'text', 'checkbox'])).toEqual(own);
+  // Each case: the kinds chosen, then the saved blocks as an own block's id or "new <kind>".
+  it.each<[string, BlockKind[], string[]]>([
+    [
+      'the same kinds keep every block, grouped by kind',
+      ['heading', 'text', 'checkbox'],
+      ['h1', 'h2', 't1', 't2', 'c1'],
+    ],
+    [
+      'a kind tapped off and on again moves to the end',
+      ['text', 'checkbox', 'heading'],
+      ['t1', 't2', 'c1', 'h1', 'h2'],
+    ],
+    ['an unchosen kind goes', ['checkbox', 'heading'], ['c1', 'h1', 'h2']],
+    [
+      'a newly chosen kind gets one default block where it was chosen',
+      ['quote', 'heading', 'number', 'checkbox'],
+      ['new quote', 'h1', 'h2', 'new number', 'c1'],
+    ],
+  ])('%s', (_case, chosen, expected) => {
+    const saved = templateBlocks(own, chosen);
+    expect(saved.map((b) => (own.some((o) => o.id === b.id) ? b.id : `new ${b.kind}`))).toEqual(expected);
+    for (const b of saved) {
+      const was = own.find((o) => o.id === b.id);
+      if (was) expect(b).toEqual(was);
+      else expect({ ...b, id: '' }).toEqual({ ...defaultTemplateBlock(b.kind), id: '' });
+    }
   });
 
-  it('an unchosen kind goes; the others keep their order, content and levels', () => {
-    expect(editedTemplateBlocks(own, ['heading', 'text'])).toEqual([own[0], own[1], own[3], own[4]]);
-  });
-
-  it('a newly chosen kind gets one default block at the end, in the order chosen', () => {
-    const next = editedTemplateBlocks(own, ['quote', 'heading', 'number', 'checkbox']);
-    expect(next.slice(0, 3)).toEqual([own[0], own[2], own[3]]);
-    expect(next.slice(3).map((b) => [b.kind, b.content])).toEqual([
-      ['quote', '摘抄内容'],
-      ['number', ''],
+  it('a new template gets one default block per kind, in the chosen order', () => {
+    expect(templateBlocks(undefined, ['checkbox', 'heading']).map((b) => [b.kind, b.content])).toEqual([
+      ['checkbox', '待办事项'],
+      ['heading', '标题'],
     ]);
   });
 
   it('the kept blocks are copies, so the cached template is not changed', () => {
-    const next = editedTemplateBlocks(own, ['heading']);
+    const next = templateBlocks(own, ['heading']);
     next[0].content = '改了';
     expect(own[0].content).toBe('本周最开心');
   });
 
-  it('a template with no blocks gets the defaults of the chosen kinds', () => {
-    expect(editedTemplateBlocks(undefined, ['checkbox', 'heading']).map((b) => b.kind)).toEqual([
-      'checkbox',
-      'heading',
+  it('the preview names every saved block in order', () => {
+    expect(templatePreviewLines(templateBlocks(own, ['checkbox', 'heading']))).toEqual([
+      '1. ☑️ 待办',
+      '2. 📌 标题',
+      '3. 📌 标题',
     ]);
   });
 });

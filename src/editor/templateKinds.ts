@@ -74,26 +74,32 @@ export function defaultTemplateBlock(kind: BlockKind): Block {
   }
 }
 
-export function templateBlocksFor(kinds: readonly BlockKind[]): Block[] {
-  return kinds.map(defaultTemplateBlock);
-}
-
 /** A component click: appends the kind, or takes it back when it is already chosen. */
 export function toggleKind(chosen: readonly BlockKind[], kind: BlockKind): BlockKind[] {
   return chosen.includes(kind) ? chosen.filter((k) => k !== kind) : [...chosen, kind];
 }
 
 /**
- * The blocks a template edited in the editor is saved with: its own blocks of the kinds still
- * chosen keep their order, content and levels, so renaming a template does not empty it; a
- * newly chosen kind gets one default block at the end, in the order chosen; an unchosen kind goes.
+ * The blocks a template maker saves, one rule for both makers: the template's own blocks of the
+ * kinds still chosen keep their content and levels and come in the chosen order of kinds, each
+ * kind's blocks in their own order; a newly chosen kind gets one default block; an unchosen kind's
+ * blocks go. A new template has no blocks of its own, so it gets one default block per kind.
  */
-export function editedTemplateBlocks(
-  existing: readonly Block[] | null | undefined,
+export function templateBlocks(
+  own: readonly Block[] | null | undefined,
   chosen: readonly BlockKind[],
 ): Block[] {
-  const own = Array.isArray(existing) ? existing : [];
-  const kept = own.filter((b) => chosen.includes(b.kind)).map((b) => ({ ...b }));
-  const added = chosen.filter((k) => !own.some((b) => b.kind === k)).map(defaultTemplateBlock);
-  return [...kept, ...added];
+  const blocks = Array.isArray(own) ? own : [];
+  return chosen.flatMap((kind) => {
+    const mine = blocks.filter((b) => b.kind === kind);
+    return mine.length > 0 ? mine.map((b) => ({ ...b })) : [defaultTemplateBlock(kind)];
+  });
+}
+
+/** The preview of a template maker: one line per block that the save would write. */
+export function templatePreviewLines(blocks: readonly Pick<Block, 'kind'>[]): string[] {
+  return blocks.map((b, i) => {
+    const c = templateComponents.find((x) => x.kind === b.kind);
+    return `${i + 1}. ${c ? `${c.icon} ${c.label}` : b.kind}`;
+  });
 }

@@ -193,6 +193,20 @@ describe('the template maker', () => {
     expect(within(s).getByRole('button', { name: /^💼每周复盘/ })).toBeInTheDocument();
   });
 
+  it('a kind tapped off and on again goes last, in the preview and in what is saved', async () => {
+    const user = userEvent.setup();
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    setup();
+    const maker = await openMaker(user);
+    await user.click(within(maker).getByRole('button', { name: /标题/ }));
+    await user.click(within(maker).getByRole('button', { name: /标题/ }));
+    expect(within(maker).getByTestId('maker-preview')).toHaveTextContent('1. ☑️ 待办2. 📌 标题');
+    await user.click(within(maker).getByRole('button', { name: '保存模板' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('✅ 模板已更新'));
+    const [heading, checkbox] = weekly().blocks;
+    expect(sent.find((r) => r.method === 'PATCH')?.body).toMatchObject({ blocks: [checkbox, heading] });
+  });
+
   it.each<[string, string, string[], string]>([
     ['a blank name', '   ', [], '请输入模板名称'],
     ['no component', '周记', ['标题', '待办'], '至少选一个组件'],

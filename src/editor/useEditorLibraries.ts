@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { askConfirm, showAlert } from '../core/dialogs';
 import { type CustomTemplate, type Paper, updateTemplate } from '../core/endpoints';
+import { useAlive } from '../core/useAlive';
 import {
   deleteEditorTemplate,
   hasCachedEditorPapers,
@@ -8,20 +10,9 @@ import {
   loadEditorTemplates,
 } from './editorTemplates';
 import type { MakerForm } from './TemplateMaker';
-import { distinctKinds, editedTemplateBlocks } from './templateKinds';
+import { distinctKinds, templateBlocks } from './templateKinds';
 
-const emptyForm: MakerForm = { name: '', icon: '📋', kinds: [] };
-
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
+const emptyForm: MakerForm = { name: '', icon: '📋', kinds: [], own: [] };
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
@@ -54,13 +45,13 @@ export function useEditorTemplates() {
 
   const remove = useCallback(
     async (template: CustomTemplate) => {
-      if (!window.confirm(`删除模板"${template.name}"？`)) return;
+      if (!askConfirm(`删除模板"${template.name}"？`)) return;
       try {
         await deleteEditorTemplate(template.id);
         if (alive.current) setTemplates((list) => list.filter((t) => t.id !== template.id));
       } catch (err) {
         console.warn('[penlark] 删除模板失败:', err);
-        window.alert('删除失败');
+        showAlert('删除失败');
       }
     },
     [alive],
@@ -72,6 +63,7 @@ export function useEditorTemplates() {
       name: template.name ?? '',
       icon: template.icon || '📋',
       kinds: distinctKinds(template.blocks),
+      own: Array.isArray(template.blocks) ? template.blocks : [],
     });
     setMakerOpen(true);
   }, []);
@@ -85,11 +77,11 @@ export function useEditorTemplates() {
   const save = async () => {
     const name = form.name.trim();
     if (!name) {
-      window.alert('请输入模板名称');
+      showAlert('请输入模板名称');
       return;
     }
     if (form.kinds.length === 0) {
-      window.alert('至少选一个组件');
+      showAlert('至少选一个组件');
       return;
     }
     if (!editing) return;
@@ -99,14 +91,14 @@ export function useEditorTemplates() {
         id: editing.id,
         name,
         icon: form.icon,
-        blocks: editedTemplateBlocks(editing.blocks, form.kinds),
+        blocks: templateBlocks(form.own, form.kinds),
       });
       if (!alive.current) return;
       cancel();
       await load(true);
-      window.alert('✅ 模板已更新');
+      showAlert('✅ 模板已更新');
     } catch (err) {
-      window.alert(`保存失败: ${messageOf(err)}`);
+      showAlert(`保存失败: ${messageOf(err)}`);
     } finally {
       if (alive.current) setSaving(false);
     }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import { type Diary, newId } from '../shared/diary';
 import { saveDeps } from './saveDeps';
 import { buildDiaryRecord, contentRefusal, type SaveDeps, type SaveInput } from './saveRules';
@@ -46,7 +47,7 @@ export function useEditorSave({ opened, read, onSave, deps = saveDeps }: EditorS
     const copy = readCopy();
     const refusal = contentRefusal(copy.templateId || 'diary', copy.title, copy.blocks);
     if (refusal) {
-      window.alert(refusal);
+      showAlert(refusal);
       return;
     }
     guard.current = true;

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type BookRecommendation, kickoffBookNote, recommendBooks } from '../ai/books';
+import { useAlive } from '../core/useAlive';
 import type { Diary, MilestoneInfo } from '../shared/diary';
 import type { BookPickerProps, ChooseBookOptions } from './BookPicker';
 import {
@@ -33,16 +34,9 @@ export function useReadingNote(
   const [suggestions, setSuggestions] = useState<BookRecommendation[]>([]);
   const [loading, setLoading] = useState(false);
   const [title, setTitle] = useState('');
-  const alive = useRef(true);
+  const alive = useAlive();
   const latest = useRef({ open, books, allDiaries });
   latest.current = { open, books, allDiaries };
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: when the need or the template changes
   useEffect(() => {

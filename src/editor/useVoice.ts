@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type PolishResult, polishTranscript } from '../ai/polish';
 import { transcribeAudio } from '../core/api';
+import { showAlert } from '../core/dialogs';
 import { isAndroid, isIosSafari } from '../core/platform';
 import { readStorage, storageKeys } from '../core/storage';
 import type { BlockList } from './useBlockList';
@@ -211,7 +212,7 @@ export function useVoice({ list, templateId, applyPolished }: VoiceOptions) {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('');
       mic = await navigator.mediaDevices.getUserMedia({ audio: true });
     } catch (err) {
-      window.alert(microphoneErrorText(err, { iosSafari: isIosSafari, android: isAndroid }));
+      showAlert(microphoneErrorText(err, { iosSafari: isIosSafari, android: isAndroid }));
       return;
     }
     if (!alive.current) {
@@ -302,7 +303,7 @@ export function useVoice({ list, templateId, applyPolished }: VoiceOptions) {
       if (alive.current && reply) setEditText(reply);
     } catch (err) {
       console.warn('[asr] 重新转写失败:', err);
-      window.alert('阿栗 转写失败');
+      showAlert('阿栗 转写失败');
     } finally {
       if (alive.current) setTranscribing(false);
     }
@@ -312,7 +313,7 @@ export function useVoice({ list, templateId, applyPolished }: VoiceOptions) {
     if (!pendingRef.current) return;
     const text = editText.trim();
     if (!text) {
-      window.alert('先录点东西呀～');
+      showAlert('先录点东西呀～');
       return;
     }
     setPolishing(true);
@@ -325,7 +326,7 @@ export function useVoice({ list, templateId, applyPolished }: VoiceOptions) {
       discardRecording();
     } catch (err) {
       console.warn('[penlark] 美化失败:', err);
-      window.alert('阿栗 美化失败，试试别的操作吧');
+      showAlert('阿栗 美化失败，试试别的操作吧');
     } finally {
       if (alive.current) setPolishing(false);
     }

@@ -1,6 +1,5 @@
 // The entry being edited, as it stands when the editor opens.
 import type { CustomTemplate } from '../core/endpoints';
-import type { InitialPolished } from '../core/screenProps';
 import { findSystemTemplate } from '../core/templates';
 import {
   type Block,
@@ -12,6 +11,14 @@ import {
   type Weather,
 } from '../shared/diary';
 import { normalizeBlocks, openingBlocks, storedBlocks } from './blockList';
+
+/** Polished content handed to the editor (from the voice quick entry). */
+export interface InitialPolished {
+  title: string;
+  blocks: Block[];
+  moodId?: MoodId | '';
+  tags?: string[];
+}
 
 export interface WorkingCopy {
   title: string;

@@ -1,7 +1,10 @@
 // A small in-memory stand-in for the service's entry endpoints, behind a stubbed fetch, for
 // client tests. It keeps entries per id, stamps times, remembers permanent deletes and can be
-// told to fail or to hold replies.
+// told to fail or to hold replies. Also the entry stores such tests open.
 import { vi } from 'vitest';
+import { storageKeys } from '../core/storage';
+import type { Diary } from '../shared/diary';
+import { createEntryStore, type EntryStore } from './entryStore';
 import type { WireDiary } from './sync';
 
 export interface Call {
@@ -118,4 +121,31 @@ export function gate(): { promise: Promise<void>; open: () => void } {
     open = resolve;
   });
   return { promise, open };
+}
+
+const stops: (() => void)[] = [];
+
+export type OpenedStore = EntryStore & { stop: () => void };
+
+/**
+ * A fresh entry store over this device list (left as stored when none is given), started and
+ * loaded as the page does at mount; `stop` ends it as the page's end would, and `stopStores`
+ * stops every one opened so far.
+ */
+export function openStore(local: Diary[] | null, sessionKey = ''): OpenedStore {
+  if (local) localStorage.setItem(storageKeys.diaries, JSON.stringify(local));
+  const store = createEntryStore();
+  const stop = store.start();
+  let stopped = false;
+  const once = () => {
+    if (!stopped) stop();
+    stopped = true;
+  };
+  stops.push(once);
+  store.load(sessionKey);
+  return { ...store, stop: once };
+}
+
+export function stopStores(): void {
+  for (const stop of stops.splice(0)) stop();
 }

@@ -288,6 +288,7 @@ describe('merging at load', () => {
         { ...remote('b'), title: 'service b', updatedAt: 11 },
       ],
       new Set(),
+      [],
     );
     expect(merged.map((x) => x.title)).toEqual(['local a', 'service b']);
   });
@@ -301,7 +302,7 @@ describe('merging at load', () => {
         planInfo: { title: 'p', icon: '🎯', status: 'pending' },
       }),
     ];
-    const [merged] = mergeLoaded(local, [{ ...remote('a'), title: 'new', updatedAt: 99 }], new Set());
+    const [merged] = mergeLoaded(local, [{ ...remote('a'), title: 'new', updatedAt: 99 }], new Set(), []);
     expect(merged).toMatchObject({
       title: 'new',
       location: { name: '家', lat: 1, lon: 2 },
@@ -312,7 +313,12 @@ describe('merging at load', () => {
   });
 
   it('keeps local-only entries and drops ids deleted for good', () => {
-    const merged = mergeLoaded([d('mine'), d('gone')], [remote('gone'), remote('theirs')], new Set(['gone']));
+    const merged = mergeLoaded(
+      [d('mine'), d('gone')],
+      [remote('gone'), remote('theirs')],
+      new Set(['gone']),
+      [],
+    );
     expect(merged.map((x) => x.id).sort()).toEqual(['mine', 'theirs']);
   });
 });

@@ -375,12 +375,42 @@ export function removedIds(reply: DiaryListReply | undefined, queue: QueuedDiary
   return ids;
 }
 
-/** The load: the device's list, then the service's copies; on equal `updatedAt` the device wins. */
-export function mergeLoaded(local: Diary[], remote: Diary[], removed: Set<string>): Diary[] {
-  const byId = new Map(local.map((d) => [d.id, d]));
+const isSeed = (d: Diary) => typeof d.id === 'string' && d.id.startsWith('seed_');
+
+/**
+ * The welcome entry as this device wrote it, never saved since: its id still carries the time
+ * it was made, and `updatedAt` is still that time, since every save, trash move, restore, tag or
+ * capsule change stamps it anew. (A service copy has the service's own times, never the id's.)
+ */
+export const isUntouchedSeed = (d: Diary): boolean =>
+  isSeed(d) && d.id === `seed_${d.createdAt}` && d.updatedAt === d.createdAt;
+
+/**
+ * Once the service's list brings the account's entries, the welcome entry is no entry of theirs
+ * and leaves the device's list; one that is queued or that the service holds was written after all.
+ */
+export function withoutWelcome(local: Diary[], remote: Diary[], queued: QueuedDiary[]): Diary[] {
+  if (remote.length === 0) return local;
+  const written = new Set([...remote.map((r) => r.id), ...queued.map((q) => q.id)]);
+  const kept = local.filter((d) => !isUntouchedSeed(d) || written.has(d.id));
+  return kept.length === local.length ? local : kept;
+}
+
+/**
+ * The load: the device's list, then the service's copies; on equal `updatedAt` the device wins.
+ * The untouched welcome entry goes when the service brings entries.
+ */
+export function mergeLoaded(
+  local: Diary[],
+  remote: Diary[],
+  removed: Set<string>,
+  queued: QueuedDiary[],
+): Diary[] {
+  const own = withoutWelcome(local, remote, queued);
+  const byId = new Map(own.map((d) => [d.id, d]));
   const carried = remote.map((r) => withDeviceFields(r, byId.get(r.id)));
   return withMediaFrom(
-    normalizeDiaries([...local, ...carried]).filter((d) => !removed.has(d.id)),
+    normalizeDiaries([...own, ...carried]).filter((d) => !removed.has(d.id)),
     remote,
   );
 }
@@ -407,8 +437,8 @@ const before = (a: Diary, b: Diary) =>
 
 /**
  * The refresh: the service's list in its order, except that what this device has not sent yet
- * stays as the device has it, and, when the reply is cut off at the limit, the device's entries
- * older than its last record stay too.
+ * stays as the device has it, an empty reply leaves the untouched welcome entry, and, when the
+ * reply is cut off at the limit, the device's entries older than its last record stay too.
  */
 export function refreshedList(local: Diary[], remote: Diary[], inputs: RefreshInputs): Diary[] {
   const { queued, unsent, removed, limit } = inputs;
@@ -435,6 +465,12 @@ export function refreshedList(local: Diary[], remote: Diary[], inputs: RefreshIn
     newer.push(copy);
   }
 
+  // An account with nothing on the service keeps the welcome entry this device wrote for it.
+  const welcome =
+    remote.length === 0
+      ? local.filter((d) => isUntouchedSeed(d) && !seen.has(d.id) && !removed.has(d.id))
+      : [];
+
   const older: Diary[] = [];
   const last = remote[remote.length - 1];
   if (last && remote.length >= limit) {
@@ -445,7 +481,7 @@ export function refreshedList(local: Diary[], remote: Diary[], inputs: RefreshIn
       }
     }
   }
-  return withMediaFrom([...newer, ...fromService, ...older], remote);
+  return withMediaFrom([...newer, ...welcome, ...fromService, ...older], remote);
 }
 
 // Whose entries the device's store and queue hold. A session can end without logout (a token
@@ -486,8 +522,6 @@ export function tokenIsOwners(token: string): boolean {
   const owner = readOwner();
   return !owner || owner.mark === tokenMark(token);
 }
-
-const isSeed = (d: Diary) => typeof d.id === 'string' && d.id.startsWith('seed_');
 
 /** Makes the store and the queue the signed-in user's before their load reads them. */
 export function claimLocalData(userId: string, token: string): void {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
+import { askConfirm } from '../core/dialogs';
 import { findSystemTemplate } from '../core/templates';
 import {
   daysUntil,
@@ -11,7 +12,7 @@ import {
   weekdayChar,
 } from '../reading/entryDisplay';
 import { type Diary, formatDateKey, getMood, isSealed } from '../shared/diary';
-import { chipText, dayCountText, dayListView, emptyDayText, rowPreview } from './dayList';
+import { chipText, dayCountText, dayListView, emptyDayText, entryDayState, rowPreview } from './dayList';
 import './dayList.css';
 
 export interface DayDiaryListProps {
@@ -64,7 +65,8 @@ export function DayDiaryList({ date, diaries, onSoftDelete }: DayDiaryListProps)
       )}
 
       {view.shown.length === 0 ? (
-        <Link to="/editor" className="day-empty">
+        // The entry it starts belongs to this day, not to the day the editor opens on.
+        <Link to="/editor" state={entryDayState(date)} className="day-empty">
           <span className="day-empty-icon">{filtered ? '📭' : '✍️'}</span>
           <span className="day-empty-title">{emptyDayText(filter)}</span>
           <span className="day-empty-hint">点击写第一篇</span>
@@ -90,7 +92,7 @@ export function DayDiaryList({ date, diaries, onSoftDelete }: DayDiaryListProps)
                   onDelete={
                     onSoftDelete
                       ? () => {
-                          if (window.confirm(DELETE_QUESTION)) onSoftDelete(d.id);
+                          if (askConfirm(DELETE_QUESTION)) onSoftDelete(d.id);
                         }
                       : undefined
                   }

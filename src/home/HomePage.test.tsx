@@ -3,6 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Milestone, Plan, UserProfile } from '../core/endpoints';
 import { cachedFetch, clearPageCache } from '../core/pageCache';
+import { entryStore, resetEntries, showEntries } from '../entries/entryStore.fixture';
 import { type Diary, formatDateKey } from '../shared/diary';
 
 const api = vi.hoisted(() => ({
@@ -12,6 +13,7 @@ const api = vi.hoisted(() => ({
   listTemplates: vi.fn(),
 }));
 vi.mock('../core/endpoints', () => api);
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
 vi.mock('./Onboarding', () => ({
   default: (p: { nickname?: string; onComplete: () => void; onSkip: () => void }) => (
     <div data-testid="onboarding">
@@ -59,18 +61,21 @@ function entry(id: string, fields: Partial<Diary> = {}): Diary {
   return { id, title: id, date: '2024-02-29', blocks: [], createdAt: 1, updatedAt: 1, ...fields };
 }
 
-function renderHome(diaries: Diary[], path = '/?date=2024-02-29', onSoftDelete = vi.fn()) {
+/** The home screen over the entry store showing these entries, with the store's soft delete. */
+function renderHome(diaries: Diary[], path = '/?date=2024-02-29') {
+  showEntries(diaries);
   const utils = render(
     <MemoryRouter initialEntries={[path]}>
-      <HomePage diaries={diaries} onSoftDelete={onSoftDelete} />
+      <HomePage />
     </MemoryRouter>,
   );
-  return { ...utils, onSoftDelete };
+  return { ...utils, onSoftDelete: entryStore.softDeleteDiary };
 }
 
 const cell = (key: string) => document.querySelector(`[data-day="${key}"]`) as HTMLElement;
 
 beforeEach(() => {
+  resetEntries();
   clearPageCache();
   api.fetchProfile.mockResolvedValue(profile());
   api.listPlans.mockResolvedValue({ plans: [] });
@@ -346,7 +351,7 @@ describe('profile, dock and overlays', () => {
       api.fetchProfile.mockResolvedValue(profile({ onboarding_done: done }));
       const page = (held: boolean) => (
         <MemoryRouter initialEntries={['/?date=2024-02-29']}>
-          <HomePage diaries={[]} onSoftDelete={vi.fn()} overlaysHeld={held} />
+          <HomePage overlaysHeld={held} />
         </MemoryRouter>
       );
       const { rerender } = render(page(true));

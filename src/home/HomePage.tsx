@@ -3,7 +3,8 @@ import { useLocation } from 'react-router';
 import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from '../assistant/kbOpenPage';
 import type { User, UserProfile } from '../core/endpoints';
 import { peekCached } from '../core/pageCache';
-import type { HomePageProps } from '../core/screenProps';
+import { entryStore } from '../entries/entryStore';
+import { useEntries } from '../entries/useEntries';
 import { buildMoodMap, groupByDay, monthOfKey, shiftMonth } from './calendar';
 import { DayDiaryList } from './DayDiaryList';
 import { DayTemplateSheet } from './DayTemplateSheet';
@@ -31,7 +32,13 @@ type Overlay = 'none' | 'onboarding' | 'tour';
 
 const tabFallback = <div className="home-tab-loading">加载中...</div>;
 
-export default function HomePage({ diaries, onSoftDelete, overlaysHeld = false }: HomePageProps) {
+export interface HomePageProps {
+  /** another card stands over the screen (the demonstration welcome): its own overlays wait for it */
+  overlaysHeld?: boolean;
+}
+
+export default function HomePage({ overlaysHeld = false }: HomePageProps) {
+  const diaries = useEntries().live;
   const location = useLocation();
   const [opening] = useState(() => openingDayKey(location.search));
   const [shown, setShown] = useState(() => monthOfKey(opening));
@@ -155,7 +162,12 @@ export default function HomePage({ diaries, onSoftDelete, overlaysHeld = false }
               onSelectDay={selectDay}
             />
             <OnThisDayCard diaries={diaries} />
-            <DayDiaryList key={selected} date={selected} diaries={dayEntries} onSoftDelete={onSoftDelete} />
+            <DayDiaryList
+              key={selected}
+              date={selected}
+              diaries={dayEntries}
+              onSoftDelete={entryStore.softDeleteDiary}
+            />
           </>
         )}
         {tab !== 'monthly' && (

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import { type Identity, updateProfile } from '../core/endpoints';
 import {
   identityOptions,
@@ -32,7 +33,7 @@ export default function Onboarding({ nickname, onComplete, onSkip }: OnboardingP
       await updateProfile(onboardingUpdate(identity, interests));
       onComplete();
     } catch {
-      window.alert('保存失败，请重试');
+      showAlert('保存失败，请重试');
     } finally {
       setSaving(false);
     }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -284,6 +284,68 @@ describe('speaking', () => {
     await act(async () => {});
     expect(asr.transcribeAudio).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  describe('one microphone at a time', () => {
+    // Every stream handed out, each with one track that counts as live until stopped.
+    let opened: { live: boolean; answer: () => void }[] = [];
+    beforeEach(() => {
+      opened = [];
+      getUserMedia.mockImplementation(
+        () =>
+          new Promise<MediaStream>((resolve) => {
+            const t = { live: true, stop: () => (t.live = false) };
+            opened.push({
+              get live() {
+                return t.live;
+              },
+              answer: () => resolve({ getTracks: () => [t] } as unknown as MediaStream),
+            });
+          }),
+      );
+    });
+    const live = () => opened.filter((o) => o.live).length;
+    const answerAll = () =>
+      act(async () => {
+        for (const o of opened) o.answer();
+      });
+
+    async function doubleTap() {
+      await renderEntry();
+      fireEvent.click(screen.getByRole('button', { name: '语音' }));
+      const record = await screen.findByRole('button', { name: /语音录音/ });
+      fireEvent.click(record);
+      fireEvent.click(record);
+      await answerAll();
+    }
+
+    it('two quick taps while the microphone opens open one stream, and 取消 releases it', async () => {
+      await doubleTap();
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('正在录音...')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      expect(live()).toBe(0);
+    });
+
+    it('stopping releases the microphone', async () => {
+      await doubleTap();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: /停止录音/ })));
+      expect(live()).toBe(0);
+    });
+
+    it.each([
+      ['while the microphone opens', false],
+      ['while recording', true],
+    ])('leaving the screen %s releases the microphone', async (_when, answerFirst) => {
+      await renderEntry();
+      fireEvent.click(screen.getByRole('button', { name: '语音' }));
+      fireEvent.click(await screen.findByRole('button', { name: /语音录音/ }));
+      if (answerFirst) await answerAll();
+      cleanup();
+      await answerAll();
+      expect(opened).toHaveLength(1);
+      expect(live()).toBe(0);
+    });
   });
 
   it('a transcript that arrives after a cancel changes nothing', async () => {

@@ -64,6 +64,8 @@ export function VoiceQuickEntry(_props: VoiceQuickEntryProps) {
   const [mine, setMine] = useState<UserTemplate[]>([]);
 
   const recording = useRef<Recording | null>(null);
+  // The run whose microphone is being opened: a second tap in it must not open a second stream.
+  const opening = useRef<number | null>(null);
   const clock = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   // Bumped by a cancel: work begun before it finds a newer run and leaves everything alone.
   const run = useRef(0);
@@ -164,6 +166,7 @@ export function VoiceQuickEntry(_props: VoiceQuickEntryProps) {
 
   const startVoiceRecording = async () => {
     const at = run.current;
+    if (opening.current === at || recording.current) return;
     setError(null);
     setMatch(null);
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -172,12 +175,15 @@ export function VoiceQuickEntry(_props: VoiceQuickEntryProps) {
       return;
     }
     let stream: MediaStream;
+    opening.current = at;
     try {
       stream = await media.getUserMedia({ audio: true });
     } catch (err) {
       if (run.current === at)
         toInput(micErrorMessage(err, { iosSafari: isIosSafari, android: isAndroid, host: hostName() }));
       return;
+    } finally {
+      if (opening.current === at) opening.current = null;
     }
     if (run.current !== at) {
       releaseMic(stream);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Milestone, Plan } from '../core/endpoints';
+import { anniversaryCases, daysOfMonth } from '../shared/anniversary.fixture';
 import { type Diary, formatDateKey } from '../shared/diary';
 import {
-  anniversaryMarks,
   buildMoodMap,
   countByTemplate,
   groupByDay,
@@ -118,15 +118,6 @@ describe('plan and anniversary badges', () => {
   });
 
   it.each<[string, Partial<Milestone>, string, boolean]>([
-    ['a countdown on its date', { target_date: '2025-08-01' }, '2025-08-01', true],
-    ['a countdown not in another year', { target_date: '2025-08-01' }, '2026-08-01', false],
-    [
-      'a start anniversary on its date',
-      { type: 'start', start_date: '2020-01-02', target_date: '2020-01-02' },
-      '2020-01-02',
-      true,
-    ],
-    ['without a date nothing', { target_date: null }, '2025-08-01', false],
     [
       'a fixed one in the current year',
       { type: 'fixed', target_mm: 3, target_dd: 8, target_date: '2025-03-08' },
@@ -163,26 +154,13 @@ describe('plan and anniversary badges', () => {
       '2026-10-01',
       true,
     ],
-    [
-      'a fixed one on 29 February shows in a leap year',
-      { type: 'fixed', target_mm: 2, target_dd: 29 },
-      '2028-02-29',
-      true,
-    ],
-    [
-      'a fixed one on 29 February shows on the 28th in a common year',
-      { type: 'fixed', target_mm: 2, target_dd: 29 },
-      '2027-02-28',
-      true,
-    ],
-    [
-      'a fixed one on 29 February is not doubled on the 28th in a leap year',
-      { type: 'fixed', target_mm: 2, target_dd: 29 },
-      '2028-02-28',
-      false,
-    ],
   ])('%s', (_name, fields, key, marked) => {
-    expect(isAnniversaryDay(key, anniversaryMarks([milestone(fields)]))).toBe(marked);
+    expect(isAnniversaryDay(key, [milestone(fields)])).toBe(marked);
+  });
+
+  it.each(anniversaryCases)('$name', ({ anniversary, today, calendar }) => {
+    const marked = daysOfMonth(today).filter((key) => isAnniversaryDay(key, [anniversary]));
+    expect(marked).toEqual(calendar);
   });
 });
 

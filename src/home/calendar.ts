@@ -1,5 +1,6 @@
 // Month grid, per-day maps and calendar badges of the home screen.
-import type { Milestone, Plan } from '../core/endpoints';
+import type { Plan } from '../core/endpoints';
+import { type AnniversaryDates, fallsOn } from '../shared/anniversary';
 import { type Diary, isSealed, templateOf } from '../shared/diary';
 
 /** Column headings of the grid, Monday first. */
@@ -51,50 +52,12 @@ export function planDueDays(plans: readonly Plan[]): Set<string> {
   return days;
 }
 
-export interface AnniversaryMarks {
-  /** exact day keys */
-  days: Set<string>;
-  /** "MM-DD" of anniversaries that come back every year */
-  yearly: Set<string>;
-}
+/** The anniversaries whose days the calendar marks. */
+export type AnniversaryMarks = readonly AnniversaryDates[];
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-function yearlyKey(m: Milestone): string | undefined {
-  const mm = m.target_mm;
-  const dd = m.target_dd;
-  if (Number.isInteger(mm) && Number.isInteger(dd) && mm! >= 1 && mm! <= 12 && dd! >= 1 && dd! <= 31) {
-    return `${pad2(mm!)}-${pad2(dd!)}`;
-  }
-  // A fixed anniversary stored without its month and day still recurs on the day of its date.
-  if (m.target_date && /^\d{4}-\d{2}-\d{2}$/.test(m.target_date)) return m.target_date.slice(5);
-  return undefined;
-}
-
-/**
- * The service returns a fixed anniversary dated in the current year; it is marked on its month and
- * day in every year the calendar shows.
- */
-export function anniversaryMarks(milestones: readonly Milestone[]): AnniversaryMarks {
-  const marks: AnniversaryMarks = { days: new Set(), yearly: new Set() };
-  for (const m of milestones) {
-    if (m.type === 'fixed') {
-      const key = yearlyKey(m);
-      if (key) marks.yearly.add(key);
-      else if (m.target_date) marks.days.add(m.target_date);
-    } else if (m.target_date) {
-      marks.days.add(m.target_date);
-    }
-  }
-  return marks;
-}
-
+/** A yearly anniversary is marked on its month and day in every year the calendar shows. */
 export function isAnniversaryDay(key: string, marks: AnniversaryMarks): boolean {
-  if (marks.days.has(key) || marks.yearly.has(key.slice(5))) return true;
-  // 29 February falls on the 28th in other years.
-  const year = Number(key.slice(0, 4));
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return !leap && key.slice(5) === '02-28' && marks.yearly.has('02-29');
+  return marks.some((m) => fallsOn(m, key));
 }
 
 export interface TemplateCount {

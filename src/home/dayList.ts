@@ -1,7 +1,7 @@
 // What the day entry list shows for one day and one template filter.
 
 import { findSystemTemplate } from '../core/templates';
-import { type Diary, isSealed, templateOf } from '../shared/diary';
+import { type Diary, isDateKey, isSealed, templateOf } from '../shared/diary';
 import { countByTemplate, type TemplateCount } from './calendar';
 
 export interface DayListView {
@@ -39,6 +39,19 @@ export function chipText(chip: TemplateCount): string {
 export function dayCountText(view: DayListView, filtered: boolean): string {
   const base = filtered ? `${view.shown.length} / ${view.ordered.length} 篇` : `${view.ordered.length} 篇`;
   return view.sealedShown > 0 ? `${base}（含 ${view.sealedShown} 🔒）` : base;
+}
+
+/** The navigation state with which a day's empty state starts a new entry on that day. */
+export interface EntryDayState {
+  entryDay: string;
+}
+
+export const entryDayState = (day: string): EntryDayState => ({ entryDay: day });
+
+/** The day a new entry takes from the editor route's navigation state, when it names a real one. */
+export function entryDayOf(state: unknown): string | undefined {
+  const day = (state as Partial<EntryDayState> | null)?.entryDay;
+  return isDateKey(day) ? day : undefined;
 }
 
 export function emptyDayText(filter: string | null): string {

@@ -1,9 +1,17 @@
 // Rules of the voice quick entry: the dock button's words, the microphone's failures, the recording
 // format, the proposal's templates and the hand-off to the editor.
 import type { CustomTemplate } from '../core/endpoints';
-import type { QuickEntryHandoff } from '../core/screenProps';
 import { storageKeys, writeStorage } from '../core/storage';
 import { findSystemTemplate } from '../core/templates';
+import type { Block, MoodId } from '../shared/diary';
+
+/** What the voice quick entry leaves in session storage for the editor route. */
+export interface QuickEntryHandoff {
+  transcript?: string;
+  templateId?: string;
+  ts?: number;
+  polished?: { title?: string; blocks?: Block[]; mood?: MoodId | ''; tags?: string[] };
+}
 
 export type QuickEntryPhase =
   'idle' | 'menu' | 'recording' | 'transcribing' | 'processing' | 'match' | 'input';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Milestone, Plan } from '../core/endpoints';
-import { type AnniversaryMarks, anniversaryMarks, planDueDays } from './calendar';
+import { type AnniversaryMarks, planDueDays } from './calendar';
 import { requestMilestones, requestPlans } from './homeRequests';
 
 export interface CalendarBadges {
@@ -8,7 +8,7 @@ export interface CalendarBadges {
   anniversaries: AnniversaryMarks;
 }
 
-const none: CalendarBadges = { planDue: new Set(), anniversaries: { days: new Set(), yearly: new Set() } };
+const none: CalendarBadges = { planDue: new Set(), anniversaries: [] };
 
 /** Plan-due and anniversary days, asked once when the home screen opens; a failed list marks nothing. */
 export function useCalendarBadges(): CalendarBadges {
@@ -24,7 +24,7 @@ export function useCalendarBadges(): CalendarBadges {
       (): Milestone[] => [],
     );
     Promise.all([plans, milestones]).then(([p, m]) => {
-      if (alive) setBadges({ planDue: planDueDays(p), anniversaries: anniversaryMarks(m) });
+      if (alive) setBadges({ planDue: planDueDays(p), anniversaries: m });
     });
     return () => {
       alive = false;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tidyFeedback } from '../ai/feedback';
 import { getAiProvider } from '../ai/model';
+import { showAlert } from '../core/dialogs';
 import { type FeedbackKind, sendFeedback } from '../core/endpoints';
 import { reportTitle } from './feedbackRules';
 import { ProfileSheet } from './ProfileSheet';
@@ -128,7 +129,7 @@ export function useFeedback(onDone: () => void) {
         setKind('suggestion');
       }, 1500);
     } catch (err) {
-      window.alert(`提交失败: ${failureText(err, '网络错误，请稍后再试')}`);
+      showAlert(`提交失败: ${failureText(err, '网络错误，请稍后再试')}`);
     }
     setSubmitting(false);
   }, [content, kind, title]);

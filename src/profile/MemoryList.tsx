@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { askConfirm, showAlert } from '../core/dialogs';
 import {
   createMemory,
   deleteMemory,
@@ -87,7 +88,7 @@ export function useMemoryList() {
     try {
       await updateMemory(editingId, content);
     } catch (err) {
-      window.alert(`保存失败：${failureText(err, '')}`);
+      showAlert(`保存失败：${failureText(err, '')}`);
       return;
     }
     if (alive.current) {
@@ -97,12 +98,12 @@ export function useMemoryList() {
     try {
       await reload();
     } catch (err) {
-      window.alert(`保存失败：${failureText(err, '')}`);
+      showAlert(`保存失败：${failureText(err, '')}`);
     }
   }, [editText, editingId, reload]);
 
   const remove = useCallback(async (m: Memory) => {
-    if (!window.confirm('删除这条记忆？阿栗 下次就不会用上了')) return;
+    if (!askConfirm('删除这条记忆？阿栗 下次就不会用上了')) return;
     try {
       await deleteMemory(m.id);
     } catch {

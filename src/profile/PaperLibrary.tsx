@@ -1,5 +1,6 @@
 import { Loader2, Share2, Trash2, Upload } from 'lucide-react';
 import { useRef, useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import { createPaper, deletePaper, listPapers, type Paper, sharePaper } from '../core/endpoints';
 import { paperBackground, paperFileProblem, paperNameFromFile, paperTypes } from './paperRules';
 import { errorText, LibraryList, LibraryTabs, type OwnAndShared, useSharedLibrary } from './sharedLibrary';
@@ -76,7 +77,7 @@ export default function PaperLibrary() {
   const upload = async (file: File) => {
     const problem = paperFileProblem(file);
     if (problem) {
-      window.alert(problem);
+      showAlert(problem);
       return;
     }
     setUploading(true);
@@ -85,7 +86,7 @@ export default function PaperLibrary() {
       imageData = await readAsDataUrl(file);
     } catch {
       if (alive.current) setUploading(false);
-      window.alert('读取图片失败');
+      showAlert('读取图片失败');
       return;
     }
     try {
@@ -93,7 +94,7 @@ export default function PaperLibrary() {
       await load(true);
     } catch (err) {
       if (alive.current) setUploading(false);
-      window.alert(`上传失败: ${errorText(err)}`);
+      showAlert(`上传失败: ${errorText(err)}`);
       return;
     }
     if (alive.current) setUploading(false);

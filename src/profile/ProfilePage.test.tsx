@@ -3,7 +3,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
 import { AuthContext, type AuthSession } from '../core/auth/AuthProvider';
-import type { UserProfile } from '../core/endpoints';
+import type { ThemeSetting, UserProfile } from '../core/endpoints';
 import { cachedFetch, clearPageCache } from '../core/pageCache';
 
 const api = vi.hoisted(() => ({
@@ -154,6 +154,22 @@ describe('the account card and statistics', () => {
   });
 });
 
+describe('the nickname', () => {
+  it('Enter pressed twice while it saves sends it once', async () => {
+    let stored: () => void = () => undefined;
+    api.updateProfile.mockReturnValue(new Promise((resolve) => (stored = () => resolve({ ok: true }))));
+    renderPage();
+    fireEvent.click(await screen.findByRole('button', { name: '编辑昵称' }));
+    const field = screen.getByRole('textbox', { name: '昵称' });
+    fireEvent.change(field, { target: { value: '阿雀' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => stored());
+    expect(await screen.findByText('阿雀')).toBeInTheDocument();
+    expect(api.updateProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('local settings keys', () => {
   it('opening the page without stored settings writes hand, paper and 0 and sets the attributes', async () => {
     renderPage();
@@ -206,7 +222,11 @@ describe('local settings keys', () => {
 });
 
 describe('a settings send that fails', () => {
-  it('is told, keeps the choice marked unsent, and is sent again at the next load', async () => {
+  it.each<[string, string, boolean]>([
+    ['is sent again at the next load while the service still holds its older theme', 'paper', true],
+    ['gives way at the next load to a theme chosen on another device meanwhile', 'forest', false],
+  ])('a theme that could not be saved is told, kept marked unsent, and %s', async (_case, held, again) => {
+    api.fetchProfile.mockResolvedValue(profile({}, { theme: 'paper' }));
     api.updateProfile.mockRejectedValueOnce(new ApiError(500, '数据库忙'));
     const first = renderPage();
     await screen.findByText('小雀');
@@ -215,13 +235,18 @@ describe('a settings send that fails', () => {
     expect(await screen.findByText('保存失败: 500: 数据库忙')).toBeInTheDocument();
     expect(within(menu()).getByText('未同步')).toBeInTheDocument();
     first.unmount();
+    api.updateProfile.mockClear();
 
-    // the service still holds the older theme: it must not win
-    api.fetchProfile.mockResolvedValue(profile({}, { theme: 'paper' }));
+    api.fetchProfile.mockResolvedValue(profile({}, { theme: held as ThemeSetting }));
     renderPage();
     await screen.findByText('小雀');
-    await waitFor(() => expect(api.updateProfile).toHaveBeenLastCalledWith({ theme: 'moon' }));
-    expect(document.documentElement.dataset.theme).toBe('moon');
+    if (again) {
+      await waitFor(() => expect(api.updateProfile).toHaveBeenCalledWith({ theme: 'moon' }));
+      expect(document.documentElement.dataset.theme).toBe('moon');
+    } else {
+      await waitFor(() => expect(document.documentElement.dataset.theme).toBe('forest'));
+      expect(api.updateProfile).not.toHaveBeenCalled();
+    }
     const opened = menu();
     await waitFor(() => expect(within(opened).queryByText('未同步')).toBeNull());
   });
@@ -249,22 +274,56 @@ describe('a settings send that fails', () => {
     expect(localStorage.getItem('penlark_theme')).toBe('moon');
   });
 
-  it('an avatar that could not be saved is told in an alert with the reason and stays chosen', async () => {
+  it('an avatar that could not be saved is told with the reason; the card keeps the old one', async () => {
+    api.fetchProfile.mockResolvedValue(profile({ avatar: 'avatar-cat' }));
     api.updateProfile.mockRejectedValueOnce(new ApiError(503, '稍后再试'));
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    renderPage();
+    const first = renderPage();
     await screen.findByText('小雀');
     fireEvent.click(screen.getByRole('button', { name: '点击更换头像' }));
     fireEvent.click(screen.getByRole('button', { name: '垂耳兔' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('保存失败，请重试（503: 稍后再试）'));
     expect(screen.getByRole('dialog', { name: '🎨 选个头像' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '垂耳兔' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByAltText('头像')).toHaveAttribute('src', '/avatars/avatar-bunny.jpg');
-    expect(JSON.parse(localStorage.getItem('penlark.profile.unsent') ?? '{}')).toEqual({
-      userId: 'u1',
-      fields: { avatar: 'avatar-bunny' },
-    });
+    expect(screen.getByRole('button', { name: '垂耳兔' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: '垂耳兔' })).toBeEnabled();
+    expect(screen.getByAltText('头像')).toHaveAttribute('src', '/avatars/avatar-cat.jpg');
+    expect(screen.queryByText('未同步')).toBeNull();
+    first.unmount();
+    // nothing of it is kept to be sent again
+    api.updateProfile.mockClear();
+    renderPage();
+    await screen.findByText('小雀');
+    await act(async () => {});
+    expect(api.updateProfile).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['identity', /我的身份/, /创作者/, '职场人', { identity: 'creative' }],
+    ['interests', /我的兴趣/, /科技/, '1 项', { interests: '["food","tech"]' }],
+  ])(
+    '%s that could not be saved keeps the old value, tells why, and can be saved again at once',
+    async (_field, row, choice, shownBefore, sent) => {
+      api.fetchProfile.mockResolvedValue(profile({ identity: 'worker', interests: '["food"]' }));
+      api.updateProfile.mockRejectedValueOnce(new ApiError(500, '数据库忙'));
+      renderPage();
+      await screen.findByText('小雀');
+      fireEvent.click(menuRow(row));
+      fireEvent.click(screen.getByRole('button', { name: choice }));
+      const save = screen.getByRole('button', { name: '保存' });
+      fireEvent.click(save);
+      expect(await screen.findByRole('alert')).toHaveTextContent('保存失败: 500: 数据库忙');
+      expect(save).toBeEnabled();
+      expect(api.updateProfile).toHaveBeenCalledWith(sent);
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      const shown = within(menu()).getByRole('menuitem', { name: row });
+      expect(shown).toHaveTextContent(shownBefore);
+      expect(shown).not.toHaveTextContent('未同步');
+      fireEvent.click(shown);
+      fireEvent.click(screen.getByRole('button', { name: choice }));
+      fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(api.updateProfile).toHaveBeenCalledTimes(2));
+    },
+  );
 
   it('identity: save is enabled only for another choice, and a success closes the dialog', async () => {
     api.fetchProfile.mockResolvedValue(profile({ identity: 'worker' }));
@@ -293,6 +352,53 @@ describe('a settings send that fails', () => {
     await waitFor(() =>
       expect(api.updateProfile).toHaveBeenCalledWith({ interests: '["knitting","food","tech"]' }),
     );
+  });
+});
+
+describe('settings requests that never answer', () => {
+  // The real request function over a service that takes a write and never answers it.
+  beforeEach(async () => {
+    const real = await vi.importActual<typeof import('../core/endpoints')>('../core/endpoints');
+    api.updateProfile.mockImplementation(real.updateProfile);
+    localStorage.setItem('penlark-web:auth:token', 'tok');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+          }),
+      ),
+    );
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('free the avatar dialog after their limit, with the reason', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    renderPage();
+    await screen.findByText('小雀');
+    fireEvent.click(screen.getByRole('button', { name: '点击更换头像' }));
+    fireEvent.click(screen.getByRole('button', { name: '垂耳兔' }));
+    expect(screen.getByRole('button', { name: '垂耳兔' })).toBeDisabled();
+    await act(async () => vi.advanceTimersByTimeAsync(15000));
+    expect(alert).toHaveBeenCalledWith('保存失败，请重试（请求超时）');
+    expect(screen.getByRole('button', { name: '垂耳兔' })).toBeEnabled();
+  });
+
+  it('let the settings chosen after one of them go out once it has failed', async () => {
+    renderPage();
+    await screen.findByText('小雀');
+    fireEvent.click(menuRow(/主题色/));
+    fireEvent.click(screen.getByRole('button', { name: /月白/ }));
+    fireEvent.click(menuRow(/字体样式/));
+    fireEvent.click(screen.getByRole('button', { name: /钢笔中文/ }));
+    await act(async () => {});
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTimeAsync(15000));
+    expect(await screen.findByText('保存失败: 请求超时')).toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(String(vi.mocked(fetch).mock.calls[1][1]?.body))).toEqual({ font: 'pen' });
   });
 });
 

@@ -1,7 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
-import { fetchProfile, type UserProfile, updateProfile } from '../core/endpoints';
+import { askConfirm, showAlert } from '../core/dialogs';
+import { fetchProfile, type ProfileUpdate, type UserProfile, updateProfile } from '../core/endpoints';
 import { cachedFetch, peekCached } from '../core/pageCache';
 import { removeStorage, storageKeys } from '../core/storage';
 import { ChangeLogDialog } from './ChangeLogDialog';
@@ -21,9 +22,7 @@ import {
   reminderMenuValue,
   statTiles,
   themeMenuValue,
-  type UnsentSettings,
   voiceMenuValue,
-  withUnsent,
 } from './profileRules';
 import {
   AvatarDialog,
@@ -36,7 +35,7 @@ import {
 } from './SettingsDialogs';
 import { type MenuRow, SettingsMenu } from './SettingsMenu';
 import TemplateLibrary from './TemplateLibrary';
-import { readUnsent, useProfileSettings } from './useProfileSettings';
+import { useProfileSettings } from './useProfileSettings';
 import './profile.css';
 
 const WikiTemplateLibrary = lazy(() => import('../assistant/WikiTemplateLibrary'));
@@ -89,15 +88,18 @@ export default function ProfilePage() {
   const userId = authUser?.id ?? '';
   const navigate = useNavigate();
   const settings = useProfileSettings(userId);
+  const { shownProfile, takeOver, takeReply } = settings;
   const [copy, setCopy] = useState<UserProfile | null>(() => {
     const cached = peekCached<UserProfile>('profile');
-    return cached?.user ? withUnsent(cached, readUnsent(userId)) : null;
+    return cached?.user ? shownProfile(cached) : null;
   });
   const [loading, setLoading] = useState(() => peekCached('profile') === undefined);
   const [error, setError] = useState('');
   const [nameEditing, setNameEditing] = useState(false);
   const [nameText, setNameText] = useState('');
   const [nameSaving, setNameSaving] = useState(false);
+  // Set from the first Enter or tap of an edit until its send ends: a second one sends nothing.
+  const nameSending = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   // The voice-mode dialog opens over the menu, which shows again when it closes.
@@ -111,22 +113,15 @@ export default function ProfilePage() {
   const password = usePasswordChange(useCallback(() => setDialog((d) => (d === 'password' ? null : d)), []));
   const alive = useRef(true);
 
-  const { takeOver, resendUnsent, notYetStored } = settings;
   useEffect(() => {
     alive.current = true;
     const cached = peekCached<UserProfile>('profile');
-    if (cached?.user) takeOver(withUnsent(cached, readUnsent(userId)));
+    if (cached?.user) takeOver(shownProfile(cached));
     cachedFetch<UserProfile>('profile', fetchProfile, { ttl: 0 }).then(
       (reply) => {
         if (!alive.current) return;
-        if (!reply?.user) {
-          setError('加载失败');
-        } else {
-          const shown = withUnsent(reply, notYetStored());
-          setCopy(shown);
-          takeOver(shown);
-          resendUnsent();
-        }
+        if (!reply?.user) setError('加载失败');
+        else setCopy(takeReply(reply));
         setLoading(false);
       },
       (err: unknown) => {
@@ -138,16 +133,20 @@ export default function ProfilePage() {
     return () => {
       alive.current = false;
     };
-  }, [userId, takeOver, resendUnsent, notYetStored]);
+  }, [shownProfile, takeOver, takeReply]);
 
-  /** Awaits a change of the account's own fields; the choice stays shown even when it failed. */
+  /** Awaits a change of the account's own fields; only a stored change reaches the copy. */
   const saveUserFields = useCallback(
-    async (fields: Pick<UnsentSettings, 'avatar' | 'identity' | 'interests'>) => {
-      const problem = await settings.send(fields);
+    async (fields: Pick<ProfileUpdate, 'avatar' | 'identity' | 'interests'>): Promise<string | null> => {
+      try {
+        await updateProfile(fields);
+      } catch (err) {
+        return failureText(err);
+      }
       if (alive.current) setCopy((c) => (c ? { ...c, user: { ...c.user, ...fields } } : c));
-      return problem;
+      return null;
     },
-    [settings.send],
+    [],
   );
 
   if (loading) return <div className="full-page-note">加载中...</div>;
@@ -172,11 +171,13 @@ export default function ProfilePage() {
     setNameEditing(true);
   };
   const saveName = async () => {
+    if (nameSending.current) return;
     const nickname = nameText.trim();
     if (!nickname) {
       setNameEditing(false);
       return;
     }
+    nameSending.current = true;
     setNameSaving(true);
     try {
       await updateProfile({ nickname });
@@ -186,8 +187,9 @@ export default function ProfilePage() {
       }
       void refresh();
     } catch (err) {
-      window.alert(`保存失败: ${failureText(err)}`);
+      showAlert(`保存失败: ${failureText(err)}`);
     }
+    nameSending.current = false;
     if (alive.current) setNameSaving(false);
   };
 
@@ -201,7 +203,7 @@ export default function ProfilePage() {
     navigate('/');
   };
   const askLogout = async () => {
-    if (!window.confirm('确定要退出登录吗？')) return;
+    if (!askConfirm('确定要退出登录吗？')) return;
     if (await logout()) navigate('/', { replace: true });
   };
 
@@ -237,14 +239,12 @@ export default function ProfilePage() {
       icon: '👤',
       text: '我的身份',
       value: identityMenuValue(user.identity),
-      unsent: unsent.identity !== undefined,
       onChoose: () => open('identity'),
     },
     {
       icon: '💡',
       text: '我的兴趣',
       value: interestsMenuValue(user.interests),
-      unsent: unsent.interests !== undefined,
       onChoose: () => open('interests'),
     },
     { icon: '📤', text: '导出数据', value: '即将上线', arrow: false, disabled: true },
@@ -301,7 +301,6 @@ export default function ProfilePage() {
             <span className="pf-avatar-emoji">{avatarEmojiFor(name)}</span>
           )}
           <span className="pf-avatar-hover">换头像</span>
-          {unsent.avatar !== undefined && <span className="pf-unsent pf-avatar-unsent">未同步</span>}
         </button>
         <div className="pf-account-text">
           {nameEditing ? (
@@ -444,7 +443,7 @@ export default function ProfilePage() {
       {dialog === 'identity' && (
         <IdentityPicker
           value={user.identity}
-          onSave={(identity) => saveUserFields({ identity: identity as UnsentSettings['identity'] })}
+          onSave={(identity) => saveUserFields({ identity: identity as ProfileUpdate['identity'] })}
           onClose={closeDialog}
         />
       )}

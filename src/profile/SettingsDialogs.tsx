@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import { ProfileSheet } from './ProfileSheet';
 import {
   avatarChoices,
@@ -146,8 +147,8 @@ export function ReminderDialog({
       return;
     }
     const answer = await askNotifications();
-    if (answer === 'missing') window.alert('这个浏览器不支持通知');
-    else if (answer === 'refused') window.alert('通知权限被拒绝了，请到浏览器设置里手动开启');
+    if (answer === 'missing') showAlert('这个浏览器不支持通知');
+    else if (answer === 'refused') showAlert('通知权限被拒绝了，请到浏览器设置里手动开启');
     else onSwitch(true);
   };
   return (
@@ -259,7 +260,7 @@ export function AvatarDialog({
     setSaving(true);
     const problem = await onSave(key);
     setSaving(false);
-    if (problem) window.alert(`保存失败，请重试（${problem}）`);
+    if (problem) showAlert(`保存失败，请重试（${problem}）`);
     else onClose();
   };
   return (

@@ -88,20 +88,33 @@ describe('template library', () => {
     expect(api.createTemplate).not.toHaveBeenCalled();
   });
 
-  it('edits with the distinct kinds of the blocks and sends fresh default blocks', async () => {
-    serve([template({ description: '每周一次', blocks: [block('text'), block('text'), block('checkbox')] })]);
+  it('edits with the distinct kinds and keeps the blocks of the kinds still chosen, in the chosen order', async () => {
+    const own: Block[] = [
+      { id: 'x1', kind: 'text', content: '三件好事' },
+      { id: 'x2', kind: 'text', content: '三件待改进' },
+      { id: 'x3', kind: 'checkbox', content: '下周读完一本书', checked: true },
+      { id: 'x4', kind: 'heading', content: '本周', level: 3 },
+    ];
+    serve([template({ description: '每周一次', blocks: own })]);
     render(<TemplateLibrary />);
     const card = (await screen.findByText('周复盘')).closest('[data-testid="template-card"]') as HTMLElement;
     expect(card).toHaveTextContent('每周一次');
     fireEvent.click(within(card).getByRole('button', { name: '编辑' }));
     expect(screen.getByText('编辑模板')).toBeInTheDocument();
     expect(screen.getByDisplayValue('每周一次')).toBeInTheDocument();
+    // 文字 tapped off and on again goes last; 标题 goes; 数字 is new
+    for (const label of ['文字', '文字', '标题', '数字']) {
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(`^\\S+ ${label}`) }));
+    }
+    const preview = screen.getByText('📐 预览结构：').parentElement;
+    expect(preview).toHaveTextContent('1. ☑️ 待办2. 📝 文字3. 📝 文字4. 🔢 数字');
     fireEvent.click(screen.getByRole('button', { name: '更新' }));
     await waitFor(() => expect(api.updateTemplate).toHaveBeenCalled());
     const sent = api.updateTemplate.mock.calls[0][0];
     expect(sent).toMatchObject({ id: 't1', name: '周复盘', icon: '💼', description: '每周一次' });
-    expect(kindsOf(sent.blocks)).toEqual(['text', 'checkbox']);
-    expect(sent.blocks.map((b: Block) => b.content)).toEqual(['', '待办事项']);
+    expect(sent.blocks.slice(0, 3)).toEqual([own[2], own[0], own[1]]);
+    expect(sent.blocks[3]).toMatchObject({ kind: 'number', label: '数值' });
+    expect(sent.blocks).toHaveLength(4);
   });
 
   it('a refused save keeps the dialog with its choices and tells why', async () => {

@@ -1,5 +1,6 @@
 import { Loader2, Pencil, Plus, Share2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
+import { showAlert } from '../core/dialogs';
 import {
   type CustomTemplate,
   createTemplate,
@@ -10,13 +11,14 @@ import {
 } from '../core/endpoints';
 import {
   distinctKinds,
-  templateBlocksFor,
+  templateBlocks,
   templateComponents,
   templateIcons,
+  templatePreviewLines,
   templateSummary,
   toggleKind,
 } from '../editor/templateKinds';
-import type { BlockKind } from '../shared/diary';
+import type { Block, BlockKind } from '../shared/diary';
 import { ProfileSheet } from './ProfileSheet';
 import { errorText, LibraryList, LibraryTabs, type OwnAndShared, useSharedLibrary } from './sharedLibrary';
 import './libraries.css';
@@ -38,9 +40,11 @@ interface Form {
   icon: string;
   description: string;
   kinds: BlockKind[];
+  /** the blocks of the template being edited, which the save rearranges */
+  own: Block[];
 }
 
-const newForm = (): Form => ({ id: null, name: '', icon: '📋', description: '', kinds: [] });
+const newForm = (): Form => ({ id: null, name: '', icon: '📋', description: '', kinds: [], own: [] });
 
 export function TemplateCard({
   template,
@@ -105,16 +109,17 @@ export default function TemplateLibrary() {
       icon: t.icon,
       description: t.description ?? '',
       kinds: distinctKinds(t.blocks),
+      own: Array.isArray(t.blocks) ? t.blocks : [],
     });
 
   const save = async () => {
     if (!form) return;
     if (!form.name.trim()) {
-      window.alert('请输入模板名称');
+      showAlert('请输入模板名称');
       return;
     }
     if (form.kinds.length === 0) {
-      window.alert('至少选一个组件');
+      showAlert('至少选一个组件');
       return;
     }
     setSaving(true);
@@ -122,7 +127,7 @@ export default function TemplateLibrary() {
       name: form.name.trim(),
       icon: form.icon,
       description: form.description.trim(),
-      blocks: templateBlocksFor(form.kinds),
+      blocks: templateBlocks(form.own, form.kinds),
     };
     try {
       if (form.id) await updateTemplate({ id: form.id, ...fields });
@@ -130,7 +135,7 @@ export default function TemplateLibrary() {
       if (alive.current) setForm(null);
       await load(true);
     } catch (err) {
-      window.alert(`保存失败: ${errorText(err)}`);
+      showAlert(`保存失败: ${errorText(err)}`);
     }
     if (alive.current) setSaving(false);
   };
@@ -199,6 +204,7 @@ function TemplateDialog({
   onClose: () => void;
 }) {
   const editing = form.id !== null;
+  const preview = templatePreviewLines(templateBlocks(form.own, form.kinds));
   return (
     <ProfileSheet
       title={editing ? '编辑模板' : '自定义模板'}
@@ -264,18 +270,13 @@ function TemplateDialog({
           })}
         </div>
       </div>
-      {form.kinds.length > 0 && (
+      {preview.length > 0 && (
         <div className="lib-preview">
           <div className="lib-label">📐 预览结构：</div>
           <ol>
-            {form.kinds.map((k, i) => {
-              const c = templateComponents.find((x) => x.kind === k);
-              return (
-                <li key={k}>
-                  {i + 1}. {c?.icon} {c?.label ?? k}
-                </li>
-              );
-            })}
+            {preview.map((line) => (
+              <li key={line}>{line}</li>
+            ))}
           </ol>
         </div>
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserProfile } from '../core/endpoints';
+import type { ThemeSetting, UserProfile } from '../core/endpoints';
 import {
   afterSend,
   avatarEmojiFor,
@@ -10,10 +10,13 @@ import {
   formatWordCount,
   identityMenuValue,
   interestsMenuValue,
+  noUnsent,
   parseInterests,
+  readUnsentRecord,
   reminderMenuValue,
   settingsFromProfile,
   statTiles,
+  stillUnsent,
   themeMenuValue,
   toggleInterest,
   withUnsent,
@@ -134,21 +137,50 @@ describe('settings from a loaded profile', () => {
     expect(settingsFromProfile(rest as UserProfile)).toEqual({});
   });
 
-  it('lays unsent choices over the service’s older values', () => {
+  it('lays unsent choices over the service’s older values, and nothing of the account', () => {
     const shown = withUnsent(profile({ theme: 'paper', remind_enabled: 0 }), {
       theme: 'moon',
       remind_enabled: 1,
-      avatar: 'avatar-cat',
+      ...({ avatar: 'avatar-cat' } as object),
     });
     expect(shown.profile.theme).toBe('moon');
     expect(shown.profile.remind_enabled).toBe(1);
-    expect(shown.user.avatar).toBe('avatar-cat');
+    expect(shown.user.avatar).toBe('');
     expect(settingsFromProfile(shown).theme).toBe('moon');
   });
+});
 
-  it('a success clears only what it carried; a failure records what it carried', () => {
-    const pending = { theme: 'moon', font: 'pen' } as const;
-    expect(afterSend(pending, { theme: 'forest' }, true)).toEqual({ font: 'pen' });
-    expect(afterSend(pending, { theme: 'forest' }, false)).toEqual({ theme: 'forest', font: 'pen' });
+describe('unsent settings', () => {
+  const failed = afterSend(noUnsent, { theme: 'moon' }, false, { theme: 'paper', font: 'hand' });
+
+  it('a failure records the choice with what the service held; a success clears only what it carried', () => {
+    expect(failed).toEqual({ fields: { theme: 'moon' }, base: { theme: 'paper' } });
+    const both = afterSend(failed, { font: 'pen' }, false, { theme: 'paper', font: 'hand' });
+    expect(afterSend(both, { theme: 'forest' }, true, {})).toEqual({
+      fields: { font: 'pen' },
+      base: { font: 'hand' },
+    });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the service still holds its value then: sent again', 'paper', true],
+    ['another device chose since: its choice wins', 'forest', false],
+    ['the failed send was stored after all', 'moon', false],
+  ])('%s', (_case, held, stands) => {
+    const left = stillUnsent(failed, { theme: held as ThemeSetting, font: 'hand' });
+    expect(left).toEqual(stands ? failed : noUnsent);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing stored', null],
+    ['a record of an earlier version, without the values the service held', { fields: { theme: 'moon' } }],
+  ])('reads %s as nothing unsent', (_case, stored) => {
+    expect(readUnsentRecord(stored)).toEqual(noUnsent);
+  });
+
+  it('keeps only the four settings of a stored record', () => {
+    expect(
+      readUnsentRecord({ fields: { theme: 'moon', avatar: 'avatar-cat' }, base: { theme: '', avatar: '' } }),
+    ).toEqual({ fields: { theme: 'moon' }, base: { theme: '' } });
   });
 });

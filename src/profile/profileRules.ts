@@ -176,35 +176,88 @@ export function settingsFromProfile(profile: UserProfile | null | undefined): {
 }
 
 /**
- * Settings whose last send failed: they stand in for the service's older values in a loaded
- * profile, until a send of them succeeds.
+ * The settings of the device whose last send may have failed: the font, the theme and the
+ * reminder. The account's own fields (avatar, identity, interests) are never kept unsent.
  */
-export type UnsentSettings = Pick<
-  ProfileUpdate,
-  'font' | 'theme' | 'remind_enabled' | 'remind_time' | 'avatar' | 'identity' | 'interests'
->;
+export type UnsentSettings = Pick<ProfileUpdate, 'font' | 'theme' | 'remind_enabled' | 'remind_time'>;
 
-export function withUnsent(profile: UserProfile, unsent: UnsentSettings): UserProfile {
-  const user = { ...profile.user };
-  if (unsent.avatar !== undefined) user.avatar = unsent.avatar;
-  if (unsent.identity !== undefined) user.identity = unsent.identity;
-  if (unsent.interests !== undefined) user.interests = unsent.interests;
-  const settings = profile.profile ? { ...profile.profile } : undefined;
-  if (settings) {
-    if (unsent.font !== undefined) settings.font = unsent.font;
-    if (unsent.theme !== undefined) settings.theme = unsent.theme;
-    if (unsent.remind_enabled !== undefined) settings.remind_enabled = unsent.remind_enabled;
-    if (unsent.remind_time !== undefined) settings.remind_time = unsent.remind_time;
-  }
-  return settings ? { ...profile, user, profile: settings } : { ...profile, user };
+const unsentKeys = ['font', 'theme', 'remind_enabled', 'remind_time'] as const;
+type UnsentKey = (typeof unsentKeys)[number];
+
+/**
+ * Choices whose send failed (`fields`), each with the value the service held when it failed
+ * (`base`): a later load sends a choice again only while the service still holds that value.
+ */
+export interface UnsentRecord {
+  fields: UnsentSettings;
+  base: UnsentSettings;
 }
 
-/** After a send: a success clears what it carried, a failure records it. */
-export function afterSend(unsent: UnsentSettings, sent: UnsentSettings, ok: boolean): UnsentSettings {
-  if (!ok) return { ...unsent, ...sent };
-  const rest: Record<string, unknown> = { ...unsent };
-  for (const key of Object.keys(sent)) delete rest[key];
-  return rest as UnsentSettings;
+export const noUnsent: UnsentRecord = { fields: {}, base: {} };
+
+const pickSettings = (from: Record<string, unknown> | null | undefined): UnsentSettings => {
+  const out: Record<string, unknown> = {};
+  if (from && typeof from === 'object') for (const k of unsentKeys) if (k in from) out[k] = from[k];
+  return out as UnsentSettings;
+};
+
+/** A stored record, with only the four settings kept; anything else reads as nothing unsent. */
+export function readUnsentRecord(value: unknown): UnsentRecord {
+  const v = value as Partial<UnsentRecord> | null | undefined;
+  if (!v || typeof v.fields !== 'object' || typeof v.base !== 'object') return noUnsent;
+  return { fields: pickSettings(v.fields), base: pickSettings(v.base) };
+}
+
+/** The values the service holds for the four settings, as a profile reply gives them. */
+export function serviceSettings(profile: UserProfile | null | undefined): UnsentSettings {
+  return pickSettings(profile?.profile as Record<string, unknown> | undefined);
+}
+
+/**
+ * The unsent choices a loaded profile leaves standing: those whose setting the service still
+ * holds as it did when they failed. One changed since (from another device, or by the failed send
+ * itself) wins over this device's older choice.
+ */
+export function stillUnsent(record: UnsentRecord, service: UnsentSettings): UnsentRecord {
+  const fields: Record<string, unknown> = {};
+  const base: Record<string, unknown> = {};
+  for (const k of Object.keys(record.fields) as UnsentKey[]) {
+    if (record.base[k] !== service[k] || record.fields[k] === service[k]) continue;
+    fields[k] = record.fields[k];
+    base[k] = record.base[k];
+  }
+  return { fields: fields as UnsentSettings, base: base as UnsentSettings };
+}
+
+/** After a send: a success clears what it carried; a failure records it with the service's value. */
+export function afterSend(
+  record: UnsentRecord,
+  sent: UnsentSettings,
+  ok: boolean,
+  service: UnsentSettings,
+): UnsentRecord {
+  const fields: Record<string, unknown> = { ...record.fields };
+  const base: Record<string, unknown> = { ...record.base };
+  for (const k of Object.keys(sent) as UnsentKey[]) {
+    if (ok) {
+      delete fields[k];
+      delete base[k];
+    } else {
+      fields[k] = sent[k];
+      base[k] = service[k];
+    }
+  }
+  return { fields: fields as UnsentSettings, base: base as UnsentSettings };
+}
+
+export function withUnsent(profile: UserProfile, unsent: UnsentSettings): UserProfile {
+  if (!profile.profile) return profile;
+  const settings = { ...profile.profile };
+  if (unsent.font !== undefined) settings.font = unsent.font;
+  if (unsent.theme !== undefined) settings.theme = unsent.theme;
+  if (unsent.remind_enabled !== undefined) settings.remind_enabled = unsent.remind_enabled;
+  if (unsent.remind_time !== undefined) settings.remind_time = unsent.remind_time;
+  return { ...profile, profile: settings };
 }
 
 /** A settings change the service refused, with its reason. */

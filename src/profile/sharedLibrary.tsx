@@ -1,5 +1,6 @@
 import { Loader2 } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { askConfirm } from '../core/dialogs';
 import { cachedFetch, peekCached } from '../core/pageCache';
 
 export interface SharedRecord {
@@ -59,7 +60,7 @@ export function useSharedLibrary<T extends SharedRecord>(
   }, [load]);
 
   const remove = async (item: T) => {
-    if (!window.confirm(deleteQuestion(item.name))) return;
+    if (!askConfirm(deleteQuestion(item.name))) return;
     try {
       await writes.remove(item.id);
     } catch {
@@ -70,7 +71,7 @@ export function useSharedLibrary<T extends SharedRecord>(
 
   const toggleShare = async (item: T) => {
     const next = !item.is_public;
-    if (next && !window.confirm(`确认共享？共享后所有人都能看到"${item.name}"`)) return;
+    if (next && !askConfirm(`确认共享？共享后所有人都能看到"${item.name}"`)) return;
     try {
       await writes.share(item.id, next);
     } catch {

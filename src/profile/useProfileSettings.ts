@@ -4,45 +4,50 @@ import { readJson, readStorage, storageKeys, writeStorage } from '../core/storag
 import {
   afterSend,
   failureText,
+  noUnsent,
   type ReminderState,
+  readUnsentRecord,
   savedFailed,
+  serviceSettings,
   settingsFromProfile,
+  stillUnsent,
+  type UnsentRecord,
   type UnsentSettings,
+  withUnsent,
 } from './profileRules';
 
-interface StoredUnsent {
+interface StoredUnsent extends UnsentRecord {
   userId: string;
-  fields: UnsentSettings;
 }
 
-export function readUnsent(userId: string): UnsentSettings {
+export function readUnsent(userId: string): UnsentRecord {
   const stored = readJson<StoredUnsent>(storageKeys.profileUnsent);
-  return stored && stored.userId === userId && stored.fields && typeof stored.fields === 'object'
-    ? stored.fields
-    : {};
+  return stored && stored.userId === userId ? readUnsentRecord(stored) : noUnsent;
 }
 
-function writeUnsent(userId: string, fields: UnsentSettings): void {
-  writeStorage(storageKeys.profileUnsent, JSON.stringify({ userId, fields }));
+function writeUnsent(userId: string, record: UnsentRecord): void {
+  writeStorage(storageKeys.profileUnsent, JSON.stringify({ userId, ...record }));
 }
 
 const stored = (key: string, fallback: string) => readStorage(key) || fallback;
 
 /**
- * The device's font, theme and voice mode, the reminder, and the sending of every settings
- * change: sends go out one after another, and one that fails is kept as unsent, so that a later
- * load sends it again instead of taking over the service's older value.
+ * The device's font, theme and voice mode, the reminder, and the sending of their changes: sends
+ * go out one after another, each bounded in time, and one that fails is kept as unsent, so that
+ * a later load sends it again while the service still holds what it held when the send failed.
  */
 export function useProfileSettings(userId: string) {
   const [font, setFont] = useState(() => stored(storageKeys.font, 'hand'));
   const [theme, setTheme] = useState(() => stored(storageKeys.theme, 'paper'));
   const [streaming, setStreaming] = useState(() => readStorage(storageKeys.streamingVoice) === '1');
   const [reminder, setReminder] = useState<ReminderState>({ on: false, time: '21:00' });
-  const [unsent, setUnsent] = useState<UnsentSettings>(() => readUnsent(userId));
+  const [unsent, setUnsent] = useState<UnsentSettings>(() => readUnsent(userId).fields);
   const [notice, setNotice] = useState<string | null>(null);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   // Choices on their way: a profile read before they arrive must not undo them either.
   const sending = useRef<UnsentSettings>({});
+  // What the service holds, as far as this page knows: the last load and the sends since.
+  const known = useRef<UnsentSettings>({});
   const alive = useRef(true);
 
   useEffect(() => {
@@ -71,42 +76,38 @@ export function useProfileSettings(userId: string) {
     return () => clearTimeout(t);
   }, [notice]);
 
-  /** Sends the fields after every send before them; resolves to the failure's reason or null. */
-  const send = useCallback(
-    (fields: UnsentSettings): Promise<string | null> => {
+  const keepUnsent = useCallback(
+    (record: UnsentRecord) => {
+      writeUnsent(userId, record);
+      if (alive.current) setUnsent(record.fields);
+    },
+    [userId],
+  );
+
+  /** Sends the fields after every send before them; its failure is told on the page. */
+  const sendInBackground = useCallback(
+    (fields: UnsentSettings) => {
       sending.current = { ...sending.current, ...fields };
       const run = chain.current.then(async () => {
         let problem: string | null = null;
         try {
           await updateProfile(fields as ProfileUpdate);
+          known.current = { ...known.current, ...fields };
         } catch (err) {
           problem = failureText(err);
         }
-        const next = afterSend(readUnsent(userId), fields, problem === null);
+        keepUnsent(afterSend(readUnsent(userId), fields, problem === null, known.current));
         const left: Record<string, unknown> = { ...sending.current };
         for (const [k, v] of Object.entries(fields)) if (left[k] === v) delete left[k];
         sending.current = left as UnsentSettings;
-        writeUnsent(userId, next);
-        if (alive.current) setUnsent(next);
-        return problem;
-      });
-      chain.current = run;
-      return run;
-    },
-    [userId],
-  );
-
-  /** A send that nothing waits for: its failure is told on the page. */
-  const sendInBackground = useCallback(
-    (fields: UnsentSettings) => {
-      void send(fields).then((problem) => {
         if (problem && alive.current) setNotice(savedFailed(problem));
       });
+      chain.current = run;
     },
-    [send],
+    [userId, keepUnsent],
   );
 
-  /** Takes a loaded profile's settings over (the unsent ones already laid over it). */
+  /** Takes a loaded profile's settings over. */
   const takeOver = useCallback((profile: UserProfile | null | undefined) => {
     const s = settingsFromProfile(profile);
     if (s.reminder) setReminder(s.reminder);
@@ -114,16 +115,31 @@ export function useProfileSettings(userId: string) {
     if (s.font) setFont(s.font);
   }, []);
 
-  /** What a loaded profile must not override: the unsent choices and those on their way. */
-  const notYetStored = useCallback(
-    (): UnsentSettings => ({ ...readUnsent(userId), ...sending.current }),
+  /**
+   * A profile as the page shows it: the choices not yet stored (unsent ones whose setting the
+   * service has not changed since, and those on their way) laid over the service's values.
+   */
+  const shownProfile = useCallback(
+    (profile: UserProfile): UserProfile => {
+      known.current = serviceSettings(profile);
+      const standing = stillUnsent(readUnsent(userId), known.current);
+      return withUnsent(profile, { ...standing.fields, ...sending.current });
+    },
     [userId],
   );
 
-  const resendUnsent = useCallback(() => {
-    const pending = readUnsent(userId);
-    if (Object.keys(pending).length > 0) sendInBackground(pending);
-  }, [userId, sendInBackground]);
+  /** The service's reply: settles which unsent choices stand, sends those again, and shows it. */
+  const takeReply = useCallback(
+    (reply: UserProfile): UserProfile => {
+      const standing = stillUnsent(readUnsent(userId), serviceSettings(reply));
+      keepUnsent(standing);
+      const shown = shownProfile(reply);
+      takeOver(shown);
+      if (Object.keys(standing.fields).length > 0) sendInBackground(standing.fields);
+      return shown;
+    },
+    [userId, keepUnsent, shownProfile, takeOver, sendInBackground],
+  );
 
   const chooseFont = useCallback(
     (key: string) => {
@@ -166,10 +182,9 @@ export function useProfileSettings(userId: string) {
     unsent,
     notice,
     dismissNotice: () => setNotice(null),
-    send,
-    notYetStored,
+    shownProfile,
     takeOver,
-    resendUnsent,
+    takeReply,
     chooseFont,
     chooseTheme,
     switchReminder,

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useParams } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetEntries, showEntries } from '../entries/entryStore.fixture';
 import type { Diary } from '../shared/diary';
 import BookshelfPage from './BookshelfPage';
+
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
+beforeEach(resetEntries);
 
 const entry = (id: string, fields: Partial<Diary> = {}): Diary => ({
   id,
@@ -19,16 +23,16 @@ function EditorProbe() {
 }
 
 function shelf(diaries: Diary[]) {
-  const ui = (list: Diary[]) => (
+  showEntries(diaries);
+  const view = render(
     <MemoryRouter initialEntries={['/shelf']}>
       <Routes>
-        <Route path="/shelf" element={<BookshelfPage diaries={list} />} />
+        <Route path="/shelf" element={<BookshelfPage />} />
         <Route path="/editor/:id" element={<EditorProbe />} />
       </Routes>
-    </MemoryRouter>
+    </MemoryRouter>,
   );
-  const view = render(ui(diaries));
-  return { ...view, update: (list: Diary[]) => view.rerender(ui(list)) };
+  return { ...view, update: showEntries };
 }
 
 describe('BookshelfPage', () => {

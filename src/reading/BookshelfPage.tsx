@@ -1,6 +1,6 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { DiariesProps } from '../core/screenProps';
+import { useEntries } from '../entries/useEntries';
 import { BackButton } from './BackButton';
 import { BookCoverCard } from './BookCover';
 import { formBooks } from './bookshelf';
@@ -22,7 +22,8 @@ function openedBefore(state: unknown): ShelfState | null {
     : null;
 }
 
-export default function BookshelfPage({ diaries }: DiariesProps) {
+export default function BookshelfPage() {
+  const diaries = useEntries().live;
   const navigate = useNavigate();
   const location = useLocation();
   const books = useMemo(() => formBooks(diaries), [diaries]);

@@ -1,8 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetEntries, showEntries } from '../entries/entryStore.fixture';
 import { type Diary, formatDateKey } from '../shared/diary';
 import DiaryListPage from './DiaryListPage';
+
+vi.mock('../entries/entryStore', () => import('../entries/entryStore.fixture'));
+beforeEach(resetEntries);
 
 const today = formatDateKey(new Date());
 const entry = (id: string, fields: Partial<Diary> = {}): Diary => ({
@@ -20,10 +24,11 @@ function Where() {
 }
 
 function page(diaries: Diary[]) {
+  showEntries(diaries);
   render(
     <MemoryRouter initialEntries={['/diaries']}>
       <Routes>
-        <Route path="/diaries" element={<DiaryListPage diaries={diaries} />} />
+        <Route path="/diaries" element={<DiaryListPage />} />
         <Route path="*" element={<Where />} />
       </Routes>
     </MemoryRouter>,

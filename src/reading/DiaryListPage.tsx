@@ -1,7 +1,7 @@
 import { AudioLines, ChevronRight, ImageIcon, Mic, NotebookText, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { DiariesProps } from '../core/screenProps';
+import { useEntries } from '../entries/useEntries';
 import { type Diary, getMood, type MoodId } from '../shared/diary';
 import { BackButton } from './BackButton';
 import {
@@ -20,7 +20,8 @@ import {
 import { formatMinutes, formatMonthDay, hasAudio, hasImage, previewText, weekdayChar } from './entryDisplay';
 import './diaryList.css';
 
-export default function DiaryListPage({ diaries }: DiariesProps) {
+export default function DiaryListPage() {
+  const diaries = useEntries().live;
   const navigate = useNavigate();
   const [filters, setFilters] = useState<ListFilters>(noFilters);
   const set = (patch: Partial<ListFilters>) => setFilters((f) => ({ ...f, ...patch }));

@@ -1,4 +1,19 @@
-// How official page templates are offered: in groups by their `category`, in a fixed order.
+// Page templates as the page and the service both know them: the fields of one, and the groups in
+// which the official ones are offered, in their fixed order.
+
+export interface PageTemplate {
+  id: string;
+  name: string;
+  /** the group it is offered in; empty for the user's own */
+  category: string;
+  kind: string;
+  description: string;
+  extract_hints: string;
+  page_format: string;
+}
+
+/** What a user writes when making a template of their own. */
+export type PageTemplateDraft = Pick<PageTemplate, 'name' | 'description' | 'extract_hints' | 'page_format'>;
 
 export const pageTemplateGroupOrder = [
   '📦 通用基础',
@@ -42,6 +57,3 @@ export function groupTemplates<T extends { category?: string | null }>(
   // a stable sort keeps the first-named order among the groups of equal rank
   return [...groups].map(([name, items]) => ({ name, items })).sort((a, b) => rank(a.name) - rank(b.name));
 }
-
-/** The sample page format both template forms show as their placeholder. */
-export const samplePageFormat = '# {{名称}}\n\n## 身份\n{{身份}}\n\n## 生平\n{{生平}}';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { SOURCE_UPLOAD_MAX_BYTES } from '../../../src/shared/assistantLimits';
 import { userOf } from '../../auth/session';
 import { newServiceId } from '../../db/ids';
 import { deleteCategory, deleteKnowledgeBase, findKb, stamp, syncTemplatePage } from '../../db/wiki';
@@ -209,7 +210,7 @@ export default async function kbRoutes(app: FastifyInstance) {
 
   app.post<KbParams>(
     '/api/wiki/kbs/:kb/sources/text',
-    { bodyLimit: 5 * 1024 * 1024, config: { tooLargeMessage: '资料太长了，分成几段再录入吧' } },
+    { bodyLimit: SOURCE_UPLOAD_MAX_BYTES, config: { tooLargeMessage: '资料太长了，分成几段再录入吧' } },
     async (req) => {
       const user = userOf(req);
       const body = parseWith(textSourceSchema, req.body);

@@ -1,5 +1,6 @@
 // The knowledge-base records as the client reads them, and lookups every route of the family shares.
 import type { Kysely } from 'kysely';
+import type { PageTemplate } from '../../../src/shared/pageTemplates';
 import type { Database } from '../../db/schema';
 import {
   findKb,
@@ -45,7 +46,7 @@ export const sourceRecord = (r: WikiSourceTable) => ({
   ingested: r.ingested === 1,
 });
 
-export const templateRecord = (r: WikiTemplateTable) => ({
+export const templateRecord = (r: WikiTemplateTable): PageTemplate => ({
   id: r.id,
   name: r.name,
   category: r.category,

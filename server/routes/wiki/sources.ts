@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { SOURCE_UPLOAD_MAX_BYTES } from '../../../src/shared/assistantLimits';
 import { userOf } from '../../auth/session';
 import { newServiceId } from '../../db/ids';
 import { readTags, stamp, tagPattern } from '../../db/wiki';
@@ -43,7 +44,7 @@ export default async function sourceRoutes(app: FastifyInstance) {
 
   app.post(
     '/api/wiki/sources',
-    { bodyLimit: 5 * 1024 * 1024, config: { tooLargeMessage: '资料太长了，分成几段再添加吧' } },
+    { bodyLimit: SOURCE_UPLOAD_MAX_BYTES, config: { tooLargeMessage: '资料太长了，分成几段再添加吧' } },
     async (req) => {
       const user = userOf(req);
       const body = parseWith(createSourceSchema, req.body);

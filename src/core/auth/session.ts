@@ -1,4 +1,3 @@
-import { cancelPendingLocalSaves } from '../../entries/localStore';
 import { clearAuthToken } from '../api';
 import type { User } from '../endpoints';
 import { clearPageCache } from '../pageCache';
@@ -12,13 +11,22 @@ export function isDemoUser(user: User | null | undefined): boolean {
   return Boolean(user && demoEmail && user.email === demoEmail);
 }
 
+// What else of the account the device keeps, registered by the module that keeps it (the entry
+// store registers its list and queue), so that logout clears it without knowing its owner.
+const clearers = new Set<() => void>();
+
+/** Registers a clean-up for logout; the returned function removes it again. */
+export function addAccountDataClearer(clear: () => void): () => void {
+  clearers.add(clear);
+  return () => {
+    clearers.delete(clear);
+  };
+}
+
 /** Everything of the signed-in account that this device keeps goes; nothing is sent. */
 export function clearLocalAccountData(): void {
   clearAuthToken();
-  // A write of the old list still waiting in the chain must not land after this.
-  cancelPendingLocalSaves();
-  removeStorage(storageKeys.diaries);
-  removeStorage(storageKeys.pendingSync);
+  for (const clear of [...clearers]) clear();
   clearPageCache();
   for (const key of storageKeysWithPrefix(storageKeys.summaryPrefix)) removeStorage(key);
 }

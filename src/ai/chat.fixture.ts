@@ -1,4 +1,4 @@
-// Test support: the service's /api/ai/chat answered in-process, with the requests kept.
+// The service's /api/ai/chat answered in-process, with the requests kept.
 import { vi } from 'vitest';
 import { setAuthToken } from '../core/api';
 

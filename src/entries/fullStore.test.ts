@@ -1,15 +1,12 @@
 // A device store too full for the whole entry list (jsdom's holds five million characters):
 // pictures the service holds leave the store and come back at the next load, and every entry
 // not on the service yet keeps its whole content on the device.
-import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceFullBanner } from '../app/DeviceFullBanner';
 import type { Block, Diary } from '../shared/diary';
-import { deviceFull } from './deviceSpace';
-import { type FakeService, fakeEntryService } from './entryService.fixture';
+import { deviceFull, subscribeDeviceFull } from './deviceSpace';
+import { type FakeService, fakeEntryService, openStore, stopStores } from './entryService.fixture';
 import { cancelPendingLocalSaves, localSavesSettled } from './localStore';
 import { readPendingSync, toWire, upsertDiary, type WireDiary } from './sync';
-import { useEntryList } from './useEntryList';
 
 const STORE = 'penlark-web:diaries:v1';
 const QUEUE = 'penlark-web:pending-sync:v1';
@@ -33,16 +30,14 @@ const pictureOf = (d: { blocks?: unknown } | undefined) =>
 
 let svc: FakeService;
 const settle = async (ms = 0) => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  await vi.advanceTimersByTimeAsync(ms);
+  await vi.advanceTimersByTimeAsync(0);
 };
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? '[]') as Diary[];
 const mount = async () => {
-  const hook = renderHook(() => useEntryList('u1'));
+  const store = openStore(null, 'u1');
   await settle(100);
-  return hook;
+  return store;
 };
 
 /** An entry on the service whose picture this device's store left out, mounted with the service unreadable. */
@@ -55,8 +50,8 @@ const mountWithPictureOnService = async () => {
   };
   localStorage.setItem(STORE, JSON.stringify([leftOut]));
   svc.fail = (c) => (c.method === 'GET' ? 0 : undefined);
-  const { result } = await mount();
-  return { full, leftOut, result };
+  const store = await mount();
+  return { full, leftOut, store };
 };
 
 beforeEach(() => {
@@ -69,6 +64,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await vi.runAllTimersAsync();
+  stopStores();
   await localSavesSettled();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -85,9 +81,7 @@ describe('a full device store', () => {
 
     svc.fail = () => 0;
     const offline = entry('n1', pic('N1', 1 * MB), { updatedAt: Date.now() });
-    await act(async () => {
-      await first.result.current.persistDiary(offline).catch(() => undefined);
-    });
+    await first.persistDiary(offline).catch(() => undefined);
     await settle(2000);
 
     const list = stored(STORE);
@@ -100,11 +94,11 @@ describe('a full device store', () => {
     expect(pictureOf(stored(QUEUE).find((d) => d.id === 'n1'))?.content).toBe(offline.blocks[1].content);
     expect(deviceFull()).toBe(false);
     // the screen still shows every picture
-    const shown = first.result.current.diaries.filter((d) => !d.id.startsWith('seed_'));
+    const shown = first.getSnapshot().diaries.filter((d) => !d.id.startsWith('seed_'));
     expect(shown.map((d) => pictureOf(d)?.content.length).sort()).toEqual(
       [offline, ...held].map((d) => pictureOf(d)?.content.length).sort(),
     );
-    first.unmount();
+    first.stop();
 
     // the next start with the service answering: the queued entry goes out whole, and the
     // pictures the store left out are back on the screen
@@ -113,40 +107,38 @@ describe('a full device store', () => {
     await settle(2000);
     expect(pictureOf(svc.entries.get('n1'))?.content).toBe(offline.blocks[1].content);
     for (const d of held) {
-      expect(pictureOf(second.result.current.diaries.find((x) => x.id === d.id))?.content).toBe(
+      expect(pictureOf(second.getSnapshot().diaries.find((x) => x.id === d.id))?.content).toBe(
         d.blocks[1].content,
       );
     }
     expect(readPendingSync()).toEqual([]);
   });
 
-  it('when not even that fits: the banner, and the unsent entry kept for the page and for logout', async () => {
-    const view = render(<DeviceFullBanner />);
-    const hook = await mount();
+  it('when not even that fits: the device is marked full (its banner listens), and the unsent entry kept for the page and for logout', async () => {
+    const heard = vi.fn();
+    const unsubscribe = subscribeDeviceFull(heard);
+    const store = await mount();
     localStorage.setItem('other-app-data', 'x'.repeat(4.5 * MB));
     svc.fail = () => 0;
     const offline = entry('n1', pic('N1', 0.6 * MB), { updatedAt: Date.now() });
-    await act(async () => {
-      await hook.result.current.persistDiary(offline).catch(() => undefined);
-    });
+    await store.persistDiary(offline).catch(() => undefined);
     await settle(2000);
     expect(deviceFull()).toBe(true);
-    expect(screen.getByRole('alert')).toHaveTextContent('设备存储空间已满');
+    expect(heard).toHaveBeenCalled();
     // the queue the store could not take is the one the page sends and logout asks about
     expect(readPendingSync().map((r) => r.id)).toEqual(['n1']);
 
     svc.fail = null;
-    await act(async () => {
-      window.dispatchEvent(new Event('online'));
-    });
+    heard.mockClear();
+    window.dispatchEvent(new Event('online'));
     await settle(2000);
     expect(pictureOf(svc.entries.get('n1'))?.content).toBe(offline.blocks[1].content);
     // once on the service, the entry's picture may leave the store too: the list fits again
     expect(readPendingSync()).toEqual([]);
     expect(deviceFull()).toBe(false);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(heard).toHaveBeenCalled();
     expect(pictureOf(stored(STORE).find((d) => d.id === 'n1'))?.content).toBe('');
-    view.unmount();
+    unsubscribe();
   });
 
   it('fetches back by day the pictures of entries the load did not bring', async () => {
@@ -159,49 +151,45 @@ describe('a full device store', () => {
       blocks: [old.blocks[0], { ...old.blocks[1], content: '', mediaOnService: '2020-01-01' }],
     };
     localStorage.setItem(STORE, JSON.stringify([leftOut]));
-    const { result } = await mount();
+    const store = await mount();
     await settle(100);
     expect(
       svc.calls.some((c) => c.query.get('from') === '2020-01-01' && c.query.get('to') === '2020-01-01'),
     ).toBe(true);
-    const back = result.current.diaries.find((d) => d.id === 'old');
+    const back = store.getSnapshot().diaries.find((d) => d.id === 'old');
     expect(pictureOf(back)).toEqual(old.blocks[1]);
   });
 
   it('an entry opened for editing gets its picture from the service, in the list too; offline it stays as it is', async () => {
-    const { full, leftOut, result } = await mountWithPictureOnService();
-    expect(pictureOf(result.current.diaries[0])?.content).toBe('');
+    const { full, leftOut, store } = await mountWithPictureOnService();
+    expect(pictureOf(store.getSnapshot().diaries[0])?.content).toBe('');
 
     let opened: Diary | undefined;
-    await act(async () => {
-      opened = await result.current.withMediaOf(leftOut);
-    });
+    opened = await store.withMediaOf(leftOut);
     expect(opened).toBe(leftOut);
 
     svc.fail = null;
-    await act(async () => {
-      opened = await result.current.withMediaOf(leftOut);
-    });
+    opened = await store.withMediaOf(leftOut);
     expect(pictureOf(opened)).toEqual(full.blocks[1]);
-    expect(pictureOf(result.current.diaries.find((d) => d.id === 'e'))).toEqual(full.blocks[1]);
+    expect(pictureOf(store.getSnapshot().diaries.find((d) => d.id === 'e'))).toEqual(full.blocks[1]);
   });
 
   it.each([
     ['kept, as the editor keeps it, goes out with its picture, never an empty one', true],
     ['removed by the user stays removed', false],
   ])('a save of an entry whose picture is only on the service: the picture %s', async (_case, kept) => {
-    const { full, leftOut, result } = await mountWithPictureOnService();
+    const { full, leftOut, store } = await mountWithPictureOnService();
     const blocks = kept ? leftOut.blocks : [leftOut.blocks[0]];
     const edited = { ...leftOut, title: '改了标题', blocks, updatedAt: 500 };
     svc.fail = null;
-    await act(async () => {
-      await result.current.persistDiary(edited);
-    });
+    await store.persistDiary(edited);
     const sent = svc.entries.get('e');
     expect(sent?.title).toBe('改了标题');
     expect(sent?.blocks).toEqual(kept ? full.blocks : [full.blocks[0]]);
     expect(JSON.stringify(svc.calls.filter((c) => c.method === 'POST'))).not.toContain('mediaOnService');
-    expect(pictureOf(result.current.diaries.find((d) => d.id === 'e'))?.id).toBe(kept ? 'e-p' : undefined);
+    expect(pictureOf(store.getSnapshot().diaries.find((d) => d.id === 'e'))?.id).toBe(
+      kept ? 'e-p' : undefined,
+    );
   });
 
   it('an upload that cannot get the picture back from the service fails, and is queued as it was', async () => {

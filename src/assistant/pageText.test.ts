@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  classifyLink,
-  newPageNames,
-  pageNames,
-  splitBrowserTarget,
-  splitPageMarks,
-  stripLeadingTitle,
-} from './wikiText';
+import { classifyLink, splitBrowserTarget, stripLeadingTitle } from './pageText';
 
 describe('classifyLink', () => {
   it.each([
@@ -45,47 +38,6 @@ describe('splitBrowserTarget', () => {
   });
 });
 
-describe('page names', () => {
-  it('finds distinct names in order, exactly as written, blanks kept', () => {
-    expect(pageNames('[[刘备]]与[[ 关羽 ]]结义，[[刘备]]为兄；[[]] 和 [[a]b]] 不算名字，[x] 也不算')).toEqual(
-      ['刘备', ' 关羽 '],
-    );
-  });
-
-  it('a name without a page written twice and a known title give a single new name', () => {
-    expect(newPageNames('[[张飞]] 见 [[张飞]]，又见 [[刘备]]', ['刘备', '曹操'])).toEqual(['张飞']);
-  });
-
-  it('gives nothing when every name is known or none is written', () => {
-    expect(newPageNames('[[刘备]] 和 刘备', ['刘备'])).toEqual([]);
-    expect(newPageNames('没有链接', [])).toEqual([]);
-  });
-});
-
-describe('splitting text at its page marks', () => {
-  it.each([
-    '',
-    '没有链接',
-    '[[甲]]',
-    '前[[甲]]中[[乙]]后',
-    '[[甲]][[乙]]',
-    '[[]] [[a]b]] [x]',
-    '[[[甲]]]',
-    '[[甲[[乙]] [[丙]]',
-    '[[甲]乙]] [[丙]]]',
-    '[[[[ [[甲]]',
-    '[[甲 [[乙',
-    '第一行 [[甲]]\n第二行[[乙]]',
-  ])('%j splits as the pattern would', (text) => {
-    expect(splitPageMarks(text)).toEqual(text.split(/\[\[([^\]]+)\]\]/));
-  });
-
-  it('splits a long run of "[" in one pass', () => {
-    const text = `${'['.repeat(100_000)}]] 见 [[甲]]`;
-    expect(splitPageMarks(text)).toEqual(['', '['.repeat(99_998), ' 见 ', '甲', '']);
-  });
-});
-
 describe('stripLeadingTitle', () => {
   it.each([
     ['# 刘备\n\n字玄德', '字玄德'],
@@ -95,7 +47,36 @@ describe('stripLeadingTitle', () => {
     ['#刘备\n正文', '#刘备\n正文'],
     ['# 只有标题', '# 只有标题'],
     ['正文\n# 标题\n', '正文\n# 标题\n'],
+    ['\u3000\t# 标题 \n\r\n\n正文', '正文'],
+    ['# 标题\n\r\r\n正文', '\r\r\n正文'],
+    ['# 标题\r正文', '# 标题\r正文'],
+    ['#\t标题\n正文', '正文'],
+    ['# \n正文', '正文'],
+    ['#\n正文', '#\n正文'],
+    ['', ''],
+    ['   ', '   '],
   ])('%j → %j', (content, expected) => {
     expect(stripLeadingTitle(content)).toBe(expected);
+  });
+
+  it('agrees with the pattern it replaces', () => {
+    const pattern = /^\s*#[ \t]+[^\r\n]*(?:\r?\n)+/;
+    const pieces = ['#', ' ', '\t', '\n', '\r', 'a', '\u3000', '##'];
+    // every text of up to five pieces
+    let texts = [''];
+    for (let n = 0; n < 5; n++) texts = [...texts, ...texts.flatMap((t) => pieces.map((p) => t + p))];
+    for (const text of new Set(texts))
+      expect(stripLeadingTitle(text), JSON.stringify(text)).toBe(text.replace(pattern, ''));
+  });
+
+  it.each([
+    ['a first line of a megabyte of blanks', `# ${' '.repeat(1 << 20)}`],
+    ['a first line of a megabyte of blanks and tabs, then the text', `# ${' \t'.repeat(1 << 19)}\n正文`],
+    ['a megabyte of white space before a title', `${' \n'.repeat(1 << 19)}# 标题\n正文`],
+  ])('%s takes linear time', (_name, text) => {
+    const started = performance.now();
+    stripLeadingTitle(text);
+    // the pattern took about 17 s for a fifth of this; one pass takes a few milliseconds
+    expect(performance.now() - started).toBeLessThan(250);
   });
 });
