@@ -188,6 +188,15 @@ test.describe('back on a phone', () => {
       await expect(shown, `${what} closed by back`).toHaveCount(0);
       await expect(page).toHaveURL(/\/editor\/bk_a$/);
     }
+    await page.getByTitle('阿栗助手').click();
+    const panel = page.getByRole('complementary', { name: '阿栗' });
+    await expect(panel).toBeVisible();
+    await pressBack(page);
+    await expect(panel).toHaveCount(0);
+    await expect(page).toHaveURL(/\/editor\/bk_a$/);
+    // Everything closed by back, one more back leaves the entry for home.
+    await pressBack(page);
+    await openHome(page);
   });
 
   test('with writing and a sheet open, back closes the sheet first, then asks', async ({ page }) => {
