@@ -1,6 +1,7 @@
 // The phone's back gesture (the browser's back): it closes what is open over a screen, asks before
 // writing is left behind, and leaves the history as long as it was.
 import { expect, type Page, test } from '@playwright/test';
+import { makeTemplate } from './fixtures/editorPage';
 import { openWithEntries, postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, signIn } from './fixtures/users';
 
@@ -138,6 +139,7 @@ test.describe('back on a phone', () => {
     await postEntries(page.request, user, [
       { id: 'bk_a', date: day, title: '早上的散步', mood_id: 'happy', text: '公园里的风' },
     ]);
+    await makeTemplate(user, [{ id: 'wk-h', kind: 'heading', content: '这周三件好事', level: 3 }], '周记');
     await signIn(page, user.token);
     await openHome(page);
     const length = await historyLength(page);
@@ -194,9 +196,27 @@ test.describe('back on a phone', () => {
     await pressBack(page);
     await expect(panel).toHaveCount(0);
     await expect(page).toHaveURL(/\/editor\/bk_a$/);
+    // The template maker stands over the editor as a sheet does.
+    await page.getByTitle('选择模板').click();
+    await page.getByRole('button', { name: '编辑 周记' }).click();
+    const maker = page.getByRole('dialog', { name: '编辑模板' });
+    await expect(maker).toBeVisible();
+    await pressBack(page);
+    await expect(maker).toHaveCount(0);
+    await expect(page).toHaveURL(/\/editor\/bk_a$/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     // Everything closed by back, one more back leaves the entry for home.
     await pressBack(page);
     await openHome(page);
+
+    // The profile's sheets too.
+    await page.goto('/profile');
+    await page.getByRole('button', { name: '点击更换头像' }).click();
+    const avatars = page.getByRole('dialog', { name: '🎨 选个头像' });
+    await expect(avatars).toBeVisible();
+    await pressBack(page);
+    await expect(avatars).toHaveCount(0);
+    expect(path(page)).toBe('/profile');
   });
 
   test('with writing and a sheet open, back closes the sheet first, then asks', async ({ page }) => {
