@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useBackGuard } from '../core/backGuard';
 import { type Diary, getMood, type MoodId, moods } from '../shared/diary';
 import { entryExcerpt, searchDiaries } from './search';
 import './search.css';
@@ -64,6 +65,7 @@ function SearchPanel({ query, mood, results, onQuery, onMood, onClose }: SearchP
   const navigate = useNavigate();
   const idle = query.trim() === '' && mood === null;
   const shown = useGrowingCount(results);
+  useBackGuard(true, onClose);
 
   return (
     <div className="search-mask" data-testid="search-mask" onClick={onClose}>

@@ -1,6 +1,7 @@
 import { ImageIcon, X, ZoomIn } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackGuard } from '../../core/backGuard';
 import { pictureSource } from '../../shared/blockSources';
 import type { Block } from '../../shared/diary';
 import { resizedWidth } from '../editorText';
@@ -23,6 +24,7 @@ export function ImageBlock({ block, onRemove, onUpdate }: ImageBlockProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLSpanElement>(null);
   const [fullView, setFullView] = useState(false);
+  useBackGuard(fullView, () => setFullView(false));
   const [resize, setResize] = useState<Resize | null>(null);
   const [liveWidth, setLiveWidth] = useState<number | null>(null);
   const liveRef = useRef<number | null>(null);

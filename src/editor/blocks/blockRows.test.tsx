@@ -128,6 +128,24 @@ describe('fields', () => {
     ]);
   });
 
+  it.each([
+    // the assistant's word for no category, on an expense and on an income
+    ['other', 'expense', 'other_exp', '💼 其他'],
+    ['other', 'income', 'other', '💼 其他'],
+    ['housing', 'expense', 'home', '🏠 居家'],
+    // a word that is neither key nor alias is shown as it is
+    ['entertainment', 'expense', 'entertainment', 'entertainment'],
+  ] as const)('a money row of the category %s (%s) shows it by name', (category, direction, value, name) => {
+    renderRows([{ id: 'f', kind: 'finance_item', content: '', direction, category, value: 9 }]);
+    const select = within(row('f')).getByLabelText('分类') as HTMLSelectElement;
+    expect(select.value).toBe(value);
+    expect(select.selectedOptions[0]?.textContent).toBe(name);
+    // no option reads the bare word, and the category is offered once
+    const names = [...select.options].map((o) => o.textContent);
+    expect(names.filter((n) => n === name)).toHaveLength(1);
+    if (category !== 'entertainment') expect(names).not.toContain(category);
+  });
+
   it('ticks a to-do and strikes its text', async () => {
     const user = userEvent.setup();
     const { list } = renderRows([{ id: 'c', kind: 'checkbox', content: '买菜', checked: false }]);
