@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useImperativeHandle } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pictureSource } from '../../shared/blockSources';
 import type { Block } from '../../shared/diary';
 import { BlockListView } from '../BlockListView';
 import { type BlockList, useBlockList } from '../useBlockList';
@@ -183,6 +184,25 @@ describe('pictures', () => {
     const { list } = renderRows([picture()]);
     resizeBy(dx);
     expect(list()[0].widthPercent).toBe(expected);
+  });
+
+  it.each([
+    'data:image/jpeg;base64,AA',
+    '/papers/mist-mountain.jpg',
+    'https://example.com/a.png',
+    '//evil.example/a.png',
+    'javascript:alert(1)',
+    'data:text/html;base64,PHNjcmlwdD4=',
+  ])('draws %s only by the rule the read-only views follow', (content) => {
+    renderRows([{ id: 'i', kind: 'image', content }]);
+    const edited = row('i').querySelector('img');
+    expect(edited?.getAttribute('src') ?? null).toBe(pictureSource(content));
+    if (!edited) {
+      // the empty frame, with the delete still at hand and no full view to open
+      expect(within(row('i')).getByRole('img', { name: '日记图片' })).toBeInTheDocument();
+      expect(within(row('i')).queryByTitle('查看大图')).toBeNull();
+      expect(within(row('i')).getByTitle('删除')).toBeInTheDocument();
+    }
   });
 
   it('shows the live width while resizing and draws the stored width', () => {
