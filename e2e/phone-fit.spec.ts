@@ -1,7 +1,15 @@
 // On a phone: nothing covers the header's or the dock's buttons, overlays cover the dock, text stays
 // clear of the row buttons, and the small controls take a thumb's tap.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { boxesOf, boxOf, coveredControls, expectThumbSized, onTop } from './fixtures/boxes';
+import {
+  type Box,
+  boxesOf,
+  boxOf,
+  coveredControls,
+  expectThumbSized,
+  onTop,
+  stillScrollY,
+} from './fixtures/boxes';
 import { answerNextDialog } from './fixtures/dialogs';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, signIn } from './fixtures/users';
@@ -42,6 +50,25 @@ const setNotch = (page: Page, px: number | null) =>
     if (v === null) root.removeProperty('--safe-top');
     else root.setProperty('--safe-top', `${v}px`);
   }, px);
+
+const meets = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * The alpha of a computed background colour: "rgb(…)" is opaque, "rgba(r, g, b, a)" and
+ * "color(srgb r g b / a)" (what a colour mix computes to) carry their own.
+ */
+const alphaOf = (color: string) => {
+  const slash = color.match(/\/\s*([\d.]+)\s*\)$/);
+  if (slash) return Number(slash[1]);
+  const parts = color.match(/[\d.]+/g) ?? [];
+  if (color.startsWith('rgba')) return Number(parts[3]);
+  return color.startsWith('rgb') || color.startsWith('color(') ? 1 : 0;
+};
+
+async function backgroundAlpha(locator: Locator) {
+  return alphaOf(await locator.evaluate((el) => getComputedStyle(el).backgroundColor));
+}
 
 async function openHome(page: Page) {
   await expect(page.getByRole('region', { name: '月历' })).toBeVisible();
@@ -177,7 +204,16 @@ test.describe('phone fit', () => {
       const toast = page.locator('.editor-toast');
       await expect(toast).toHaveText('✓ 已保存');
       const header = await boxOf(page.locator('.editor-header'));
-      expect((await boxOf(toast)).y).toBeGreaterThanOrEqual(header.y + header.height);
+      const mark = await boxOf(toast);
+      expect(mark.y).toBeGreaterThanOrEqual(header.y + header.height);
+      // nor over the title under the header, the toolbar or the assistant's hint
+      expect(meets(mark, await boxOf(page.locator('.editor-title'))), 'saved mark over the title').toBe(
+        false,
+      );
+      for (const bar of ['.editor-toolbar', '.ai-hint']) {
+        if ((await page.locator(bar).count()) === 0) continue;
+        expect(meets(mark, await boxOf(page.locator(bar))), `saved mark over ${bar}`).toBe(false);
+      }
     });
   }
 
@@ -263,4 +299,240 @@ test.describe('phone fit', () => {
     const movedHeader = await boxOf(page.locator('.editor-header'));
     expect((await boxOf(toast)).y).toBeGreaterThanOrEqual(movedHeader.y + movedHeader.height);
   });
+});
+
+test.describe('nothing covers a control', () => {
+  test('the money entry scrolls its add buttons clear of the hint and the toolbar', async ({ page }) => {
+    const user = createUser();
+    await signIn(page, user.token, '/editor?template=finance');
+    await expect(page.getByTestId('diary-editor')).toHaveAttribute('data-template', 'finance');
+    const expense = page.getByRole('button', { name: '+ 添加支出' });
+    const income = page.getByRole('button', { name: '+ 添加收入' });
+    // A few rows: the assistant's hint floats above the toolbar.
+    for (let i = 0; i < 3; i++) await expense.click();
+    const hint = page.getByRole('note').filter({ hasText: '阿栗可以帮你润色' });
+    await expect(hint).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect(await onTop(expense.or(income)), 'add buttons under another layer').toEqual([true, true]);
+    const paper = await boxOf(page.getByTestId('paper'));
+    const hintBox = await boxOf(hint);
+    const toolbar = await boxOf(page.locator('.editor-toolbar'));
+    expect(paper.y + paper.height).toBeLessThanOrEqual(Math.min(hintBox.y, toolbar.y));
+    await income.click();
+    await expect(page.locator('.finance-row.is-income')).toHaveCount(2);
+  });
+
+  test('headers and bars are opaque in every theme; the tabs fit; a long undo title is cut', async ({
+    page,
+  }) => {
+    const user = createUser();
+    const day = shanghaiDay();
+    await postEntries(page.request, user, [
+      {
+        id: 'op_a',
+        date: day,
+        title: '一篇标题特别特别长的日记，长到一行放不下还要再长一点点才行',
+        text: '正文',
+      },
+    ]);
+    await signIn(page, user.token);
+    for (const theme of ['paper', 'forest', 'moon', 'glass']) {
+      await page.evaluate((t) => localStorage.setItem('penlark_theme', t), theme);
+      await page.goto('/');
+      await openHome(page);
+      expect(await page.locator('html').getAttribute('data-theme')).toBe(theme);
+      for (const bar of ['.home-header', '.home-dock'])
+        expect(await backgroundAlpha(page.locator(bar)), `${bar} in ${theme}`).toBe(1);
+      // The four tabs fit the width of a phone, the last one whole.
+      const tabs = page.locator('.home-tabs');
+      expect(await tabs.evaluate((el) => el.scrollWidth - el.clientWidth), `tabs in ${theme}`).toBe(0);
+      const row = await boxOf(tabs);
+      const last = await boxOf(page.getByRole('tab', { name: '💬 阿栗' }));
+      expect(last.x + last.width).toBeLessThanOrEqual(row.x + row.width);
+
+      await page.goto('/editor?template=finance');
+      await expect(page.locator('.ai-hint')).toBeVisible();
+      for (const bar of ['.editor-header', '.editor-toolbar', '.ai-hint'])
+        expect(await backgroundAlpha(page.locator(bar)), `${bar} in ${theme}`).toBe(1);
+    }
+
+    await page.goto('/');
+    await openHome(page);
+    const asked = answerNextDialog(page, true);
+    await page
+      .locator('.day-row')
+      .filter({ hasText: '一篇标题特别' })
+      .getByRole('button', { name: '删除' })
+      .click();
+    await asked;
+    const toast = page.locator('.undo-toast');
+    await expect(toast).toBeVisible();
+    const pill = await boxOf(toast);
+    expect(pill.x).toBeGreaterThanOrEqual(0);
+    expect(pill.x + pill.width).toBeLessThanOrEqual(390);
+    const undo = await boxOf(toast.getByRole('button', { name: '撤销' }));
+    expect(undo.x + undo.width).toBeLessThanOrEqual(pill.x + pill.width);
+    const cut = await toast
+      .locator('span')
+      .first()
+      .evaluate((el) => ({
+        overflow: getComputedStyle(el).textOverflow,
+        cut: el.scrollWidth > el.clientWidth,
+      }));
+    expect(cut).toEqual({ overflow: 'ellipsis', cut: true });
+  });
+
+  test('the template sheet keeps its close button while its list scrolls', async ({ page }) => {
+    const user = createUser();
+    await signIn(page, user.token, '/editor');
+    await expect(page.locator('.block-row').first()).toBeVisible();
+    await page.getByTitle('选择模板').click();
+    const sheet = page.getByRole('dialog', { name: '选择模板' });
+    await expect(sheet).toBeVisible();
+    await sheet.locator('.sheet-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await sheet.locator('.sheet-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const close = sheet.getByRole('button', { name: '关闭' });
+    expect(await onTop(close)).toEqual([true]);
+    await expectThumbSized(close, 'template sheet close');
+    await close.click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('the demonstration account on a desktop: an entry opened from home starts at its top', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await page.getByRole('button', { name: '🌾 先逛逛 · 演示模式' }).click();
+    await page.getByRole('button', { name: '好哒，让我试试 ✨' }).click();
+    await page.getByRole('dialog', { name: '新手指引' }).getByRole('button', { name: '跳过' }).click();
+    await expect(page.locator('.demo-banner')).toBeVisible();
+    // Far enough down the home screen that the window has scrolled to reach the entry.
+    const entry = page.locator('.day-row-link').first();
+    await entry.scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollBy(0, 45));
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await entry.click();
+    await expect(page.getByTestId('diary-editor')).toBeVisible();
+    expect(await stillScrollY(page)).toBe(0);
+    const header = await boxOf(page.locator('.editor-header'));
+    expect((await boxOf(page.locator('.editor-title'))).y).toBeGreaterThanOrEqual(header.y + header.height);
+  });
+});
+
+test.describe('every main control takes a thumb', () => {
+  test('home: the header’s shortcuts, the search’s clear, the tour’s skip clear of its target and the banner', async ({
+    page,
+  }) => {
+    // A still strip: the shortcuts are measured where they stand.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await page.getByRole('button', { name: '🌾 先逛逛 · 演示模式' }).click();
+    await page.getByRole('button', { name: '好哒，让我试试 ✨' }).click();
+    const tour = page.getByRole('dialog', { name: '新手指引' });
+    await expect(tour.getByText('1 / 10')).toBeVisible();
+    const skip = tour.getByRole('button', { name: '跳过' });
+    const hole = await boxOf(tour.getByTestId('tour-hole'));
+    const bubble = await boxOf(tour.getByTestId('tour-bubble'));
+    const banner = await boxOf(page.getByRole('button', { name: '关闭演示提示' }));
+    const skipBox = await boxOf(skip);
+    for (const [what, box] of [
+      ['its first target', hole],
+      ['its bubble', bubble],
+      ['the banner’s close button', banner],
+    ] as const)
+      expect(meets(skipBox, box), `跳过 over ${what}`).toBe(false);
+    await expectThumbSized(skip, 'tour skip');
+    await skip.click();
+    await expect(tour).toHaveCount(0);
+
+    // The shortcuts in view in the strip (the strip clips the rest).
+    const strip = await boxOf(page.locator('.marquee-wrapper'));
+    const inView = page.locator('.marquee-item:not([aria-hidden="true"])').filter({
+      visible: true,
+    });
+    const shown: Locator[] = [];
+    for (const one of await inView.all()) {
+      const b = await boxOf(one);
+      if (b.x >= strip.x && b.x + b.width <= strip.x + strip.width) shown.push(one);
+    }
+    expect(shown.length).toBeGreaterThanOrEqual(3);
+    for (const one of shown) await expectThumbSized(one, 'shortcut');
+
+    await page.getByRole('button', { name: '搜索日记' }).click();
+    await page.getByRole('searchbox').fill('散步');
+    await boxOf(page.getByRole('dialog', { name: '搜索日记' }));
+    await expectThumbSized(page.getByRole('button', { name: '清空' }), 'search clear');
+    await page.getByRole('button', { name: '清空' }).click();
+    await expect(page.getByRole('searchbox')).toHaveValue('');
+  });
+
+  test('the onboarding’s skip, the capsule lock’s way home, the tags page’s tools, the chat history’s delete', async ({
+    page,
+  }) => {
+    const user = createUser();
+    const day = shanghaiDay();
+    await postEntries(page.request, user, [
+      { id: 'th_a', date: day, title: '跑步', tags: ['运动', '晨跑'], text: '五公里' },
+      { id: 'th_b', date: day, title: '读书', tags: ['读书'], text: '两章' },
+      {
+        id: 'th_c',
+        date: day,
+        title: '封起来',
+        text: '明年再看',
+        capsule_unlock_at: Date.now() + 30 * 86400000,
+      },
+    ]);
+    const patched = await page.request.patch('/api/profile', {
+      headers: { Authorization: `Bearer ${user.token}` },
+      data: { onboarding_done: 0 },
+    });
+    expect(patched.status()).toBe(200);
+    await signIn(page, user.token);
+    const onboarding = page.getByRole('dialog', { name: '欢迎使用 Penlark' });
+    await expect(onboarding).toBeVisible();
+    await expectThumbSized(onboarding.getByRole('button', { name: '跳过 →' }), 'onboarding skip');
+    await onboarding.getByRole('button', { name: '跳过 →' }).click();
+    await expect(onboarding).toHaveCount(0);
+
+    await page.goto('/editor/th_c');
+    const home = page.getByRole('button', { name: '返回首页' });
+    await expect(home).toBeVisible();
+    await expectThumbSized(home, 'capsule lock home');
+
+    await page.goto('/tags');
+    await expect(page.getByRole('region', { name: '所有标签' })).toBeVisible();
+    const tools = page.locator('.tagp-chip-tools button');
+    expect(await tools.count()).toBe(9);
+    await expectThumbSized(tools, 'tag tool');
+
+    // Skipped, the onboarding comes again with the home screen.
+    await page.goto('/');
+    await onboarding.getByRole('button', { name: '跳过 →' }).click();
+    await openHome(page);
+    await page.getByRole('tab', { name: '💬 阿栗' }).click();
+    await page.getByRole('button', { name: '我写过什么主题的日记？' }).click();
+    await expect(page.locator('.chat-bubble.is-ai').first()).toBeVisible();
+    await page.getByRole('button', { name: '历史对话' }).click();
+    const remove = page.getByRole('region', { name: '历史对话' }).getByRole('button', { name: '删除' });
+    await expectThumbSized(remove, 'chat history delete');
+  });
+});
+
+test('the voice quick entry, with the model away, proposes its money row by the category’s name', async ({
+  page,
+}) => {
+  const user = createUser();
+  await signIn(page, user.token);
+  await openHome(page);
+  await page.locator('.dock-voice-btn').click();
+  await page.getByRole('button', { name: /打字输入/ }).click();
+  await page.getByRole('textbox', { name: '文字输入' }).fill('今天中午花了30块吃了碗面');
+  await page.getByRole('button', { name: '✨ 帮你分析这句话' }).click();
+  await page.getByRole('button', { name: '✨ 用这个模板' }).click();
+  await expect(page.getByTestId('diary-editor')).toBeVisible();
+  const category = page.locator('.finance-row').first().getByRole('combobox', { name: '分类' });
+  await expect(category).toBeVisible();
+  const shown = await category.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent);
+  expect(shown).toBe('💼 其他');
 });

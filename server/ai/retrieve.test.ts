@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { excerptAround, queryTerms, rankDocuments } from './retrieve';
+import { excerptAround, queryTerms, rankDocuments, rankDocumentsInTurns } from './retrieve';
 
 describe('queryTerms', () => {
   it.each([
@@ -53,6 +53,19 @@ describe('rankDocuments', () => {
       { id: 'old', title: '', body: '散步' },
     ];
     expect(rankDocuments('散步', same, (d) => d, 8).map((r) => r.item.id)).toEqual(['new', 'old']);
+  });
+
+  it('ranked a part at a time, many long documents give the same ranking', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      id: `d${i}`,
+      title: i % 7 === 0 ? '跑步' : '日常',
+      body: `${'今天天气不错，'.repeat(100 + (i % 13))}${i % 5 === 0 ? '去公园散步' : ''}`,
+    }));
+    for (const q of ['今天跑步了吗', '公园散步', '天气']) {
+      const inTurns = await rankDocumentsInTurns(q, many, (d) => d, 8);
+      expect(inTurns).toEqual(rankDocuments(q, many, (d) => d, 8));
+      expect(inTurns.length).toBeGreaterThan(0);
+    }
   });
 });
 

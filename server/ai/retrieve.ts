@@ -77,6 +77,43 @@ export function queryTerms(question: string): string[] {
   return terms;
 }
 
+/** Where a document holds each term: 0 nowhere, 1 in its body, 2 in its title. */
+function termPlaces(doc: RetrievalDoc, terms: string[]): Uint8Array {
+  const title = doc.title.toLowerCase();
+  const body = doc.body.toLowerCase();
+  const places = new Uint8Array(terms.length);
+  terms.forEach((term, i) => {
+    places[i] = title.includes(term) ? 2 : body.includes(term) ? 1 : 0;
+  });
+  return places;
+}
+
+/** The ranking from where each document holds the terms. */
+function rankByPlaces<T>(terms: string[], items: T[], places: Uint8Array[], limit: number): Ranked<T>[] {
+  const weights = terms.map((term, i) => {
+    const df = places.filter((p) => p[i] > 0).length;
+    // a single character says less than a pair
+    const base = Math.log(1 + items.length / (1 + df));
+    return han.test(term) && Array.from(term).length === 1 ? base * 0.5 : base;
+  });
+  const total = weights.reduce((a, b) => a + b, 0) || 1;
+  const ranked: { item: T; sum: number; order: number; hits: string[] }[] = [];
+  places.forEach((p, index) => {
+    let sum = 0;
+    const hits: string[] = [];
+    terms.forEach((term, i) => {
+      if (p[i] === 0) return;
+      hits.push(term);
+      sum += weights[i] * p[i];
+    });
+    if (hits.length > 0) ranked.push({ item: items[index], sum, order: index, hits });
+  });
+  return ranked
+    .sort((a, b) => b.sum - a.sum || a.order - b.order)
+    .slice(0, limit)
+    .map((r) => ({ item: r.item, hits: r.hits, score: Math.round(Math.min(1, r.sum / total) * 100) / 100 }));
+}
+
 /**
  * The documents holding any of the question's terms, best first; equal scores keep the input
  * order (callers pass newest first).
@@ -89,34 +126,41 @@ export function rankDocuments<T>(
 ): Ranked<T>[] {
   const terms = queryTerms(question);
   if (terms.length === 0 || items.length === 0) return [];
-  const docs = items.map((item) => {
-    const d = docOf(item);
-    return { item, title: d.title.toLowerCase(), body: d.body.toLowerCase() };
-  });
-  const weights = terms.map((term) => {
-    const df = docs.filter((d) => d.title.includes(term) || d.body.includes(term)).length;
-    // a single character says less than a pair
-    const base = Math.log(1 + docs.length / (1 + df));
-    return han.test(term) && Array.from(term).length === 1 ? base * 0.5 : base;
-  });
-  const total = weights.reduce((a, b) => a + b, 0) || 1;
-  const ranked: { item: T; sum: number; order: number; hits: string[] }[] = [];
-  docs.forEach((d, index) => {
-    let sum = 0;
-    const hits: string[] = [];
-    terms.forEach((term, i) => {
-      const inTitle = d.title.includes(term);
-      if (inTitle || d.body.includes(term)) {
-        hits.push(term);
-        sum += weights[i] * (inTitle ? 2 : 1);
-      }
-    });
-    if (hits.length > 0) ranked.push({ item: docs[index].item, sum, order: index, hits });
-  });
-  return ranked
-    .sort((a, b) => b.sum - a.sum || a.order - b.order)
-    .slice(0, limit)
-    .map((r) => ({ item: r.item, hits: r.hits, score: Math.round(Math.min(1, r.sum / total) * 100) / 100 }));
+  return rankByPlaces(
+    terms,
+    items,
+    items.map((item) => termPlaces(docOf(item), terms)),
+    limit,
+  );
+}
+
+/** Characters searched between two turns of the event loop. */
+const charsPerTurn = 256 * 1024;
+
+/**
+ * `rankDocuments` a part at a time, letting other requests in between, so that a search over
+ * thousands of documents never holds the service.
+ */
+export async function rankDocumentsInTurns<T>(
+  question: string,
+  items: T[],
+  docOf: (item: T) => RetrievalDoc,
+  limit: number,
+): Promise<Ranked<T>[]> {
+  const terms = queryTerms(question);
+  if (terms.length === 0 || items.length === 0) return [];
+  const places: Uint8Array[] = [];
+  let since = 0;
+  for (const item of items) {
+    const doc = docOf(item);
+    places.push(termPlaces(doc, terms));
+    since += doc.title.length + doc.body.length;
+    if (since >= charsPerTurn) {
+      since = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return rankByPlaces(terms, items, places, limit);
 }
 
 /** A piece of at most `max` characters around the first hit, or the start of the text. */

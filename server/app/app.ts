@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
+import { PassThrough, type Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -9,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { type PreHandler, registerSessionSweep, registerSignInGate } from '../auth/session';
-import { DatabaseBusyError, type Db, UnstorableTextError } from '../db/index';
+import { BoundError, DatabaseBusyError, type Db, UnstorableTextError } from '../db/index';
 import { HttpError, sendText } from '../http/http';
 import { createSmtpMailer, type Mailer } from '../mail/index';
 import aiRoutes from '../routes/ai';
@@ -31,6 +32,7 @@ import wikiAiRoutes from '../routes/wikiAi';
 import { type Config, outsideServices } from './config';
 import { registerCors } from './cors';
 import { registerDemoAccount } from './demo';
+import { registerEntryCounting } from './entryCounts';
 import { pagePolicy, registerSecurityHeaders, setSafeHeaders } from './headers';
 import { parseJsonBody, wellFormedValue } from './jsonBody';
 
@@ -66,6 +68,12 @@ export interface ServerTimeouts {
   keepAlive: number;
   /** how often waiting requests are checked against the first two */
   checkEvery: number;
+  /**
+   * a body must bring at least `minBodyBytes` (or what is left of it) within every such time: a
+   * phone on a slow line sends many times that, a body trickled out to hold a socket does not
+   */
+  bodyRateWindow: number;
+  minBodyBytes: number;
 }
 
 export const serverTimeouts: ServerTimeouts = {
@@ -74,6 +82,8 @@ export const serverTimeouts: ServerTimeouts = {
   connection: 120_000,
   keepAlive: 72_000,
   checkEvery: 5_000,
+  bodyRateWindow: 30_000,
+  minBodyBytes: 8 * 1024,
 };
 
 export interface BuildOptions {
@@ -101,6 +111,60 @@ function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
     socket.write(body);
   }
   socket.destroy();
+}
+
+/**
+ * The body as it arrives, cut off with a 408 when a window of `windowMs` brings less than
+ * `minBytes` of it (or of what the announced length leaves).
+ */
+function bodyAtRate(payload: Readable, announced: number, windowMs: number, minBytes: number): Readable {
+  let received = 0;
+  let atWindowStart = 0;
+  const guard = new PassThrough();
+  const timer = setInterval(() => {
+    const wanted = Number.isFinite(announced) ? Math.min(minBytes, announced - atWindowStart) : minBytes;
+    if (received - atWindowStart < wanted) {
+      guard.destroy(new HttpError(408, '上传太慢了，请换个网络再试'));
+      return;
+    }
+    atWindowStart = received;
+  }, windowMs);
+  timer.unref();
+  const stop = () => clearInterval(timer);
+  guard.once('close', stop);
+  guard.once('end', stop);
+  payload.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+  });
+  payload.once('error', (err) => guard.destroy(err));
+  payload.pipe(guard);
+  return guard;
+}
+
+/**
+ * At most `perAddress` open connections from one address; a further one is answered 503 and
+ * closed. Behind a proxy every connection comes from the proxy, which keeps its own count.
+ */
+function capConnections(app: FastifyInstance, perAddress: number): void {
+  const open = new Map<string, number>();
+  const refusal = Buffer.from('连接太多了，请稍后再试', 'utf8');
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${refusal.length}\r\nConnection: close\r\n\r\n${refusal}`,
+      );
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 function tooLargeMessage(request: FastifyRequest): string {
@@ -135,6 +199,19 @@ export async function buildApp({
     },
   });
 
+  if (!config.trustProxy) capConnections(app, config.connectionsPerAddress);
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const length = request.headers['content-length'];
+    const chunked = request.headers['transfer-encoding'] !== undefined;
+    if (!chunked && (length === undefined || length === '0')) return payload;
+    return bodyAtRate(
+      payload,
+      chunked ? Number.NaN : Number(length),
+      timeouts.bodyRateWindow,
+      timeouts.minBodyBytes,
+    );
+  });
+
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('mailer', config.smtp ? createSmtpMailer(config.smtp) : null);
@@ -142,6 +219,7 @@ export async function buildApp({
   registerSignInGate(app, config.tokenDays);
   registerSessionSweep(app);
   registerDemoAccount(app);
+  registerEntryCounting(app);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -153,7 +231,8 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return sendText(reply, err.status, err.message);
+    if (err instanceof HttpError || err instanceof BoundError)
+      return sendText(reply, err.status, err.message);
     if (err instanceof DatabaseBusyError) {
       request.log.warn('database locked by another writer');
       return sendText(reply.header('Retry-After', '2'), 503, '服务器正忙，请稍后再试');

@@ -14,6 +14,8 @@ export const settingDefaults = {
   tokenDays: 30,
   authIpLimit: 30,
   aiUserLimit: 40,
+  demoWriteLimit: 300,
+  connectionsPerAddress: 64,
   websiteUrl: 'https://penlark.app',
   // The public services the editor asks for the weather and the place (build settings of the page).
   forecastUrl: 'https://api.open-meteo.com/v1/forecast',
@@ -57,6 +59,10 @@ export interface Config {
   authIpLimit: number;
   /** model requests one user may make within a minute, over every model-backed endpoint */
   aiUserLimit: number;
+  /** writes the demonstration account may make from one address within 15 minutes */
+  demoWriteLimit: number;
+  /** connections one address may hold open at once (not counted behind a trusted proxy) */
+  connectionsPerAddress: number;
   /** how long one knowledge-base ingest may keep asking the model before it answers */
   ingestDeadlineMs: number;
   corsOrigins: string[];
@@ -124,6 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
     tokenDays: int(env.PENLARK_TOKEN_DAYS, settingDefaults.tokenDays),
     authIpLimit: int(env.PENLARK_AUTH_IP_LIMIT, settingDefaults.authIpLimit),
     aiUserLimit: int(env.PENLARK_AI_USER_LIMIT, settingDefaults.aiUserLimit),
+    demoWriteLimit: int(env.PENLARK_DEMO_WRITE_LIMIT, settingDefaults.demoWriteLimit),
+    connectionsPerAddress: int(env.PENLARK_CONNECTIONS_PER_ADDRESS, settingDefaults.connectionsPerAddress),
     ingestDeadlineMs: 90_000,
     corsOrigins: (env.PENLARK_CORS_ORIGINS ?? '')
       .split(',')

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { boundSentence, familyBounds } from '../db/bounds';
+import { insertEntry } from '../routes/entries.fixture';
 import { dayKeyIn, dueResetDay, nextNoon, resetDemoData, runDemoReset, seedDemoAccount } from './demo';
-import { createTestApp, createTestUser, type TestApp } from './service.fixture';
+import { createTestApp, createTestUser, healthProbe, type TestApp } from './service.fixture';
+
+const MB = 1024 * 1024;
 
 let t: TestApp;
 afterEach(async () => t?.close());
@@ -207,4 +211,147 @@ describe('the daily reset shared by every process', () => {
     expect(await seedDemoAccount(t.db, config, noon + 10)).toBe('2024-03-10');
     expect(await runDemoReset(t.db, config, noon + 20)).toBeNull();
   });
+});
+
+describe('what the demonstration account may do', () => {
+  const demoAuth = async () => ({
+    authorization: `Bearer ${(await login(t.config.demoEmail, t.config.demoPassword)).json().token}`,
+  });
+  const demoId = async () =>
+    (
+      await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', t.config.demoEmail)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const upload = (headers: Record<string, string>, id: string, content = '来过', remoteAddress?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/diaries',
+      headers,
+      remoteAddress,
+      payload: { id, date: '2025-06-01', blocks: [{ id: 'b', kind: 'text', content }] },
+    });
+
+  it(`stores at most ${familyBounds.entries.demo.records} entries and ${familyBounds.entries.demo.bytes / MB} MB of them, and others' accounts none of that`, async () => {
+    t = await createTestApp();
+    const headers = await demoAuth();
+    const id = await demoId();
+    const seeded = (await t.db.selectFrom('diaries').select('id').where('user_id', '=', id).execute()).length;
+    for (let i = seeded; i < familyBounds.entries.demo.records; i++) {
+      await insertEntry(t, id, { id: `d_fill${i}`, date: '2025-06-01' });
+    }
+    const over = await upload(headers, 'd_over');
+    expect([over.statusCode, over.body]).toEqual([403, boundSentence('entries', { id, demo: true })]);
+    // an entry it has may still be saved again
+    expect((await upload(headers, `d_fill${seeded}`, '改过')).statusCode).toBe(200);
+    const big = await upload(headers, `d_fill${seeded}`, '字'.repeat(7 * MB));
+    expect(big.statusCode).toBe(403);
+    // an account of its own holds as many as its owner writes
+    const owner = await createTestUser(t);
+    const ownerAuth = { authorization: `Bearer ${owner.token}` };
+    for (let i = 0; i < familyBounds.entries.demo.records; i++) {
+      await insertEntry(t, owner.id, { id: `o${i}`, date: '2025-06-01' });
+    }
+    expect((await upload(ownerAuth, 'o_more', '字'.repeat(7 * MB))).statusCode).toBe(200);
+  }, 60_000);
+
+  it('writes from one address past the limit are refused, another address goes on, reads always', async () => {
+    t = await createTestApp({ demoWriteLimit: 5 });
+    const headers = await demoAuth();
+    for (let i = 0; i < 5; i++)
+      expect((await upload(headers, `d_r${i}`, '一', '10.9.0.1')).statusCode).toBe(200);
+    const refused = await upload(headers, 'd_r5', '一', '10.9.0.1');
+    expect([refused.statusCode, refused.body]).toEqual([429, '演示账号操作太频繁，请稍后再试']);
+    expect((await upload(headers, 'd_r6', '一', '10.9.0.2')).statusCode).toBe(200);
+    const read = await t.app.inject({
+      method: 'GET',
+      url: '/api/diaries',
+      headers,
+      remoteAddress: '10.9.0.1',
+    });
+    expect(read.statusCode).toBe(200);
+    // an account of its own is not counted so
+    const owner = await createTestUser(t);
+    for (let i = 0; i < 8; i++) {
+      expect(
+        (await upload({ authorization: `Bearer ${owner.token}` }, `o${i}`, '一', '10.9.0.1')).statusCode,
+      ).toBe(200);
+    }
+  });
+
+  it('keeps its name: a nickname change is refused with a sentence, other settings are not', async () => {
+    t = await createTestApp();
+    const headers = await demoAuth();
+    const patch = (payload: object) =>
+      t.app.inject({ method: 'PATCH', url: '/api/profile', headers, payload });
+    const renamed = await patch({ nickname: '官方客服' });
+    expect([renamed.statusCode, renamed.body]).toEqual([403, '演示账号不能修改昵称']);
+    expect((await patch({ theme: 'forest', font: 'pen' })).statusCode).toBe(200);
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers });
+    expect(me.json().user.nickname).toBe('演示用户');
+  });
+
+  it('is reset a bounded batch at a time: health answers within 250 ms while a large account is emptied', async () => {
+    t = await createTestApp({}, undefined, undefined, true);
+    const id = await demoId();
+    const picture = `data:image/jpeg;base64,${'A'.repeat(4 * MB)}`;
+    for (let i = 0; i < 40; i++) {
+      await insertEntry(t, id, {
+        id: `d_big${i}`,
+        date: '2025-06-01',
+        blocks: [{ id: 'b', kind: 'image', content: picture }],
+      });
+    }
+    const memories = Array.from({ length: 50_000 }, (_, i) => ({
+      id: `m${i}`,
+      user_id: id,
+      type: 'fact',
+      content: `第 ${i} 条`,
+      confidence: 0.5,
+      created_at: i,
+      updated_at: i,
+    }));
+    for (let i = 0; i < memories.length; i += 500) {
+      await t.db
+        .insertInto('memories')
+        .values(memories.slice(i, i + 500))
+        .execute();
+    }
+    await t.db.updateTable('daily_jobs').set({ done_for: '2024-03-09' }).execute();
+    const probe = healthProbe(t.app);
+    const order: string[] = [];
+    const reset = runDemoReset(t.db, t.config, Date.parse('2024-03-10T04:00:05Z')).then((day) => {
+      order.push('reset done');
+      return day;
+    });
+    // once the reset is under way, another account writes: it goes in between two batches
+    const left = () =>
+      t.db
+        .selectFrom('memories')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow();
+    while (Number((await left()).n) === memories.length) await new Promise((r) => setTimeout(r, 5));
+    const other = await createTestUser(t);
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/api/diaries',
+      headers: other.auth,
+      payload: { id: 'd_meanwhile', date: '2024-03-10', blocks: [] },
+    });
+    order.push('upload done');
+    expect(upload.statusCode).toBe(200);
+    expect(await reset).toBe('2024-03-10');
+    const waits = await probe.stop();
+    expect(order).toEqual(['upload done', 'reset done']);
+    expect(waits.length).toBeGreaterThan(5);
+    expect(Math.max(...waits)).toBeLessThan(250);
+    expect(await t.db.selectFrom('memories').select('id').where('user_id', '=', id).execute()).toEqual([]);
+    const stats = await t.app.inject({ method: 'GET', url: '/api/profile', headers: await demoAuth() });
+    const entries = await t.db.selectFrom('diaries').select('id').where('user_id', '=', id).execute();
+    expect(stats.json().stats.total_diaries).toBe(entries.length);
+    expect(entries.every((e) => e.id.startsWith('demo_'))).toBe(true);
+  }, 60_000);
 });

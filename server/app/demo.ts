@@ -3,12 +3,17 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { hashPassword, verifyPassword } from '../auth/password';
-import type { Db } from '../db/index';
-import type { DiaryTable } from '../db/schema';
-import type { Config } from './config';
-import '../db/sharedState';
+import { SharedWindow } from '../auth/rateLimit';
+import { isDemoUser } from '../auth/session';
+import { sizedBatches, storedBytes } from '../db/batches';
+import { entryCharacters, newEntryRow, rebuildEntryTotals, writeEntry } from '../db/diaries';
 import { newServiceId } from '../db/ids';
-import { findUserByEmail } from '../routes/auth';
+import { type Db, databaseKind, inTransaction, scopes } from '../db/index';
+import type { DiaryTable } from '../db/schema';
+import '../db/sharedState';
+import { findUserByEmail } from '../db/users';
+import { HttpError } from '../http/http';
+import type { Config } from './config';
 
 const DAY = 86400000;
 
@@ -69,25 +74,18 @@ function demoEntries(userId: string, now: number, timeZone: string): DiaryTable[
     back: number,
     id: string,
     fields: Partial<DiaryTable> & Pick<DiaryTable, 'title' | 'blocks'>,
-  ): DiaryTable => ({
-    user_id: userId,
-    id,
-    date: day(back),
-    template_id: 'diary',
-    mood_id: 'happy',
-    tags: '[]',
-    weather: null,
-    milestone_info: null,
-    plan_info: null,
-    deleted_at: null,
-    capsule_unlock_at: null,
-    wallpaper: null,
-    show_lines: 1,
-    created_at: at(back),
-    // Newer than anything a visitor's device kept from before the reset, so the fresh copy wins.
-    updated_at: now,
-    ...fields,
-  });
+  ): DiaryTable =>
+    newEntryRow({
+      user_id: userId,
+      id,
+      date: day(back),
+      template_id: 'diary',
+      mood_id: 'happy',
+      created_at: at(back),
+      // Newer than anything a visitor's device kept from before the reset, so the fresh copy wins.
+      updated_at: now,
+      ...fields,
+    });
   const blocks = (list: Record<string, unknown>[]) =>
     JSON.stringify(list.map((b, i) => ({ id: `demo_b${i + 1}`, content: '', ...b })));
   return [
@@ -161,41 +159,131 @@ const demoProfile = {
 // is not part of the demo data.
 const keptTables = new Set(['users', 'sessions', 'feedback']);
 
-/** Empties every record of the demonstration user and restores the demo entries. */
-export async function resetDemoData(db: Db, config: Config, now = Date.now()): Promise<void> {
-  const user = await findUserByEmail(db, config.demoEmail);
-  if (!user) return;
+/** Rows one step of the reset reads the keys of. */
+const RESET_STEP = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The tables holding the user's records, with the text columns that make up their rows' size. */
+async function ownedTables(db: Db): Promise<{ name: string; textColumns: string[] }[]> {
   const tables = await db.introspection.getTables();
-  const owned = tables
+  return tables
     .filter((t) => !t.isView && !keptTables.has(t.name) && !t.name.startsWith('kysely_'))
     .filter((t) => t.columns.some((c) => c.name === 'user_id'))
-    .map((t) => t.name);
-  const work = async (trx: Db) => {
-    for (const table of owned) {
-      await sql`DELETE FROM ${sql.table(table)} WHERE user_id = ${user.id}`.execute(trx);
+    .map((t) => ({
+      name: t.name,
+      textColumns: t.columns.filter((c) => /^text$/i.test(c.dataType)).map((c) => c.name),
+    }));
+}
+
+/**
+ * Deletes the user's rows of one table a batch of bounded size at a time, each batch in its own
+ * transaction with a turn of the event loop between, so that other requests go on meanwhile.
+ */
+async function deleteInBatches(
+  db: Db,
+  userId: string,
+  table: { name: string; textColumns: string[] },
+): Promise<void> {
+  const rowKey = databaseKind(db) === 'postgres' ? 'ctid' : 'rowid';
+  const size = table.textColumns.length > 0 ? storedBytes(...table.textColumns) : sql<number>`0`;
+  for (;;) {
+    const keys = await sql<{
+      id: string;
+      bytes: number;
+    }>`SELECT CAST(${sql.raw(rowKey)} AS text) AS id, ${size} AS bytes
+      FROM ${sql.table(table.name)} WHERE user_id = ${userId} LIMIT ${RESET_STEP}`.execute(db);
+    if (keys.rows.length === 0) return;
+    for (const batch of sizedBatches(keys.rows, (k) => Number(k.bytes))) {
+      await inTransaction(db, [scopes.user(userId)], async (trx) => {
+        const ids = batch.map((k) => k.id);
+        const wanted =
+          rowKey === 'ctid'
+            ? sql`ctid = ANY (${ids}::tid[])`
+            : sql`rowid IN (${sql.join(ids.map((id) => sql`${Number(id)}`))})`;
+        await sql`DELETE FROM ${sql.table(table.name)} WHERE user_id = ${userId} AND ${wanted}`.execute(trx);
+      });
+      await nextTurn();
     }
-    await trx
-      .insertInto('diaries')
-      .values(demoEntries(user.id, now, config.timeZone))
-      .execute();
+  }
+}
+
+/**
+ * Empties every record of the demonstration user and restores the demo entries: first in
+ * batches of bounded size, then, in one transaction, what visitors wrote meanwhile, the demo
+ * entries and profile, and `finish` (the day's job marked done). Returns false without
+ * restoring when `finish` says the reset is no longer to be made.
+ */
+export async function resetDemoData(
+  db: Db,
+  config: Config,
+  now = Date.now(),
+  finish: (trx: Db) => Promise<boolean> = async () => true,
+): Promise<boolean> {
+  const user = await findUserByEmail(db, config.demoEmail);
+  if (!user) return false;
+  const owned = await ownedTables(db);
+  for (const table of owned) await deleteInBatches(db, user.id, table);
+  return inTransaction(db, [scopes.user(user.id), scopes.job(RESET_JOB)], async (trx) => {
+    if (!(await finish(trx))) return false;
+    for (const table of owned) {
+      await sql`DELETE FROM ${sql.table(table.name)} WHERE user_id = ${user.id}`.execute(trx);
+    }
+    for (const entry of demoEntries(user.id, now, config.timeZone)) {
+      await writeEntry(trx, entry, entryCharacters(entry.title, entry.blocks));
+    }
+    await rebuildEntryTotals(trx, user.id);
     await trx
       .updateTable('users')
       .set({ ...demoProfile, updated_at: now })
       .where('id', '=', user.id)
       .execute();
-  };
-  if (db.isTransaction) await work(db);
-  else await db.transaction().execute(work);
+    return true;
+  });
 }
 
 const RESET_JOB = 'demo-reset';
+/** The row that says a process is making a day's reset, and since when. */
+const RESET_CLAIM = 'demo-reset-claim';
+/** A claim older than this is taken to be of a process that stopped halfway. */
+const CLAIM_MS = 10 * 60_000;
+
+/** The day the reset was last made for, if ever. */
+async function lastResetFor(db: Db): Promise<string | null> {
+  const job = await db
+    .selectFrom('daily_jobs')
+    .select('done_for')
+    .where('name', '=', RESET_JOB)
+    .executeTakeFirst();
+  return job?.done_for ?? null;
+}
+
+/** Takes the day's reset for this process, unless it was made or another process is making it. */
+async function claimReset(db: Db, due: string, now: number): Promise<boolean> {
+  return inTransaction(db, [scopes.job(RESET_JOB)], async (trx) => {
+    const done = await lastResetFor(trx);
+    if (done !== null && done >= due) return false;
+    const claim = await trx
+      .selectFrom('daily_jobs')
+      .select(['done_for', 'done_at'])
+      .where('name', '=', RESET_CLAIM)
+      .executeTakeFirst();
+    if (claim && claim.done_for === due && Number(claim.done_at) > now - CLAIM_MS) return false;
+    await trx
+      .insertInto('daily_jobs')
+      .values({ name: RESET_CLAIM, done_for: due, done_at: now })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ done_for: due, done_at: now }))
+      .execute();
+    return true;
+  });
+}
 
 /**
- * The daily reset, run by whichever service process comes first: the day it was done for is
- * written in the same transaction as the reset itself, and transactions run one at a time, so
- * a second process finds it done, and a reset that fails leaves it due. With `onlyIfDue` false
- * it runs anyway (a new account) and counts as the day's reset. Returns the day it ran for, or
- * null when it did not run.
+ * The daily reset, made by whichever service process comes first: a process claims the day
+ * (a conditional write), empties the account a batch at a time, and marks the day done in the
+ * transaction that restores the demo data; a second process finds the day claimed or done, and
+ * a reset that fails leaves it due. With `onlyIfDue` false it runs anyway (a new account) and
+ * counts as the day's reset. Returns the day it ran for, or null when it did not run.
  */
 export async function runDemoReset(
   db: Db,
@@ -204,23 +292,24 @@ export async function runDemoReset(
   onlyIfDue = true,
 ): Promise<string | null> {
   const due = dueResetDay(now, config.timeZone);
-  return db.transaction().execute(async (trx) => {
-    if (!(await findUserByEmail(trx, config.demoEmail))) return null;
-    const job = await trx
-      .selectFrom('daily_jobs')
-      .select('done_for')
-      .where('name', '=', RESET_JOB)
-      .executeTakeFirst();
-    if (onlyIfDue && job && job.done_for >= due) return null;
-    await resetDemoData(trx, config, now);
-    const doneFor = job && job.done_for > due ? job.done_for : due;
-    await trx
-      .insertInto('daily_jobs')
-      .values({ name: RESET_JOB, done_for: doneFor, done_at: now })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ done_for: doneFor, done_at: now }))
-      .execute();
-    return due;
-  });
+  if (!(await findUserByEmail(db, config.demoEmail))) return null;
+  if (onlyIfDue && !(await claimReset(db, due, now))) return null;
+  try {
+    const made = await resetDemoData(db, config, now, async (trx) => {
+      const done = await lastResetFor(trx);
+      if (onlyIfDue && done !== null && done >= due) return false;
+      const doneFor = done !== null && done > due ? done : due;
+      await trx
+        .insertInto('daily_jobs')
+        .values({ name: RESET_JOB, done_for: doneFor, done_at: now })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ done_for: doneFor, done_at: now }))
+        .execute();
+      return true;
+    });
+    return made ? due : null;
+  } finally {
+    if (onlyIfDue) await db.deleteFrom('daily_jobs').where('name', '=', RESET_CLAIM).execute();
+  }
 }
 
 /**
@@ -257,11 +346,34 @@ export async function seedDemoAccount(db: Db, config: Config, now = Date.now()):
   return runDemoReset(db, config, now, false);
 }
 
+/** The window of `demoWriteLimit`: the writes the demonstration account may make from one address. */
+export const demoWriteWindowMs = 15 * 60_000;
+
+/**
+ * Everyone signs in to the demonstration account, so its writes are counted per address
+ * (over every process), before their bodies are read.
+ */
+function limitDemoWrites(app: FastifyInstance): void {
+  const writes = new SharedWindow(app.db, 'demo-write-ip', {
+    max: app.config.demoWriteLimit,
+    windowMs: demoWriteWindowMs,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    const user = request.user;
+    if (!user || !isDemoUser(app.config, user)) return;
+    if (await writes.take(request.ip || 'unknown')) return;
+    reply.header('Connection', 'close');
+    throw new HttpError(429, '演示账号操作太频繁，请稍后再试');
+  });
+}
+
 /**
  * Seeds the account when the app is ready, runs a reset that came due while no process was up,
  * and keeps the daily reset running until the app closes.
  */
 export function registerDemoAccount(app: FastifyInstance): void {
+  limitDemoWrites(app);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   const ran = (day: string | null) => {

@@ -1,7 +1,10 @@
 // Test helpers: the whole app on an in-memory database, and users with tokens.
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { type FakeModel, startFakeModel } from '../../test-support/fakeModel';
@@ -25,12 +28,20 @@ export interface TestApp {
  * PENLARK_TEST_DATABASE holds a PostgreSQL URL, a schema of its own on that database, dropped
  * again by `close`.
  */
-export async function openTestDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+export async function openTestDatabase(onDisk = false): Promise<{ db: Db; close: () => Promise<void> }> {
   const url = process.env.PENLARK_TEST_DATABASE;
   if (!url || !isPostgresUrl(url)) {
-    const db = openDatabase(':memory:');
+    // a file where what the disk costs matters (large deletes, syncs), memory otherwise
+    const dir = onDisk ? mkdtempSync(join(tmpdir(), 'penlark-test-')) : null;
+    const db = openDatabase(dir ? join(dir, 'test.db') : ':memory:');
     await migrate(db);
-    return { db, close: () => db.destroy() };
+    return {
+      db,
+      close: async () => {
+        await db.destroy();
+        if (dir) rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const schema = `t_${newServiceId(12)
     .toLowerCase()
@@ -54,13 +65,14 @@ export async function createTestApp(
   overrides: Partial<Config> = {},
   setup?: (app: FastifyInstance) => void,
   timeouts?: Partial<ServerTimeouts>,
+  onDisk = false,
 ): Promise<TestApp> {
   const config: Config = {
     ...loadConfig({ PENLARK_STATIC_DIR: '/nonexistent', PENLARK_MODE: 'development' }),
     database: ':memory:',
     ...overrides,
   };
-  const store = await openTestDatabase();
+  const store = await openTestDatabase(onDisk);
   const db = store.db;
   const app = await buildApp({ config, db, timeouts });
   setup?.(app);
@@ -222,5 +234,34 @@ export function rawConnection(port: number) {
     closedWithin,
     isClosed: () => closed,
     destroy: () => socket.destroy(),
+  };
+}
+
+/**
+ * Asks the app for its health every `everyMs`, on a fixed schedule, until stopped; each wait is
+ * the time from when the question was due to its answer, so that a service too busy to even
+ * start on it counts as well as one slow to answer.
+ */
+export function healthProbe(app: FastifyInstance, everyMs = 25) {
+  const started = performance.now();
+  const waits: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    for (let k = 1; running; k++) {
+      const due = started + k * everyMs;
+      const ahead = due - performance.now();
+      if (ahead > 0) await new Promise((r) => setTimeout(r, ahead));
+      const res = await app.inject({ method: 'GET', url: '/api/health' });
+      if (res.statusCode !== 200) throw new Error(`health answered ${res.statusCode}`);
+      waits.push(performance.now() - due);
+    }
+  })();
+  return {
+    /** the waits so far, once the probe has stopped */
+    stop: async () => {
+      running = false;
+      await loop;
+      return waits;
+    },
   };
 }

@@ -2,7 +2,7 @@
 // same attempts: limits hold behind a proxy that spreads requests over several processes, and
 // across restarts. What is counted is stored only as a hash.
 import { createHash } from 'node:crypto';
-import { type Db, lockFor } from '../db/index';
+import { type Db, lockFor, scopes } from '../db/index';
 import '../db/sharedState';
 
 export interface WindowRule {
@@ -86,7 +86,7 @@ export class SharedWindow {
   async reserve(key: string, now = Date.now()): Promise<number | null> {
     const hash = this.hashOf(key);
     const at = await this.db.transaction().execute(async (trx) => {
-      await lockFor(trx, `limit\n${this.bucket}\n${hash}`);
+      await lockFor(trx, scopes.limit(this.bucket, hash));
       if ((await this.count(trx, hash, now)) >= this.rule.max) return null;
       const latest = await trx
         .selectFrom('limit_hits')

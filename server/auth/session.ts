@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Holder } from '../db/bounds';
 import type { Db } from '../db/index';
 import { HttpError } from '../http/http';
 
@@ -106,6 +107,17 @@ export function registerSessionSweep(app: FastifyInstance, everyMs = 3_600_000):
 export function userOf(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, '请先登录');
   return request.user;
+}
+
+/** Whether the user is the demonstration account, whose password everyone knows. */
+export function isDemoUser(config: { demoEmail: string }, user: AuthUser): boolean {
+  return user.email.toLowerCase() === config.demoEmail;
+}
+
+/** Route helper: the signed-in user as the holder of records, held to its bounds. */
+export function holderOf(request: FastifyRequest): Holder {
+  const user = userOf(request);
+  return { id: user.id, demo: isDemoUser(request.server.config, user) };
 }
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -1,5 +1,6 @@
 // Another process holding the write lock: a write waits a few seconds without stopping the
-// service, then gives up with a sentence; reads and requests without the database go on.
+// service, then gives up with a sentence; only a bounded number of writes wait, and reads and
+// requests without the database go on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app/app';
 import { loadConfig } from '../app/config';
+import { healthProbe } from '../app/service.fixture';
 import { issueToken } from '../auth/session';
 import { type Db, migrate, openDatabase } from './index';
 import { defaultBusyRetry } from './sqlite';
@@ -101,5 +103,35 @@ describe('a write lock held by another process', () => {
       .orderBy('id')
       .execute();
     expect(stored.map((r) => r.id)).toEqual(['d_a', 'd_b']);
+  });
+
+  it(`200 writes behind the lock: ${defaultBusyRetry.maxWaiting} wait, the others are refused at once, and health answers within 250 ms`, async () => {
+    other.exec('BEGIN IMMEDIATE');
+    const started = performance.now();
+    const writes = Array.from({ length: 200 }, (_, i) =>
+      timed(app.inject({ method: 'POST', url: '/api/diaries', headers: auth, payload: entry(`d_q${i}`) })),
+    );
+    const probe = healthProbe(app);
+    const reads: number[] = [];
+    while (performance.now() - started < 1500) {
+      const at = performance.now();
+      const read = await timed(app.inject({ method: 'GET', url: '/api/diaries', headers: auth }));
+      expect(read.value.statusCode).toBe(200);
+      reads.push(read.at - at);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const waits = await probe.stop();
+    other.exec('COMMIT');
+    const done = await Promise.all(writes);
+    expect(waits.length).toBeGreaterThan(20);
+    expect(Math.max(...waits)).toBeLessThan(250);
+    expect(Math.max(...reads)).toBeLessThan(250);
+    const refused = done.filter((d) => d.value.statusCode === 503);
+    const stored = done.filter((d) => d.value.statusCode === 200);
+    expect(stored).toHaveLength(defaultBusyRetry.maxWaiting);
+    expect(refused).toHaveLength(200 - defaultBusyRetry.maxWaiting);
+    // refused while the lock was still held, not after waiting their turn
+    for (const r of refused) expect(r.at - started).toBeLessThan(1000);
+    expect(refused[0].value.body).toBe('服务器正忙，请稍后再试');
   });
 });

@@ -2,7 +2,7 @@
 // or PostgreSQL when PENLARK_TEST_DATABASE names one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
-import { databaseKind, lockFor } from './index';
+import { databaseKind, lockFor, scopes } from './index';
 import { newUserRow } from './users';
 
 let t: TestApp;
@@ -119,14 +119,14 @@ describe('the same service on either database', () => {
       while (!order.includes(step)) await new Promise((r) => setTimeout(r, 10));
     };
     const one = t.db.transaction().execute(async (trx) => {
-      await lockFor(trx, 'entry\nu\none');
+      await lockFor(trx, scopes.entry('u', 'one'));
       order.push('one in');
       await held;
       order.push('one out');
     });
     await until('one in');
     const other = t.db.transaction().execute(async (trx) => {
-      await lockFor(trx, 'entry\nu\nother');
+      await lockFor(trx, scopes.entry('u', 'other'));
       order.push('other in');
     });
     // PostgreSQL lets it in beside the first; SQLite keeps it waiting
@@ -141,5 +141,38 @@ describe('the same service on either database', () => {
     expect(order.indexOf('everything')).toBeGreaterThan(order.indexOf('one out'));
     if (databaseKind(t.db) === 'postgres')
       expect(order.indexOf('other in')).toBeLessThan(order.indexOf('one out'));
+  });
+
+  it('a transaction over a whole user waits for one over an entry of that user, never for another user', async () => {
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const until = async (step: string) => {
+      while (!order.includes(step)) await new Promise((r) => setTimeout(r, 10));
+    };
+    const entry = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, scopes.entry('u', 'one'));
+      order.push('entry in');
+      await held;
+      order.push('entry out');
+    });
+    await until('entry in');
+    const stranger = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, scopes.user('someone else'));
+      order.push('stranger in');
+    });
+    const whole = t.db.transaction().execute(async (trx) => {
+      await lockFor(trx, scopes.user('u'));
+      order.push('whole in');
+    });
+    if (databaseKind(t.db) === 'postgres') await until('stranger in');
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    await Promise.all([entry, stranger, whole]);
+    expect(order.indexOf('whole in')).toBeGreaterThan(order.indexOf('entry out'));
+    if (databaseKind(t.db) === 'postgres')
+      expect(order.indexOf('stranger in')).toBeLessThan(order.indexOf('entry out'));
   });
 });

@@ -13,3 +13,14 @@ export class UnstorableTextError extends Error {
     this.name = 'UnstorableTextError';
   }
 }
+
+/** A write refused because it would take the user past a bound of what one account may store. */
+export class BoundError extends Error {
+  constructor(
+    readonly status: 400 | 403,
+    sentence: string,
+  ) {
+    super(sentence);
+    this.name = 'BoundError';
+  }
+}

@@ -8,7 +8,7 @@ import { postgresDialect, postgresPool, SCOPED_LOCK_MARK } from './postgres';
 import type { Database } from './schema';
 import { BusyAwareSqliteDialect, type BusyRetry, syncBusyWaitMs } from './sqlite';
 
-export { DatabaseBusyError, UnstorableTextError } from './errors';
+export { BoundError, DatabaseBusyError, UnstorableTextError } from './errors';
 
 export type Db = Kysely<Database>;
 
@@ -54,17 +54,76 @@ export function databaseKind(db: Pick<Kysely<unknown>, 'getExecutor'>): 'sqlite'
 }
 
 /**
- * The first statement of a transaction that works only on the records named by `scopes`
- * (a user's entry, one counter): on PostgreSQL such transactions then run side by side unless
- * they share a scope, instead of one at a time. SQLite runs one at a time anyway.
+ * What a transaction works on, as a path from the widest record to the narrowest: a user, one
+ * of the user's entries, a knowledge base. A transaction holds its own path alone and every
+ * shorter path of it shared, so that it runs beside the transactions of other users and of the
+ * same user's other records, and never beside one that works on a record it lies within.
  */
-export async function lockFor(trx: Db, ...scopes: string[]): Promise<void> {
-  if (databaseKind(trx) !== 'postgres' || scopes.length === 0) return;
-  // one order for everyone, so that two transactions never wait for each other's second lock
-  const locks = [...new Set(scopes)]
-    .sort()
-    .map((scope) => sql`pg_advisory_xact_lock(hashtextextended(${scope}, 0))`);
+export type LockScope = readonly string[];
+
+export const scopes = {
+  /** everything the user holds: the account, its counters, a reset of its data */
+  user: (userId: string): LockScope => ['user', userId],
+  /** one entry and what is derived from it */
+  entry: (userId: string, entryId: string): LockScope => ['user', userId, 'entry', entryId],
+  /** one knowledge base: its categories, pages and links */
+  kb: (userId: string, kbId: string): LockScope => ['user', userId, 'kb', kbId],
+  /** one family of the user's records as a whole, for the count kept under its bound */
+  family: (userId: string, family: string): LockScope => ['user', userId, 'family', family],
+  /** an address that has no user yet */
+  email: (email: string): LockScope => ['email', email],
+  /** one rate-limit counter */
+  limit: (bucket: string, key: string): LockScope => ['limit', bucket, key],
+  /** a job that one process at a time runs */
+  job: (name: string): LockScope => ['job', name],
+};
+
+/**
+ * The locks that the scopes call for: each path held alone, every shorter path shared (unless
+ * held alone as well), in one order for everyone, so that two transactions never wait for each
+ * other's second lock.
+ */
+export function scopeLocks(list: readonly LockScope[]): { key: string; shared: boolean }[] {
+  const alone = new Set(list.filter((s) => s.length > 0).map((s) => JSON.stringify(s)));
+  const shared = new Set<string>();
+  for (const s of list) {
+    for (let n = 1; n < s.length; n++) {
+      const key = JSON.stringify(s.slice(0, n));
+      if (!alone.has(key)) shared.add(key);
+    }
+  }
+  return [
+    ...[...alone].map((key) => ({ key, shared: false })),
+    ...[...shared].map((key) => ({ key, shared: true })),
+  ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/**
+ * The first statement of every transaction: the records it works on (see `LockScope`). On
+ * PostgreSQL such transactions then run side by side unless their scopes meet; a transaction
+ * that names none runs alone. SQLite runs one at a time anyway.
+ */
+export async function lockFor(trx: Db, ...list: LockScope[]): Promise<void> {
+  if (databaseKind(trx) !== 'postgres' || list.length === 0) return;
+  const locks = scopeLocks(list).map(({ key, shared }) =>
+    shared
+      ? sql`pg_advisory_xact_lock_shared(hashtextextended(${key}, 0))`
+      : sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
+  );
   await sql`${sql.raw(SCOPED_LOCK_MARK)} select ${sql.join(locks)}`.execute(trx);
+}
+
+/** Runs `work` in a transaction scoped to `list`, or in the caller's when `db` already is one. */
+export async function inTransaction<T>(
+  db: Db,
+  list: readonly LockScope[],
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return db.transaction().execute(async (trx) => {
+    await lockFor(trx, ...list);
+    return work(trx);
+  });
 }
 
 const provider: MigrationProvider = {

@@ -3,11 +3,10 @@
 // - ms times are bigint columns, which pg hands back as text: they are read as numbers (so are
 //   counts and sums);
 // - SQLite runs one writing transaction at a time, and the routes rely on that (a read, then a
-//   write that depends on it). Every transaction here therefore takes one advisory lock shared by
-//   every process, so transactions run one after another on PostgreSQL too, while statements
-//   outside transactions and all reads run side by side. A transaction whose first statement
-//   names the records it works on (`lockFor`) holds that lock shared instead, and a lock of its
-//   own records alone: such transactions run side by side unless they share a record;
+//   write that depends on it). A transaction therefore names the records it works on in its
+//   first statement (`lockFor`): it holds one advisory lock of every process shared, and locks
+//   of its own records, so that transactions run side by side unless their records meet. One
+//   that names nothing takes that lock alone and runs after every other has ended;
 // - every wait is bounded: for a connection, for a lock, for a statement.
 
 import {
@@ -74,6 +73,9 @@ function translate(err: unknown): unknown {
 /** How the first statement of a transaction says which records alone it works on. */
 export const SCOPED_LOCK_MARK = '/* penlark: scoped lock */';
 
+/** Transactions of this process that named no records and so ran alone (start-up's migrations do). */
+export const transactionsAlone = { count: 0 };
+
 class TranslatingConnection implements DatabaseConnection {
   /** the transaction lock still to take, before the transaction's first statement */
   lockPending: number | null = null;
@@ -91,6 +93,7 @@ class TranslatingConnection implements DatabaseConnection {
           const text = `${scoped}pg_advisory_xact_lock_shared(${lock}), ${query.sql.slice(scoped.length)}`;
           return await this.inner.executeQuery<R>(CompiledQuery.raw(text, [...query.parameters]));
         }
+        transactionsAlone.count++;
         await this.inner.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${lock})`));
       }
       return await this.inner.executeQuery<R>(query);

@@ -1,8 +1,9 @@
 // The SQLite driver of the service: one better-sqlite3 connection shared by every request, taken
-// in turn. When another process holds the write lock, SQLite's own wait blocks the whole
-// process, so it is kept short; the driver then waits again asynchronously, letting other
-// requests use the connection meanwhile, and gives up after a few seconds with a
-// `DatabaseBusyError` (a 503 for the client).
+// in turn. When another process holds the write lock, SQLite's own wait would block the whole
+// process, so it is not used at all: a write that meets the lock waits asynchronously, letting
+// other requests use the connection meanwhile, and gives up after a few seconds with a
+// `DatabaseBusyError` (a 503 for the client). Only a bounded number of writes wait at once; the
+// ones beyond are refused at once. Reads never wait for the write lock.
 import type BetterSqlite from 'better-sqlite3';
 import {
   type CompiledQuery,
@@ -18,8 +19,8 @@ import { DatabaseBusyError } from './errors';
 
 export { DatabaseBusyError };
 
-/** SQLite's own wait for a lock, during which the process does nothing else. */
-export const syncBusyWaitMs = 50;
+/** SQLite's own wait for a lock, during which the process would do nothing else: none. */
+export const syncBusyWaitMs = 0;
 
 export interface BusyRetry {
   /** how long a statement may keep waiting for the lock, all attempts together */
@@ -27,9 +28,16 @@ export interface BusyRetry {
   /** the pause before each further attempt, growing to `maxPauseMs` */
   firstPauseMs: number;
   maxPauseMs: number;
+  /** writes that may wait for the lock at once; a further one is refused at once */
+  maxWaiting: number;
 }
 
-export const defaultBusyRetry: BusyRetry = { budgetMs: 3000, firstPauseMs: 25, maxPauseMs: 400 };
+export const defaultBusyRetry: BusyRetry = {
+  budgetMs: 3000,
+  firstPauseMs: 25,
+  maxPauseMs: 400,
+  maxWaiting: 32,
+};
 
 const isBusy = (err: unknown) => {
   const code = (err as { code?: unknown })?.code;
@@ -101,29 +109,43 @@ class BusyAwareConnection {
     };
   }
 
+  /** Writes waiting for another process's lock now. */
+  private waiting = 0;
+
   /**
    * Runs `attempt` until it does not meet another process's lock. Outside a transaction the
    * connection is lent to other requests during each pause; inside one it is not ours to lend,
-   * and the transaction is rolled back by its caller anyway.
+   * and the transaction is rolled back by its caller anyway. A write finds a place among the
+   * waiting ones or is refused at once.
    */
-  async withBusyRetry<T>(attempt: () => T): Promise<T> {
+  async withBusyRetry<T>(attempt: () => T, writes: boolean): Promise<T> {
     const started = Date.now();
     let wait = this.retry.firstPauseMs;
-    for (;;) {
-      try {
-        return attempt();
-      } catch (err) {
-        if (!isBusy(err)) throw err;
-        if (this.db.inTransaction) throw new DatabaseBusyError();
-        if (Date.now() - started + wait > this.retry.budgetMs) throw new DatabaseBusyError();
-        this.turns.give();
+    let counted = false;
+    try {
+      for (;;) {
         try {
-          await pause(wait);
-        } finally {
-          await this.turns.take();
+          return attempt();
+        } catch (err) {
+          if (!isBusy(err)) throw err;
+          if (this.db.inTransaction) throw new DatabaseBusyError();
+          if (Date.now() - started + wait > this.retry.budgetMs) throw new DatabaseBusyError();
+          if (writes && !counted) {
+            if (this.waiting >= this.retry.maxWaiting) throw new DatabaseBusyError();
+            this.waiting++;
+            counted = true;
+          }
+          this.turns.give();
+          try {
+            await pause(wait);
+          } finally {
+            await this.turns.take();
+          }
+          wait = Math.min(wait * 2, this.retry.maxPauseMs);
         }
-        wait = Math.min(wait * 2, this.retry.maxPauseMs);
       }
+    } finally {
+      if (counted) this.waiting--;
     }
   }
 }
@@ -210,8 +232,9 @@ class BusyAwareDriver implements Driver {
   async execute<R>(lease: Lease, query: CompiledQuery): Promise<QueryResult<R>> {
     await this.ensureTurn(lease);
     const group = this.group;
-    if (!group || lease.savepoint !== null || this.connection.reads(query)) {
-      return this.connection.withBusyRetry(() => this.connection.run<R>(query));
+    const reads = this.connection.reads(query);
+    if (!group || lease.savepoint !== null || reads) {
+      return this.connection.withBusyRetry(() => this.connection.run<R>(query), !reads);
     }
     const result = this.connection.run<R>(query);
     group.members++;
@@ -233,7 +256,7 @@ class BusyAwareDriver implements Driver {
         this.db.exec('begin immediate');
         this.group = new Group();
       }
-    });
+    }, true);
     const group = this.group as unknown as Group;
     const savepoint = `g${++group.savepoints}`;
     this.db.exec(`savepoint ${savepoint}`);

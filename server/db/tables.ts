@@ -1,5 +1,5 @@
 // Tables of the record families that live only on the service: templates, papers, day
-// summaries, memory, feedback, and the per-entry character counts behind the profile's statistics.
+// summaries, memory and feedback.
 
 export interface TemplateTable {
   id: string;
@@ -67,14 +67,6 @@ export interface FeedbackTable {
   created_at: number;
 }
 
-export interface EntryWordCountTable {
-  user_id: string;
-  diary_id: string;
-  /** the entry's `updated_at` when it was counted */
-  updated_at: number;
-  words: number;
-}
-
 declare module './schema' {
   interface Database {
     templates: TemplateTable;
@@ -82,6 +74,5 @@ declare module './schema' {
     day_summaries: DaySummaryTable;
     memories: MemoryTable;
     feedback: FeedbackTable;
-    entry_word_counts: EntryWordCountTable;
   }
 }

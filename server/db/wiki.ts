@@ -1,8 +1,11 @@
 // Knowledge-base tables and the rules that keep pages and their links together.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { pageNames } from '../../src/shared/pageMarks';
 import type { PageTemplate } from '../../src/shared/pageTemplates';
+import { rowsByKeys, storedBytes } from './batches';
+import { addWithinBound, familyBounds, type Holder, textBytes } from './bounds';
 import { newServiceId } from './ids';
+import { inTransaction, scopes } from './index';
 import type { Database } from './schema';
 
 export interface WikiKbTable {
@@ -91,10 +94,29 @@ export function stamp(): number {
   return lastStamp;
 }
 
-/** Runs `work` in a transaction, or in the caller's when `db` already is one. */
-export async function withTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db);
-  return db.transaction().execute(work);
+/** Runs `work` in a transaction over one knowledge base, or in the caller's when `db` already is one. */
+export function inKb<T>(db: Db, userId: string, kbId: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  return inTransaction(db, [scopes.kb(userId, kbId)], work);
+}
+
+/** The longest page, in characters: several times any entity page a person or the model writes. */
+export const maxPageChars = 100_000;
+/** The most pages one page may link to. */
+export const maxPageLinks = 500;
+/** The longest page name a link may hold (page titles are at most 60). */
+export const maxLinkTitle = 100;
+
+/** What stands against storing this page text, as the sentence to answer; null when nothing does. */
+export function pageContentProblem(content: string): string | null {
+  if (content.length > maxPageChars * 2 || Array.from(content).length > maxPageChars) {
+    return `页面内容最多 ${maxPageChars / 10_000} 万字，分成几页再写吧`;
+  }
+  const titles = parseLinkTitles(content);
+  if (titles.length > maxPageLinks) return `一个页面最多链接 ${maxPageLinks} 个页面`;
+  if (titles.some((t) => Array.from(t).length > maxLinkTitle)) {
+    return `[[ ]] 里的页面名最多 ${maxLinkTitle} 个字`;
+  }
+  return null;
 }
 
 /**
@@ -118,7 +140,7 @@ export async function refreshPageLinks(
   kbId: string,
   pageId: string,
 ): Promise<number> {
-  return withTransaction(db, async (trx) => {
+  return inKb(db, userId, kbId, async (trx) => {
     const page = await trx
       .selectFrom('wiki_pages')
       .select('content')
@@ -126,7 +148,8 @@ export async function refreshPageLinks(
       .where('kb_id', '=', kbId)
       .where('id', '=', pageId)
       .executeTakeFirst();
-    const titles = page ? parseLinkTitles(page.content) : [];
+    // bounded even for a page stored before the bounds: the first links count
+    const titles = page ? parseLinkTitles(page.content).slice(0, maxPageLinks) : [];
     const before = await trx
       .selectFrom('wiki_links')
       .select('to_title')
@@ -165,19 +188,37 @@ export interface PageUpsert {
 
 export interface PageUpsertResult {
   id: string;
-  /** `kept`: a system page of that title exists and is never overwritten */
-  outcome: 'created' | 'updated' | 'kept';
+  /**
+   * `kept`: a system page of that title exists and is never overwritten; `full`: the base holds
+   * as many pages as it may, so no new one was made
+   */
+  outcome: 'created' | 'updated' | 'kept' | 'full';
   links_added: number;
 }
 
-/** Creates the page of that title in the knowledge base, or replaces its content, and refreshes its links. */
+/** How many pages the base holds. */
+export async function pageCount(db: Db, userId: string, kbId: string): Promise<number> {
+  const row = await db
+    .selectFrom('wiki_pages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kb_id', '=', kbId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Creates the page of that title in the knowledge base, or replaces its content, and refreshes
+ * its links. A base that holds `maxPages` pages gets no new one.
+ */
 export async function upsertPageByTitle(
   db: Db,
   userId: string,
   kbId: string,
   page: PageUpsert,
+  maxPages: number = familyBounds.pages.normal.records,
 ): Promise<PageUpsertResult> {
-  return withTransaction(db, async (trx) => {
+  return inKb(db, userId, kbId, async (trx) => {
     const now = stamp();
     const existing = await trx
       .selectFrom('wiki_pages')
@@ -187,6 +228,9 @@ export async function upsertPageByTitle(
       .where('title', '=', page.title)
       .executeTakeFirst();
     if (existing?.is_system) return { id: existing.id, outcome: 'kept', links_added: 0 };
+    if (!existing && (await pageCount(trx, userId, kbId)) >= maxPages) {
+      return { id: '', outcome: 'full', links_added: 0 };
+    }
     let id: string;
     if (existing) {
       id = existing.id;
@@ -220,6 +264,82 @@ export async function upsertPageByTitle(
     const links_added = await refreshPageLinks(trx, userId, kbId, id);
     return { id, outcome: existing ? 'updated' : 'created', links_added };
   });
+}
+
+/** The categories of a base in their order, with what the model is told of them. */
+export function categoriesOf(db: Db, userId: string, kbId: string) {
+  return db
+    .selectFrom('wiki_categories')
+    .select(['id', 'name', 'page_format', 'extract_hints'])
+    .where('user_id', '=', userId)
+    .where('kb_id', '=', kbId)
+    .orderBy('sort_order')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** Every page of the base without its text, most recently changed first. */
+export function pageHeads(db: Db, userId: string, kbId: string) {
+  return db
+    .selectFrom('wiki_pages')
+    .select(['id', 'title', 'is_system', storedBytes('content').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('kb_id', '=', kbId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id')
+    .execute();
+}
+
+/** Pages of the base, not the service's own, without their text, most recently changed first. */
+function ownPageHeads(db: Db, userId: string, kbId: string) {
+  return db
+    .selectFrom('wiki_pages')
+    .select(['id', 'title', storedBytes('content').as('bytes')])
+    .where('kb_id', '=', kbId)
+    .where('user_id', '=', userId)
+    .where('is_system', '=', 0)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id');
+}
+
+/** The `max` pages of the base written in last, not the service's own, without their text. */
+export function newestPages(db: Db, userId: string, kbId: string, max: number) {
+  return ownPageHeads(db, userId, kbId).limit(max).execute();
+}
+
+/**
+ * Pages of the base, not the service's own, whose titles hold any of the terms (lower case,
+ * letters, digits and Chinese characters only), without their text; at most `max`.
+ */
+export function pagesTitled(db: Db, userId: string, kbId: string, terms: readonly string[], max: number) {
+  if (terms.length === 0) return Promise.resolve([]);
+  return ownPageHeads(db, userId, kbId)
+    .where((eb) => eb.or(terms.map((term) => eb(sql`lower(title)`, 'like', `%${term}%`))))
+    .limit(max)
+    .execute();
+}
+
+/**
+ * The start of each page's text, at most `maxChars` characters, for pages whose heads were read
+ * beforehand: in batches of bounded size, in the heads' order.
+ */
+export function pageTexts(
+  db: Db,
+  userId: string,
+  heads: readonly { id: string; bytes: number }[],
+  maxChars: number,
+) {
+  // a character takes at most four bytes
+  const sized = heads.map((h) => ({ id: h.id, bytes: Math.min(Number(h.bytes), maxChars * 4) }));
+  return rowsByKeys(sized, (ids) =>
+    db
+      .selectFrom('wiki_pages')
+      .select(['id', 'title', sql<string>`substr(content, 1, ${maxChars})`.as('content')])
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .execute(),
+  );
 }
 
 export async function findKb(db: Db, userId: string, kbId: string) {
@@ -280,7 +400,7 @@ export async function pageBacklinks(db: Db, userId: string, kbId: string, title:
  * content still holds them; they now resolve to no page.
  */
 export async function deletePage(db: Db, userId: string, kbId: string, pageId: string): Promise<void> {
-  await withTransaction(db, async (trx) => {
+  await inKb(db, userId, kbId, async (trx) => {
     await trx
       .deleteFrom('wiki_pages')
       .where('user_id', '=', userId)
@@ -289,6 +409,31 @@ export async function deletePage(db: Db, userId: string, kbId: string, pageId: s
       .execute();
     await refreshPageLinks(trx, userId, kbId, pageId);
   });
+}
+
+/** Stores a source material within the holder's bound; gives its id. */
+export async function addSource(
+  db: Db,
+  holder: Holder,
+  fields: Pick<WikiSourceTable, 'kb_id' | 'title' | 'kind' | 'tags' | 'raw_text'>,
+): Promise<string> {
+  const now = stamp();
+  const row = {
+    ...fields,
+    id: newServiceId(),
+    user_id: holder.id,
+    ingested: 0,
+    created_at: now,
+    updated_at: now,
+  };
+  await addWithinBound(
+    db,
+    'sources',
+    holder,
+    { bytes: textBytes(row.raw_text, row.title, row.tags) },
+    (trx) => trx.insertInto('wiki_sources').values(row).execute(),
+  );
+  return row.id;
 }
 
 /** The JSON text of a tag list, read leniently: anything but a list of texts gives no tags. */
@@ -306,11 +451,39 @@ export function tagPattern(kbId: string): string {
   return `%${JSON.stringify(kbId)}%`;
 }
 
-/** A base and everything in it; its id also leaves the tags of the user's other material. */
+/** Pages one step of a base's removal takes away, with their links. */
+const REMOVAL_STEP = 100;
+
+/**
+ * A base and everything in it; its id also leaves the tags of the user's other material. The
+ * pages go a bounded batch at a time, each batch in its own transaction, and the base itself
+ * last: a removal cut short leaves a smaller base, which the next removal takes away.
+ */
 export async function deleteKnowledgeBase(db: Db, userId: string, kbId: string): Promise<void> {
-  await withTransaction(db, async (trx) => {
-    const kb = await findKb(trx, userId, kbId);
-    if (!kb) return;
+  if (!(await findKb(db, userId, kbId))) return;
+  for (;;) {
+    const removed = await inKb(db, userId, kbId, async (trx) => {
+      const pages = await trx
+        .selectFrom('wiki_pages')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('kb_id', '=', kbId)
+        .limit(REMOVAL_STEP)
+        .execute();
+      const ids = pages.map((p) => p.id);
+      if (ids.length === 0) return 0;
+      await trx
+        .deleteFrom('wiki_links')
+        .where('user_id', '=', userId)
+        .where('from_page_id', 'in', ids)
+        .execute();
+      await trx.deleteFrom('wiki_pages').where('user_id', '=', userId).where('id', 'in', ids).execute();
+      return ids.length;
+    });
+    if (removed < REMOVAL_STEP) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await inTransaction(db, [scopes.kb(userId, kbId), scopes.family(userId, 'sources')], async (trx) => {
     await trx.deleteFrom('wiki_links').where('user_id', '=', userId).where('kb_id', '=', kbId).execute();
     await trx.deleteFrom('wiki_pages').where('user_id', '=', userId).where('kb_id', '=', kbId).execute();
     await trx.deleteFrom('wiki_categories').where('user_id', '=', userId).where('kb_id', '=', kbId).execute();
@@ -387,7 +560,7 @@ export async function syncTemplatePage(
   kbId: string,
   category: { id: string; name: string; page_format: string },
 ): Promise<void> {
-  await withTransaction(db, async (trx) => {
+  await inKb(db, userId, kbId, async (trx) => {
     const page = await trx
       .selectFrom('wiki_pages')
       .select(['id', 'title'])
@@ -424,7 +597,7 @@ export async function deleteCategory(
   kbId: string,
   categoryId: string,
 ): Promise<void> {
-  await withTransaction(db, async (trx) => {
+  await inKb(db, userId, kbId, async (trx) => {
     const systemPages = await trx
       .selectFrom('wiki_pages')
       .select('id')

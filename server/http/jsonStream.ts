@@ -43,3 +43,24 @@ export function sendJsonPieces(reply: FastifyReply, pieces: AsyncIterable<string
   const body = Readable.from(joined(pieces), { objectMode: false, highWaterMark: chunkChars });
   return reply.type('application/json; charset=utf-8').send(body);
 }
+
+/**
+ * Sends `{"<field>":[…]}` with one element per row, each written by `write`, as the rows are
+ * read; `more` adds further members after the list (`,"name":value` pieces).
+ */
+export function sendList<T>(
+  reply: FastifyReply,
+  field: string,
+  rows: AsyncIterable<T>,
+  write: (row: T) => string,
+  more: () => string = () => '',
+): FastifyReply {
+  return sendJsonPieces(
+    reply,
+    (async function* () {
+      yield `{${JSON.stringify(field)}:`;
+      yield* jsonArray(rows, write);
+      yield `${more()}}`;
+    })(),
+  );
+}

@@ -7,7 +7,7 @@ import {
   stopModelTestApps,
   type TestApp,
 } from '../app/service.fixture';
-import { clampMaxTokens } from './ai';
+import { clampMaxTokens, maxChatMessages } from './ai';
 
 let fake: FakeModel;
 let t: TestApp;
@@ -55,6 +55,21 @@ describe('POST /api/ai/chat', () => {
       ],
     });
     expect(res.statusCode).toBe(413);
+  });
+
+  it(`refuses more than ${maxChatMessages} messages in one turn, and takes that many`, async () => {
+    const u = await createTestUser(off);
+    const turn = (n: number) =>
+      chat(off, u.auth, {
+        messages: Array.from({ length: n }, (_, i) => ({ role: 'user', content: `第${i}句` })),
+      });
+    const over = await turn(100_000);
+    expect([over.statusCode, over.body]).toEqual([
+      413,
+      `一次最多 ${maxChatMessages} 条消息，请开始一段新的对话`,
+    ]);
+    expect((await turn(maxChatMessages + 1)).statusCode).toBe(413);
+    expect((await turn(maxChatMessages)).json()).toEqual({ ok: false, error: 'AI 服务未配置' });
   });
 
   it('without a model answers ok false with the sentence the client shows', async () => {

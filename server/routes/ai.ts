@@ -12,15 +12,17 @@ import {
   wikiAskSystem,
 } from '../ai/prompts';
 import { type ChatMessage, chatCompletion, ModelError } from '../ai/provider';
-import { excerptAround, rankDocuments } from '../ai/retrieve';
+import { excerptAround, queryTerms, rankDocumentsInTurns } from '../ai/retrieve';
 import { userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import type { Db } from '../db/index';
-import { findKb } from '../db/wiki';
+import { categoriesOf, findKb, maxPageChars, newestPages, pagesTitled, pageTexts } from '../db/wiki';
 import { fail, parseWith } from '../http/http';
 
 const FIVE_MB = 5 * 1024 * 1024;
-const maxChatChars = 100000;
+/** What one model call of the page's writing features may carry: far more than any sends. */
+export const maxChatChars = 100_000;
+export const maxChatMessages = 100;
 
 const chatBody = z.object(
   {
@@ -49,6 +51,8 @@ export default async function aiRoutes(app: FastifyInstance) {
   app.post('/api/ai/chat', { bodyLimit: FIVE_MB }, async (request) => {
     const user = userOf(request);
     const body = parseWith(chatBody, request.body, 'messages 必须是非空列表');
+    if (body.messages.length > maxChatMessages)
+      fail(413, `一次最多 ${maxChatMessages} 条消息，请开始一段新的对话`);
     const total = body.messages.reduce((n, m) => n + m.content.length, 0);
     if (total > maxChatChars) fail(413, '内容太大了');
     const model = app.config.model;
@@ -219,7 +223,12 @@ async function searchableEntries(db: Db, userId: string, now: number) {
 
 async function askDiary(app: FastifyInstance, userId: string, body: AskBody) {
   const entries = await searchableEntries(app.db, userId, Date.now());
-  const ranked = rankDocuments(body.question, entries, (e) => ({ title: e.title, body: e.text }), 8);
+  const ranked = await rankDocumentsInTurns(
+    body.question,
+    entries,
+    (e) => ({ title: e.title, body: e.text }),
+    8,
+  );
   const matched = ranked.length > 0;
   const given = matched ? ranked.map((r) => r.item) : entries.slice(0, 5);
   const memories = await memoryFacts(app.db, userId);
@@ -294,29 +303,51 @@ function pageSummary(content: string): string {
   return chars.length > 80 ? `${chars.slice(0, 80).join('')}…` : text;
 }
 
+/** Pages a question searches the text of: the most recently changed ones. */
+export const maxSearchedPages = 200;
+/** Of a cited page, the text its summary is found in: ten times the longest page. */
+const maxCitedChars = 10 * maxPageChars;
+/** Older pages a question searches besides, when their titles hold its terms. */
+export const maxTitleMatches = 50;
+
+/**
+ * The pages of a base a question is asked over, their text cut to `maxSearchedChars`: the most
+ * recently changed, and the older ones whose titles name the question's terms. However many
+ * pages the base holds, a question reads at most the text of so many.
+ */
+async function searchablePages(app: FastifyInstance, userId: string, kbId: string, question: string) {
+  const terms = queryTerms(question);
+  const newest = await newestPages(app.db, userId, kbId, maxSearchedPages);
+  const seen = new Set(newest.map((p) => p.id));
+  const named = (await pagesTitled(app.db, userId, kbId, terms, maxSearchedPages + maxTitleMatches * 10))
+    .filter((p) => !seen.has(p.id))
+    .map((p) => {
+      const title = p.title.toLowerCase();
+      return { page: p, hits: terms.filter((term) => title.includes(term)).length };
+    })
+    .sort((a, b) => b.hits - a.hits)
+    .slice(0, maxTitleMatches)
+    .map((n) => n.page);
+  const pages: { id: string; title: string; content: string }[] = [];
+  for await (const page of pageTexts(app.db, userId, [...newest, ...named], maxSearchedChars))
+    pages.push(page);
+  return pages;
+}
+
 async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskBody) {
   const kbId = body.kb_id ?? '';
   const kb = kbId ? await findKb(app.db, userId, kbId) : undefined;
   if (!kb) fail(404, '知识库不存在');
   const [pages, categories] = await Promise.all([
-    app.db
-      .selectFrom('wiki_pages')
-      .select(['id', 'title', 'content'])
-      .where('user_id', '=', userId)
-      .where('kb_id', '=', kb.id)
-      .where('is_system', '=', 0)
-      .orderBy('updated_at', 'desc')
-      .execute(),
-    app.db
-      .selectFrom('wiki_categories')
-      .select(['name', 'page_format', 'extract_hints'])
-      .where('user_id', '=', userId)
-      .where('kb_id', '=', kb.id)
-      .orderBy('sort_order')
-      .orderBy('created_at')
-      .execute(),
+    searchablePages(app, userId, kb.id, body.question),
+    categoriesOf(app.db, userId, kb.id),
   ]);
-  const ranked = rankDocuments(body.question, pages, (p) => ({ title: p.title, body: p.content }), 6);
+  const ranked = await rankDocumentsInTurns(
+    body.question,
+    pages,
+    (p) => ({ title: p.title, body: p.content }),
+    6,
+  );
   const importMode = body.import_mode === true;
   const messages: ChatMessage[] = [
     {
@@ -328,6 +359,10 @@ async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskB
   ];
   const reply = readWikiReply(await askModel(app, messages, true));
   const needConfirm = !importMode && !reply.onTopic;
+  // the few pages cited are summed up from (nearly) the whole of their text
+  const whole = new Map<string, string>();
+  const cited = ranked.map((r) => ({ id: r.item.id, bytes: maxCitedChars * 4 }));
+  for await (const page of pageTexts(app.db, userId, cited, maxCitedChars)) whole.set(page.id, page.content);
   const categoryHint = categories.some((c) => c.name === reply.categoryHint) ? reply.categoryHint : '';
   const answer =
     reply.suggestions.length > 0
@@ -339,7 +374,7 @@ async function askKnowledgeBase(app: FastifyInstance, userId: string, body: AskB
       title: r.item.title,
       page_id: r.item.id,
       score: r.score,
-      summary: pageSummary(r.item.content),
+      summary: pageSummary(whole.get(r.item.id) ?? r.item.content),
     })),
     kb_title: kb.title,
     need_confirm: needConfirm,

@@ -9,7 +9,7 @@ import {
   type TestUser,
 } from '../app/service.fixture';
 import { newServiceId } from '../db/ids';
-import { maxSearchedChars, readWikiReply } from './ai';
+import { maxSearchedChars, maxSearchedPages, readWikiReply } from './ai';
 import { insertEntry } from './entries.fixture';
 
 let fake: FakeModel;
@@ -373,6 +373,35 @@ describe('POST /api/ai/ask, knowledge-base form', () => {
     expect(res.json().sources).toEqual([
       expect.objectContaining({ title: '暹罗猫', summary: '暹罗猫话很多。' }),
     ]);
+  });
+
+  it(`searches the ${maxSearchedPages} pages changed last, and older ones whose titles the question names`, async () => {
+    const me = await createTestUser(t);
+    const { kb } = await makeKb(me.id);
+    const row = (i: number, title: string, content: string) => ({
+      id: `p${i}`,
+      user_id: me.id,
+      kb_id: kb,
+      title,
+      category_id: '',
+      is_system: 0,
+      content,
+      created_at: i,
+      updated_at: i,
+    });
+    await t.db
+      .insertInto('wiki_pages')
+      .values([
+        row(0, '老页面', '缅因猫体型很大。'),
+        row(1, '缅因猫', '缅因猫是长毛猫。'),
+        ...Array.from({ length: maxSearchedPages }, (_, i) => row(i + 2, `新页面${i}`, '狗狗的事。')),
+      ])
+      .execute();
+    await admin().addRule({ marker: 'ASK-K5', content: JSON.stringify({ answer: '很大。' }) });
+    const res = await ask(t, me, { question: 'ASK-K5 缅因猫大吗', source_type: 'wiki', kb_id: kb });
+    expect(res.statusCode, res.body).toBe(200);
+    // the old page named in its title is found; the one that names it only in its text is not read
+    expect(res.json().sources.map((s: { title: string }) => s.title)).toEqual(['缅因猫']);
   });
 
   it('another user’s knowledge base is unknown, with or without a model', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../app/config';
 import { createTestApp, createTestUser, type TestApp } from '../app/service.fixture';
 import type { Mailer } from '../mail/index';
+import { crowdedLoginFailures, crowdedLoginPauseMs } from './auth';
 
 let t: TestApp;
 
@@ -337,6 +338,49 @@ describe('rate limits', () => {
     expect((await post('/api/auth/login', { email: 'brute@x.com', password: 'secret1' })).statusCode).toBe(
       200,
     );
+  });
+
+  it('ten wrong passwords from one address leave the owner, from another, free to sign in', async () => {
+    await start();
+    await register('owner@x.com');
+    const from = (remoteAddress: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'owner@x.com', password },
+        remoteAddress,
+      });
+    for (let i = 0; i < 10; i++) expect((await from('10.0.0.66', `guess${i}`)).statusCode).toBe(400);
+    expect((await from('10.0.0.66', 'secret1')).statusCode).toBe(429);
+    const owner = await from('10.0.0.7', 'secret1');
+    expect(owner.statusCode, owner.body).toBe(200);
+    // ten more, renewed from the first address, still lock only that one
+    advance(10 * 60 * 1000);
+    expect((await from('10.0.0.66', 'guess')).statusCode).toBe(429);
+    expect((await from('10.0.0.7', 'secret1')).statusCode).toBe(200);
+  });
+
+  it(`slows the tries for an e-mail failed ${crowdedLoginFailures} times from many addresses, and lets the owner in`, async () => {
+    await start();
+    await register('target@x.com');
+    for (let i = 0; i < crowdedLoginFailures; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'target@x.com', password: `guess${i}` },
+        remoteAddress: `10.1.${Math.floor(i / 9)}.1`,
+      });
+      expect(res.statusCode).toBe(400);
+    }
+    const at = performance.now();
+    const owner = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'target@x.com', password: 'secret1' },
+      remoteAddress: '10.2.0.1',
+    });
+    expect(owner.statusCode, owner.body).toBe(200);
+    expect(performance.now() - at).toBeGreaterThanOrEqual(crowdedLoginPauseMs - 50);
   });
 
   it.each([

@@ -6,13 +6,17 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { SharedWindow } from '../auth/rateLimit';
 import { hashToken, issueToken, userOf } from '../auth/session';
 import { newServiceId } from '../db/ids';
-import type { Db } from '../db/index';
-import type { UserTable } from '../db/schema';
-import { newUserRow } from '../db/users';
+import { inTransaction, scopes } from '../db/index';
+import { findUserByEmail, findUserById, newUserRow, publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
 
 const MINUTE = 60_000;
 const RESEND_GAP_MS = MINUTE;
+
+/** Wrong passwords for one e-mail from all addresses within 15 minutes past which each try waits. */
+export const crowdedLoginFailures = 30;
+/** How long a login try for such an e-mail waits before its password is checked. */
+export const crowdedLoginPauseMs = 1000;
 
 // The client's own rule: non-blank, non-"@" characters, "@", such characters, ".", two or more.
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
@@ -26,36 +30,6 @@ const MAX_EMAIL = 254;
 
 export function isValidEmail(email: string): boolean {
   return email.length <= MAX_EMAIL && emailPattern.test(email);
-}
-
-export interface PublicUser {
-  id: string;
-  email: string;
-  nickname: string;
-  avatar: string;
-  identity: string;
-  interests: string;
-  onboarding_done: number;
-}
-
-export function publicUser(row: UserTable): PublicUser {
-  return {
-    id: row.id,
-    email: row.email,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    identity: row.identity,
-    interests: row.interests,
-    onboarding_done: Number(row.onboarding_done),
-  };
-}
-
-export function findUserByEmail(db: Db, email: string) {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where(sql<string>`lower(email)`, '=', email.toLowerCase())
-    .executeTakeFirst();
 }
 
 const text = (message: string) => z.string({ message });
@@ -121,7 +95,13 @@ export default async function authRoutes(app: FastifyInstance) {
     registerIp: perIp('register-ip'),
     registerEmail: new SharedWindow(db, 'register-email', { max: 10, windowMs: window15 }),
     loginFailIp: perIp('login-fail-ip'),
-    loginFailEmail: new SharedWindow(db, 'login-fail-email', { max: 10, windowMs: window15 }),
+    // per e-mail and address: wrong passwords from one address never lock the owner out of another
+    loginFailEmail: new SharedWindow(db, 'login-fail-email-ip', { max: 10, windowMs: window15 }),
+    // per e-mail from anywhere: only slows the tries down
+    loginFailEmailAnywhere: new SharedWindow(db, 'login-fail-email', {
+      max: crowdedLoginFailures,
+      windowMs: window15,
+    }),
     changeFailIp: perIp('change-fail-ip'),
     changeFailUser: new SharedWindow(db, 'change-fail-user', { max: 5, windowMs: window15 }),
   };
@@ -181,7 +161,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const row = newUserRow({ id, email, password_hash: passwordHash, nickname }, now);
     // The code is consumed together with the account's creation: two requests with one code
     // make at most one account.
-    const created = await db.transaction().execute(async (trx) => {
+    const created = await inTransaction(db, [scopes.email(email)], async (trx) => {
       const consumed = await trx
         .deleteFrom('verification_codes')
         .where('email', '=', email)
@@ -207,12 +187,19 @@ export default async function authRoutes(app: FastifyInstance) {
     const body = parseWith(loginBody, request.body);
     const email = normalizeEmail(body.email);
     const ip = ipOf(request);
-    const tries = await reserveTries(limits.loginFailEmail, email, limits.loginFailIp, ip);
+    const emailAtIp = `${email}\n${ip}`;
+    const tries = await reserveTries(limits.loginFailEmail, emailAtIp, limits.loginFailIp, ip);
+    if (await limits.loginFailEmailAnywhere.exceeded(email)) {
+      await new Promise((resolve) => setTimeout(resolve, crowdedLoginPauseMs));
+    }
     const user = email ? await findUserByEmail(db, email) : undefined;
     // An unknown e-mail costs the same hashing as a wrong password and gets the same answer.
     const matches = await verifyPassword(body.password, user?.password_hash);
-    if (!user || !matches) fail(400, '邮箱或密码不对');
-    await limits.loginFailEmail.reset(email);
+    if (!user || !matches) {
+      await limits.loginFailEmailAnywhere.record(email);
+      fail(400, '邮箱或密码不对');
+    }
+    await limits.loginFailEmail.reset(emailAtIp);
     await tries.release();
     const token = await issueToken(db, user.id, config.tokenDays);
     return { token, user: publicUser(user) };
@@ -220,7 +207,7 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.get('/api/auth/me', async (request) => {
     const { id } = userOf(request);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const user = await findUserById(db, id);
     if (!user) fail(401, '请先登录');
     return { user: publicUser(user) };
   });
@@ -230,7 +217,7 @@ export default async function authRoutes(app: FastifyInstance) {
     if (me.email.toLowerCase() === config.demoEmail) fail(403, '演示账号不能修改密码');
     const body = parseWith(changePasswordBody, request.body);
     const tries = await reserveTries(limits.changeFailUser, me.id, limits.changeFailIp, ipOf(request));
-    const user = await db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirst();
+    const user = await findUserById(db, me.id);
     if (!user) fail(401, '请先登录');
     if (!(await verifyPassword(body.old_password, user.password_hash))) fail(400, '当前密码不对');
     await tries.release();
@@ -239,7 +226,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const passwordHash = await hashPassword(body.new_password);
     const token = (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim();
     const keep = hashToken(token);
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, [scopes.user(me.id)], async (trx) => {
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: Date.now() })

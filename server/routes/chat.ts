@@ -10,7 +10,7 @@ import {
 import { userOf } from '../auth/session';
 import { rowsByKeys, storedBytes } from '../db/batches';
 import type { ChatSessionTable } from '../db/chat';
-import { type Db, lockFor } from '../db/index';
+import { type Db, lockFor, scopes } from '../db/index';
 import { fail, parseWith } from '../http/http';
 import { jsonArray, sendJsonPieces } from '../http/jsonStream';
 import { msTime } from './recordFields';
@@ -39,7 +39,7 @@ const sessionSchema = z.object({
 const deleteQuery = z.object({ deleted_at: z.string().optional() });
 
 /** The transactions of one user's conversations run one at a time, and beside everyone else's. */
-const chatScope = (userId: string) => `chat\n${userId}`;
+const chatScope = (userId: string) => scopes.family(userId, 'chat');
 
 const named = (title: string | null | undefined) => (title ? `「${title.slice(0, 20)}」` : '这个对话');
 

@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app/app';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { issueToken } from '../auth/session';
+import { entryKeysQuery } from '../db/diaries';
 import { databaseKind, migrate, openDatabase } from '../db/index';
 import { newUserRow } from '../db/users';
-import { listQueryOf } from './diaries';
 
 let t: TestApp;
 let alice: TestUser;
@@ -201,7 +201,7 @@ describe('upload and list', () => {
   });
 
   it('the list query walks the index instead of sorting', async () => {
-    const compiled = listQueryOf(t.db, alice.id, { limit: '365' }).compile();
+    const compiled = entryKeysQuery(t.db, alice.id, { limit: 365 }).compile();
     let details: string;
     if (databaseKind(t.db) === 'postgres') {
       // A small table is read whole by preference; with that ruled out the plan shows whether

@@ -1,15 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
-import '../db/diaryRemovals';
-import { rowsByKeys, storedBytes } from '../db/batches';
+import { holderOf, userOf } from '../auth/session';
+import { checkBound, keptRemovals, textBytes } from '../db/bounds';
+import { dayKeyAt, dayKeyOf, isDayKey } from '../db/dayKeys';
+import {
+  blockCharacters,
+  entriesByKeys,
+  entryBytes,
+  entryKeysQuery,
+  isRemoved,
+  removedIds,
+  removeEntry,
+  storedEntry,
+  trashEntry,
+  writeEntry,
+} from '../db/diaries';
 import { newServiceId } from '../db/ids';
-import { type Db, lockFor } from '../db/index';
+import { lockFor, scopes } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http/http';
 import { jsonArray, sendJsonPieces } from '../http/jsonStream';
-import { dayKeyAt, dayKeyOf, isDayKey } from './dayKeys';
 import { msTime } from './recordFields';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -105,9 +116,12 @@ async function writeDerivedMilestone(
   entry: Entry,
   now: number,
   timeZone: string,
+  /** the stored copy carried an anniversary (none was made from it otherwise) */
+  hadOne: boolean,
 ): Promise<void> {
   const info = entry.milestone_info;
   if (!isObject(info) || typeof info.type !== 'string' || !milestoneTypes.has(info.type)) {
+    if (!hadOne) return;
     await trx
       .deleteFrom('milestones')
       .where('user_id', '=', userId)
@@ -152,9 +166,17 @@ async function writeDerivedMilestone(
 }
 
 /** The plan an entry carries, or none. A tick made on the plan page survives later saves. */
-async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: number): Promise<void> {
+async function writeDerivedPlan(
+  trx: Trx,
+  userId: string,
+  entry: Entry,
+  now: number,
+  /** the stored copy carried a plan (none was made from it otherwise) */
+  hadOne: boolean,
+): Promise<void> {
   const info = entry.plan_info;
   if (!isObject(info)) {
+    if (!hadOne) return;
     await trx.deleteFrom('plans').where('user_id', '=', userId).where('diary_id', '=', entry.id).execute();
     return;
   }
@@ -188,40 +210,6 @@ async function writeDerivedPlan(trx: Trx, userId: string, entry: Entry, now: num
   }
 }
 
-/** What an entry's upload and permanent delete lock against each other. */
-const entryScope = (userId: string, id: string) => `entry\n${userId}\n${id}`;
-
-/**
- * Creates the entry or replaces everything but its creation time. Written out in SQL: the query
- * builder's work for seventeen columns twice over cost more than the statement itself.
- */
-function upsertEntry(trx: Trx, r: DiaryTable) {
-  return sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
-      milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
-    VALUES (${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id}, ${r.tags},
-      ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at}, ${r.capsule_unlock_at},
-      ${r.wallpaper}, ${r.show_lines}, ${r.created_at}, ${r.updated_at})
-    ON CONFLICT (user_id, id) DO UPDATE SET date = excluded.date, template_id = excluded.template_id,
-      title = excluded.title, mood_id = excluded.mood_id, tags = excluded.tags, weather = excluded.weather,
-      blocks = excluded.blocks, milestone_info = excluded.milestone_info, plan_info = excluded.plan_info,
-      deleted_at = excluded.deleted_at, capsule_unlock_at = excluded.capsule_unlock_at,
-      wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.execute(
-    trx,
-  );
-}
-
-/** Newest day first, then newest write; served by the (user_id, date, updated_at) index. */
-export function listQueryOf(db: Db, userId: string, q: { from?: string; to?: string; limit?: string }) {
-  let query = db.selectFrom('diaries').where('user_id', '=', userId);
-  if (q.from) query = query.where('date', '>=', q.from);
-  if (q.to) query = query.where('date', '<=', q.to);
-  return query
-    .select(['id', storedBytes('tags', 'weather', 'blocks', 'title', 'wallpaper').as('bytes')])
-    .orderBy('date', 'desc')
-    .orderBy('updated_at', 'desc')
-    .limit(clampLimit(q.limit));
-}
-
 /** A list names at most this many of the ids removed for good, the most recent ones. */
 export const removedIdsListed = 1000;
 
@@ -239,24 +227,19 @@ export default async function diaryRoutes(app: FastifyInstance) {
   app.get('/api/diaries', async (request, reply) => {
     const user = userOf(request);
     const q = parseWith(listQuery, request.query);
-    const keys = await listQueryOf(db, user.id, q).execute();
-    const removed = await db
-      .selectFrom('diary_removals')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .orderBy('removed_at', 'desc')
-      .orderBy('id')
-      .limit(removedIdsListed)
-      .execute();
-    const rows = rowsByKeys(keys, (ids) =>
-      db.selectFrom('diaries').selectAll().where('user_id', '=', user.id).where('id', 'in', ids).execute(),
-    );
+    const keys = await entryKeysQuery(db, user.id, {
+      from: q.from,
+      to: q.to,
+      limit: clampLimit(q.limit),
+    }).execute();
+    const removed = await removedIds(db, user.id, removedIdsListed);
+    const rows = entriesByKeys(db, user.id, keys);
     return sendJsonPieces(
       reply,
       (async function* () {
         yield '{"diaries":';
         yield* jsonArray(rows, wireJson);
-        yield `,"removed_ids":${JSON.stringify(removed.map((r) => r.id))}}`;
+        yield `,"removed_ids":${JSON.stringify(removed)}}`;
       })(),
     );
   });
@@ -268,79 +251,64 @@ export default async function diaryRoutes(app: FastifyInstance) {
       config: { tooLargeMessage: '内容太大了，先删掉几张图片或录音再保存' },
     },
     async (request) => {
-      const user = userOf(request);
+      const holder = holderOf(request);
       const entry = parseWith(entrySchema, request.body);
       const now = Date.now();
       const timeZone = app.config.timeZone;
+      const row: DiaryTable = {
+        user_id: holder.id,
+        id: entry.id,
+        date: entry.date,
+        template_id: entry.template_id || null,
+        title: entry.title ?? '',
+        mood_id: entry.mood_id ?? null,
+        tags: JSON.stringify(entry.tags ?? []),
+        weather: entry.weather ? JSON.stringify(entry.weather) : null,
+        blocks: JSON.stringify(entry.blocks),
+        milestone_info: isObject(entry.milestone_info) ? JSON.stringify(entry.milestone_info) : null,
+        plan_info: isObject(entry.plan_info) ? JSON.stringify(entry.plan_info) : null,
+        deleted_at: timeOf(entry.deleted_at),
+        capsule_unlock_at: timeOf(entry.capsule_unlock_at),
+        wallpaper: entry.wallpaper ?? null,
+        show_lines: showLinesOf(entry.show_lines),
+        created_at: now,
+        updated_at: now,
+      };
+      // counted from the body as parsed, so the statistics never read an entry again
+      const words = blockCharacters(row.title, entry.blocks);
       return db.transaction().execute(async (trx) => {
-        await lockFor(trx, entryScope(user.id, entry.id));
-        const removed = await trx
-          .selectFrom('diary_removals')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .where('id', '=', entry.id)
-          .executeTakeFirst();
-        if (removed) return { ok: true, id: entry.id, removed: true };
-        const row = {
-          date: entry.date,
-          template_id: entry.template_id || null,
-          title: entry.title ?? '',
-          mood_id: entry.mood_id ?? null,
-          tags: JSON.stringify(entry.tags ?? []),
-          weather: entry.weather ? JSON.stringify(entry.weather) : null,
-          blocks: JSON.stringify(entry.blocks),
-          milestone_info: isObject(entry.milestone_info) ? JSON.stringify(entry.milestone_info) : null,
-          plan_info: isObject(entry.plan_info) ? JSON.stringify(entry.plan_info) : null,
-          deleted_at: timeOf(entry.deleted_at),
-          capsule_unlock_at: timeOf(entry.capsule_unlock_at),
-          wallpaper: entry.wallpaper ?? null,
-          show_lines: showLinesOf(entry.show_lines),
-          updated_at: now,
-        };
-        await upsertEntry(trx, { ...row, user_id: user.id, id: entry.id, created_at: now });
-        await writeDerivedMilestone(trx, user.id, entry, now, timeZone);
-        await writeDerivedPlan(trx, user.id, entry, now);
+        // the public account's entries are counted as a whole against its bound
+        await lockFor(
+          trx,
+          scopes.entry(holder.id, entry.id),
+          ...(holder.demo ? [scopes.family(holder.id, 'entries')] : []),
+        );
+        if (await isRemoved(trx, holder.id, entry.id)) return { ok: true, id: entry.id, removed: true };
+        if (holder.demo) {
+          await checkBound(trx, 'entries', holder, {
+            bytes: textBytes(row.tags, row.weather, row.blocks, row.title, row.wallpaper),
+            replacing: await entryBytes(trx, holder.id, entry.id),
+          });
+        }
+        const stored = (await storedEntry(trx, holder.id, entry.id)) ?? null;
+        await writeDerivedMilestone(trx, holder.id, entry, now, timeZone, stored?.milestone_info != null);
+        await writeDerivedPlan(trx, holder.id, entry, now, stored?.plan_info != null);
+        // last, as it ends with the user's totals: another upload of the user waits the least
+        await writeEntry(trx, row, words, stored);
         return { ok: true, id: entry.id, updated_at: now };
       });
     },
   );
 
   app.delete('/api/diaries', async (request) => {
-    const user = userOf(request);
+    const holder = holderOf(request);
     const q = parseWith(deleteQuery, request.query);
     const now = Date.now();
-    if (q.force !== '1') {
-      // An entry already in the trash keeps its first deletion time.
-      await db
-        .updateTable('diaries')
-        .set({ deleted_at: now, updated_at: now })
-        .where('user_id', '=', user.id)
-        .where('id', '=', q.id)
-        .where('deleted_at', 'is', null)
-        .execute();
-      return { ok: true };
+    if (q.force === '1') {
+      await removeEntry(db, holder.id, q.id, now, holder.demo ? keptRemovals.demo : keptRemovals.normal);
+    } else {
+      await trashEntry(db, holder.id, q.id, now);
     }
-    await db.transaction().execute(async (trx) => {
-      await lockFor(trx, entryScope(user.id, q.id));
-      const gone = await trx
-        .deleteFrom('diaries')
-        .where('user_id', '=', user.id)
-        .where('id', '=', q.id)
-        .executeTakeFirst();
-      // An id that never named an entry here leaves nothing behind.
-      if (Number(gone.numDeletedRows) === 0) return;
-      await trx
-        .deleteFrom('milestones')
-        .where('user_id', '=', user.id)
-        .where('diary_id', '=', q.id)
-        .execute();
-      await trx.deleteFrom('plans').where('user_id', '=', user.id).where('diary_id', '=', q.id).execute();
-      await trx
-        .insertInto('diary_removals')
-        .values({ user_id: user.id, id: q.id, removed_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
-        .execute();
-    });
     return { ok: true };
   });
 }

@@ -1,5 +1,5 @@
 // Entries far larger together than the service should hold at once: the list goes out as it is
-// read, and the profile statistics and the assistant read them a batch at a time.
+// read, the assistant reads them a batch at a time, and the profile statistics read none.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
@@ -7,18 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type {
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  UnknownRow,
-} from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app/app';
 import { loadConfig } from '../app/config';
 import { issueToken } from '../auth/session';
+import { entryCharacters, newEntryRow, writeEntry } from '../db/diaries';
 import { type Db, migrate, openDatabase } from '../db/index';
+import { LargestRead } from '../db/largestRead.fixture';
 import { newUserRow } from '../db/users';
 
 setFlagsFromString('--expose-gc');
@@ -63,28 +58,19 @@ beforeAll(async () => {
   const blocks = JSON.stringify([{ id: 'p', kind: 'image', content: picture }]);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < entries; i++) {
-      await trx
-        .insertInto('diaries')
-        .values({
+      const row = newEntryRow(
+        {
           user_id: 'big',
           id: `d_big_${i}`,
           date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-          template_id: null,
           title: `第 ${i} 篇`,
           mood_id: 'calm',
-          tags: '[]',
-          weather: null,
           blocks,
-          milestone_info: null,
-          plan_info: null,
-          deleted_at: null,
-          capsule_unlock_at: null,
-          wallpaper: null,
-          show_lines: 1,
-          created_at: now,
           updated_at: now + i,
-        })
-        .execute();
+        },
+        now,
+      );
+      await writeEntry(trx, row, entryCharacters(row.title, row.blocks));
     }
   });
 }, 60000);
@@ -94,32 +80,32 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Records the text that the largest single read of the database brought back. */
-class LargestRead implements KyselyPlugin {
-  bytes = 0;
-  transformQuery(args: PluginTransformQueryArgs) {
-    return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    let bytes = 0;
-    for (const row of args.result.rows) {
-      for (const value of Object.values(row)) if (typeof value === 'string') bytes += value.length;
-    }
-    this.bytes = Math.max(this.bytes, bytes);
-    return args.result;
-  }
-}
 const largestRead = new LargestRead();
 
 describe('200 entries of a megabyte each', () => {
+  it('the profile statistics read no entry, only the numbers kept as they were written', async () => {
+    largestRead.chars = 0;
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    // 第 N 篇, three or four characters each
+    expect(res.json().stats).toMatchObject({
+      total_diaries: entries,
+      total_words: 10 * 3 + 90 * 4 + 100 * 5,
+    });
+    expect(largestRead.chars).toBeLessThan(4096);
+  });
+
   it.each([
-    ['the profile statistics', 'GET', '/api/profile', undefined, 200],
     ['a question about the diary', 'POST', '/api/ai/ask', { question: '第 7 篇写了什么' }, 502],
     ['the list', 'GET', '/api/diaries?limit=1000', undefined, 200],
   ])(
     '%s reads them in batches of bounded size',
     async (_name, method, url, payload, status) => {
-      largestRead.bytes = 0;
+      largestRead.chars = 0;
       const res = await app.inject({
         method: method as 'GET',
         url,
@@ -127,9 +113,8 @@ describe('200 entries of a megabyte each', () => {
         payload,
       });
       expect(res.statusCode, res.body).toBe(status);
-      if (url === '/api/profile') expect(res.json().stats.total_diaries).toBe(entries);
-      expect(largestRead.bytes).toBeGreaterThan(MB);
-      expect(largestRead.bytes).toBeLessThan(10 * MB);
+      expect(largestRead.chars).toBeGreaterThan(MB);
+      expect(largestRead.chars).toBeLessThan(10 * MB);
     },
     60000,
   );

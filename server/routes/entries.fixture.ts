@@ -2,8 +2,10 @@
 // the database the way the entry upload stores them.
 
 import type { TestApp } from '../app/service.fixture';
+import { entryCharacters, newEntryRow, writeEntry } from '../db/diaries';
 import { newServiceId } from '../db/ids';
-import type { DiaryTable, MilestoneTable, PlanTable } from '../db/schema';
+import { lockFor, scopes } from '../db/index';
+import type { MilestoneTable, PlanTable } from '../db/schema';
 
 export interface EntryFixture {
   id?: string;
@@ -18,26 +20,23 @@ export interface EntryFixture {
 export async function insertEntry(t: TestApp, userId: string, entry: EntryFixture): Promise<string> {
   const id = entry.id ?? `d_${newServiceId(10)}`;
   const now = Date.now();
-  const row: DiaryTable = {
+  const row = newEntryRow({
     user_id: userId,
     id,
     date: entry.date,
-    template_id: null,
     title: entry.title ?? '',
     mood_id: 'calm',
-    tags: '[]',
-    weather: null,
     blocks: JSON.stringify(entry.blocks ?? []),
-    milestone_info: null,
-    plan_info: null,
     deleted_at: entry.deleted_at ?? null,
     capsule_unlock_at: entry.capsule_unlock_at ?? null,
-    wallpaper: null,
-    show_lines: 1,
     created_at: now,
     updated_at: entry.updated_at ?? now,
-  };
-  await t.db.insertInto('diaries').values(row).execute();
+  });
+
+  await t.db.transaction().execute(async (trx) => {
+    await lockFor(trx, scopes.entry(userId, id));
+    await writeEntry(trx, row, entryCharacters(row.title, row.blocks));
+  });
   return id;
 }
 

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
+import { rowsByKeys, storedBytes } from '../db/batches';
+import { addWithinBound } from '../db/bounds';
 import { newServiceId } from '../db/ids';
 import { fail, parseWith } from '../http/http';
+import { sendList } from '../http/jsonStream';
 import { idQuery, requiredText } from './recordFields';
 
 export const memoryTypes = ['preference', 'profile', 'fact', 'task', 'interest'] as const;
@@ -21,35 +24,47 @@ const createBody = z.object({
 const updateBody = z.object({ content });
 
 export default async function memoryRoutes(app: FastifyInstance) {
-  app.get('/api/memory', async (request) => {
+  app.get('/api/memory', async (request, reply) => {
     const user = userOf(request);
-    const rows = await app.db
+    const keys = await app.db
       .selectFrom('memories')
-      .select(['id', 'type', 'content', 'confidence', 'created_at'])
+      .select(['id', storedBytes('content').as('bytes')])
       .where('user_id', '=', user.id)
       .orderBy('created_at', 'desc')
       .orderBy('id')
       .execute();
-    return { memories: rows.map((r) => ({ ...r, created_at: Number(r.created_at) })) };
+    const rows = rowsByKeys(keys, (ids) =>
+      app.db
+        .selectFrom('memories')
+        .select(['id', 'type', 'content', 'confidence', 'created_at'])
+        .where('user_id', '=', user.id)
+        .where('id', 'in', ids)
+        .execute(),
+    );
+    return sendList(reply, 'memories', rows, (r) =>
+      JSON.stringify({ ...r, created_at: Number(r.created_at) }),
+    );
   });
 
   app.post('/api/memory', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const body = parseWith(createBody, request.body);
     const id = newServiceId();
     const now = Date.now();
-    await app.db
-      .insertInto('memories')
-      .values({
-        id,
-        user_id: user.id,
-        type: body.type,
-        content: body.content,
-        confidence: body.confidence,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await addWithinBound(app.db, 'memories', user, {}, (trx) =>
+      trx
+        .insertInto('memories')
+        .values({
+          id,
+          user_id: user.id,
+          type: body.type,
+          content: body.content,
+          confidence: body.confidence,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute(),
+    );
     return { ok: true, id };
   });
 

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isMonthDay, monthDayInYear } from '../../src/shared/anniversary';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
+import { rowsByKeys, storedBytes } from '../db/batches';
+import { addWithinBound } from '../db/bounds';
+import { dayKeyAt, isDayKey } from '../db/dayKeys';
+import { outsideTheTrash } from '../db/diaries';
 import { newServiceId } from '../db/ids';
 import type { MilestoneTable } from '../db/schema';
 import { fail, parseWith } from '../http/http';
-import { dayKeyAt, isDayKey } from './dayKeys';
+import { sendList } from '../http/jsonStream';
 import { boundedText, requiredText } from './recordFields';
 
 const kindIcons = { fixed: '🎈', start: '🎂', countdown: '⏳' } as const;
@@ -89,65 +93,62 @@ export function milestoneOut(row: MilestoneRow, year: number) {
 }
 
 export default async function milestoneRoutes(app: FastifyInstance) {
-  app.get('/api/milestones', async (request) => {
+  app.get('/api/milestones', async (request, reply) => {
     const user = userOf(request);
-    const rows = await app.db
+    const keys = await app.db
       .selectFrom('milestones as m')
-      .select([
-        'm.id',
-        'm.title',
-        'm.type',
-        'm.icon',
-        'm.target_mm',
-        'm.target_dd',
-        'm.start_date',
-        'm.target_date',
-        'm.description',
-        'm.diary_id',
-      ])
+      .select(['m.id', storedBytes('m.title', 'm.description').as('bytes')])
       .where('m.user_id', '=', user.id)
-      // An entry's anniversary goes with it into the trash.
-      .where((eb) =>
-        eb.or([
-          eb('m.diary_id', 'is', null),
-          eb.exists(
-            eb
-              .selectFrom('diaries as d')
-              .select('d.id')
-              .whereRef('d.user_id', '=', 'm.user_id')
-              .whereRef('d.id', '=', 'm.diary_id')
-              .where('d.deleted_at', 'is', null),
-          ),
-        ]),
-      )
+      .where(outsideTheTrash('m'))
       .orderBy('m.created_at', 'desc')
       .orderBy('m.id')
       .execute();
+    const rows = rowsByKeys(keys, (ids) =>
+      app.db
+        .selectFrom('milestones')
+        .select([
+          'id',
+          'title',
+          'type',
+          'icon',
+          'target_mm',
+          'target_dd',
+          'start_date',
+          'target_date',
+          'description',
+          'diary_id',
+        ])
+        .where('user_id', '=', user.id)
+        .where('id', 'in', ids)
+        .execute(),
+    );
     const year = Number(dayKeyAt(Date.now(), app.config.timeZone).slice(0, 4));
-    return { milestones: rows.map((r) => milestoneOut(r, year)) };
+    return sendList(reply, 'milestones', rows, (r) => JSON.stringify(milestoneOut(r, year)));
   });
 
   app.post('/api/milestones', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const body = parseWith(createBody, request.body);
     const dates = dateFields(body, dayKeyAt(Date.now(), app.config.timeZone));
     const id = newServiceId();
     const now = Date.now();
-    await app.db
-      .insertInto('milestones')
-      .values({
-        id,
-        user_id: user.id,
-        title: body.title,
-        type: body.type,
-        icon: body.icon?.trim() || kindIcons[body.type],
-        ...dates,
-        description: body.description || null,
-        diary_id: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await addWithinBound(app.db, 'milestones', user, {}, (trx) =>
+      trx
+        .insertInto('milestones')
+        .values({
+          id,
+          user_id: user.id,
+          title: body.title,
+          type: body.type,
+          icon: body.icon?.trim() || kindIcons[body.type],
+          ...dates,
+          description: body.description || null,
+          diary_id: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute(),
+    );
     return { ok: true, id };
   });
 }

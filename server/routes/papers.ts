@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
 import { rowsByKeys } from '../db/batches';
+import { addWithinBound, textBytes } from '../db/bounds';
 import { newServiceId } from '../db/ids';
+import { authorName, listedKeys, ownerShareBytes } from '../db/shares';
 import type { PaperTable } from '../db/tables';
 import { fail, parseWith } from '../http/http';
 import { jsonArray, sendJsonPieces } from '../http/jsonStream';
 import { clip, idQuery } from './recordFields';
-import { accessOf, authorName, listedKeys, scopeQuery, setShared, shareBody } from './sharing';
+import { accessOf, scopeQuery, setShared, shareBody } from './sharing';
 
 export const paperBodyLimit = 20 * 1024 * 1024;
 /** Papers one user may share at once. */
@@ -82,22 +84,24 @@ export default async function paperRoutes(app: FastifyInstance) {
       config: { tooLargeMessage: '图片太大了，请换一张小一点的' },
     },
     async (request) => {
-      const user = userOf(request);
+      const user = holderOf(request);
       const body = parseWith(createBody, request.body);
       const id = newServiceId();
       const now = Date.now();
-      await app.db
-        .insertInto('papers')
-        .values({
-          id,
-          user_id: user.id,
-          name: body.name,
-          image_data: body.image_data,
-          is_public: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await addWithinBound(app.db, 'papers', user, { bytes: textBytes(body.image_data, body.name) }, (trx) =>
+        trx
+          .insertInto('papers')
+          .values({
+            id,
+            user_id: user.id,
+            name: body.name,
+            image_data: body.image_data,
+            is_public: 0,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute(),
+      );
       return { ok: true, id };
     },
   );
@@ -121,7 +125,8 @@ export default async function paperRoutes(app: FastifyInstance) {
       sizeColumns: paperSize,
       cap: sharedPapersCap,
       capSentence: `最多共享 ${sharedPapersCap} 张信纸，先取消共享几张再试`,
-      maxBytes: paperBodyLimit,
+      // what one owner's shares may take of a list: a larger paper could never be listed
+      maxBytes: ownerShareBytes,
       tooLargeSentence: '这张信纸的图片太大了，不能共享',
       missingSentence: '信纸不存在',
       notOwnSentence: '只能修改自己的信纸',

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
+import { rowsByKeys, storedBytes } from '../db/batches';
+import { addWithinBound } from '../db/bounds';
+import { isDayKey } from '../db/dayKeys';
+import { outsideTheTrash } from '../db/diaries';
 import { newServiceId } from '../db/ids';
 import { fail, parseWith } from '../http/http';
-import { isDayKey } from './dayKeys';
+import { sendList } from '../http/jsonStream';
 import { boundedText, requiredText } from './recordFields';
 
 const createBody = z.object({
@@ -22,52 +26,49 @@ const updateBody = z.object({
 });
 
 export default async function planRoutes(app: FastifyInstance) {
-  app.get('/api/plans', async (request) => {
+  app.get('/api/plans', async (request, reply) => {
     const user = userOf(request);
-    const plans = await app.db
+    const keys = await app.db
       .selectFrom('plans as p')
-      .select(['p.id', 'p.title', 'p.target_date', 'p.description', 'p.icon', 'p.status', 'p.diary_id'])
+      .select(['p.id', storedBytes('p.title', 'p.description').as('bytes')])
       .where('p.user_id', '=', user.id)
-      // An entry's plan goes with it into the trash.
-      .where((eb) =>
-        eb.or([
-          eb('p.diary_id', 'is', null),
-          eb.exists(
-            eb
-              .selectFrom('diaries as d')
-              .select('d.id')
-              .whereRef('d.user_id', '=', 'p.user_id')
-              .whereRef('d.id', '=', 'p.diary_id')
-              .where('d.deleted_at', 'is', null),
-          ),
-        ]),
-      )
+      .where(outsideTheTrash('p'))
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id')
       .execute();
-    return { plans };
+    const rows = rowsByKeys(keys, (ids) =>
+      app.db
+        .selectFrom('plans')
+        .select(['id', 'title', 'target_date', 'description', 'icon', 'status', 'diary_id'])
+        .where('user_id', '=', user.id)
+        .where('id', 'in', ids)
+        .execute(),
+    );
+    return sendList(reply, 'plans', rows, (r) => JSON.stringify(r));
   });
 
   app.post('/api/plans', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const body = parseWith(createBody, request.body);
     const id = newServiceId();
     const now = Date.now();
-    await app.db
-      .insertInto('plans')
-      .values({
-        id,
-        user_id: user.id,
-        title: body.title,
-        target_date: body.target_date || null,
-        description: body.description?.trim() || null,
-        icon: body.icon?.trim() || '🎯',
-        status: 'pending',
-        diary_id: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await addWithinBound(app.db, 'plans', user, {}, (trx) =>
+      trx
+        .insertInto('plans')
+        .values({
+          id,
+          user_id: user.id,
+          title: body.title,
+          target_date: body.target_date || null,
+          description: body.description?.trim() || null,
+          icon: body.icon?.trim() || '🎯',
+          status: 'pending',
+          diary_id: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute(),
+    );
     return { ok: true, id };
   });
 

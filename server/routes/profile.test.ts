@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
+import { entryCharacters, visibleCharacters } from '../db/diaries';
 import { insertEntry } from './entries.fixture';
-import { entryCharacters, streakDays } from './profileStats';
+import { streakDays } from './profileStats';
 
 let t: TestApp;
 let user: TestUser;
@@ -74,35 +75,107 @@ describe('GET /api/profile', () => {
     expect(stats).toEqual({ total_diaries: 5, streak_days: 3, total_words: 24 });
   });
 
-  it('keeps the character count true as entries change, move to the trash and are removed', async () => {
-    const id = await insertEntry(t, user.id, { date: '2025-01-01', title: '一二三', updated_at: 1000 });
-    expect((await getProfile()).json().stats.total_words).toBe(3);
+  it('keeps the totals true as entries change, move to the trash, come back and are removed', async () => {
+    const upload = (fields: Record<string, unknown>) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/diaries',
+        headers: user.auth,
+        payload: { id: 'd1', date: '2025-01-01', blocks: [], deleted_at: null, ...fields },
+      });
+    const remove = (force: boolean) =>
+      t.app.inject({
+        method: 'DELETE',
+        url: `/api/diaries?id=d1${force ? '&force=1' : ''}`,
+        headers: user.auth,
+      });
+    const stats = async () => (await getProfile()).json().stats;
 
-    await t.db
-      .updateTable('diaries')
-      .set({ title: '一二三四五', updated_at: 2000 })
-      .where('id', '=', id)
+    expect((await upload({ title: '一二三' })).statusCode).toBe(200);
+    expect(await stats()).toMatchObject({ total_diaries: 1, total_words: 3 });
+    // the same entry again, moved to another day and rewritten
+    await upload({ title: '一二三四五', date: '2025-01-02' });
+    expect(await stats()).toMatchObject({ total_diaries: 1, total_words: 5 });
+    await remove(false);
+    expect(await stats()).toMatchObject({ total_diaries: 0, total_words: 0 });
+    // a second trash move and an upload of the trashed copy change nothing
+    await remove(false);
+    await upload({ title: '一二三四五', date: '2025-01-02', deleted_at: 5 });
+    expect(await stats()).toMatchObject({ total_diaries: 0, total_words: 0 });
+    await upload({ title: '一二三四五', date: '2025-01-02' });
+    expect(await stats()).toMatchObject({ total_diaries: 1, total_words: 5 });
+    await remove(true);
+    expect(await stats()).toMatchObject({ total_diaries: 0, total_words: 0 });
+    for (const table of ['entry_word_counts', 'entry_days', 'entry_runs'] as const) {
+      expect(await t.db.selectFrom(table).selectAll().where('user_id', '=', user.id).execute()).toEqual([]);
+    }
+    const totals = await t.db
+      .selectFrom('entry_totals')
+      .select(['live_entries', 'live_words'])
+      .where('user_id', '=', user.id)
       .execute();
-    expect((await getProfile()).json().stats.total_words).toBe(5);
+    expect(totals).toEqual([{ live_entries: 0, live_words: 0 }]);
+  });
 
-    await t.db
-      .updateTable('diaries')
-      .set({ deleted_at: 3000, updated_at: 3000 })
-      .where('id', '=', id)
-      .execute();
-    expect((await getProfile()).json().stats).toMatchObject({ total_diaries: 0, total_words: 0 });
+  it('keeps the runs of days true as days gain their first entry and lose their last, in any order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-20T04:00:00Z'));
+    const today = '2025-03-20';
+    const dayOf = (n: number) => new Date(Date.UTC(2025, 2, 20 - n)).toISOString().slice(0, 10);
+    const live = new Map<string, string>();
+    // an id removed for good is never stored again
+    const removed = new Set<string>();
+    // a fixed walk of adds, moves and removals over twenty days
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let step = 0; step < 120; step++) {
+      const id = `e${next() % 30}`;
+      const date = dayOf(next() % 20);
+      if (next() % 4 === 0) {
+        await t.app.inject({ method: 'DELETE', url: `/api/diaries?id=${id}&force=1`, headers: user.auth });
+        if (live.delete(id)) removed.add(id);
+      } else if (next() % 3 === 0) {
+        // to the trash, and back later by an upload
+        await t.app.inject({ method: 'DELETE', url: `/api/diaries?id=${id}`, headers: user.auth });
+        live.delete(id);
+      } else {
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/diaries',
+          headers: user.auth,
+          payload: { id, date, blocks: [] },
+        });
+        if (!removed.has(id)) live.set(id, date);
+      }
+      const { stats } = (await getProfile()).json();
+      expect([step, stats.streak_days, stats.total_diaries]).toEqual([
+        step,
+        streakDays(new Set(live.values()), today),
+        live.size,
+      ]);
+    }
+  });
 
-    await t.db
-      .updateTable('diaries')
-      .set({ deleted_at: null, updated_at: 4000 })
-      .where('id', '=', id)
-      .execute();
-    expect((await getProfile()).json().stats.total_words).toBe(5);
-
-    await t.db.deleteFrom('diaries').where('id', '=', id).execute();
-    expect((await getProfile()).json().stats.total_words).toBe(0);
-    const kept = await t.db.selectFrom('entry_word_counts').selectAll().execute();
-    expect(kept).toEqual([]);
+  it('reads a long streak a step at a time, and ends it at the first gap', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-06-30T04:00:00Z'));
+    const day = 86_400_000;
+    const today = Date.UTC(2025, 5, 30);
+    for (let i = 0; i < 950; i++) {
+      // two entries a day, and none on the 950th day back
+      const date = new Date(today - i * day).toISOString().slice(0, 10);
+      await insertEntry(t, user.id, { date, title: '一' });
+      await insertEntry(t, user.id, { date, title: '二' });
+    }
+    await insertEntry(t, user.id, { date: new Date(today - 951 * day).toISOString().slice(0, 10) });
+    expect((await getProfile()).json().stats).toEqual({
+      total_diaries: 1901,
+      streak_days: 950,
+      total_words: 1900,
+    });
   });
 });
 
@@ -137,6 +210,20 @@ describe('entryCharacters', () => {
     ['broken blocks are skipped', 'ab', [null, 7, { kind: 'text' }, { kind: 'text', content: 5 }], 2],
   ])('%s', (_name, title, blocks, expected) => {
     expect(entryCharacters(title, JSON.stringify(blocks))).toBe(expected);
+  });
+
+  it('skips every character that white space is, as the pattern does, and counts pairs once', () => {
+    const probes = [
+      ...'\t\n\v\f\r \u0085\u00a0\u1680\u180e\u2000\u2005\u200a\u200b\u2028\u2029\u202f\u205f\u3000\ufeff',
+      'a',
+      '中',
+      '😀',
+      '𠀀',
+    ];
+    for (const ch of probes) {
+      expect([ch, visibleCharacters(ch)]).toEqual([ch, /\s/u.test(ch) ? 0 : 1]);
+    }
+    expect(visibleCharacters(`${probes.join('')}x`)).toBe(probes.filter((c) => !/\s/u.test(c)).length + 1);
   });
 
   it('survives blocks that are not a list or not JSON', () => {

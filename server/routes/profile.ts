@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
+import { dayKeyAt } from '../db/dayKeys';
+import { findUserById, publicUser } from '../db/users';
 import { fail, parseWith } from '../http/http';
-import { publicUser } from './auth';
-import { dayKeyAt } from './dayKeys';
 import { profileStats } from './profileStats';
 import { charCount } from './recordFields';
 
@@ -63,7 +63,7 @@ const profileUpdate = z.object({
 export default async function profileRoutes(app: FastifyInstance) {
   app.get('/api/profile', async (request) => {
     const user = userOf(request);
-    const row = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst();
+    const row = await findUserById(app.db, user.id);
     if (!row) return fail(401, '请先登录');
     const stats = await profileStats(app.db, user.id, dayKeyAt(Date.now(), app.config.timeZone));
     return {
@@ -79,8 +79,10 @@ export default async function profileRoutes(app: FastifyInstance) {
   });
 
   app.patch('/api/profile', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const update = parseWith(profileUpdate, request.body);
+    // every visitor would see the name another gave it
+    if (user.demo && update.nickname !== undefined) fail(403, '演示账号不能修改昵称');
     const changes = Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined));
     if (Object.keys(changes).length > 0) {
       await app.db

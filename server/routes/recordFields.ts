@@ -1,6 +1,6 @@
 // Field rules shared by the record families' request schemas.
 import { z } from 'zod';
-import { isDayKey } from './dayKeys';
+import { isDayKey } from '../db/dayKeys';
 
 /** Length in characters as a person counts them (an emoji is one). */
 export function charCount(text: string): number {

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { issueToken } from '../auth/session';
 import { newServiceId } from '../db/ids';
+import { ownerShareBytes, sharedListBytes, sharedListRecords } from '../db/shares';
 import { sharedPapersCap } from './papers';
-import { sharedListRecords } from './sharing';
 import { sharedTemplatesCap } from './templates';
 
 let t: TestApp;
@@ -153,6 +153,27 @@ describe('the shared part of a list', () => {
     expect(ids).not.toContain(shared[0]);
     expect(shared.slice(1).every((id) => ids.includes(id))).toBe(true);
     expect(rows.filter((r) => !r.is_owner)).toHaveLength(5);
+  });
+
+  it(`gives each owner at most ${ownerShareBytes / MB} MB of the ${sharedListBytes / MB} MB: a second owner's shares stay listed beside a 20 MB one`, async () => {
+    const bob = await createTestUser(t, 'bob@test.dev', '阿乙');
+    // bob's six papers were shared first; mallory's single picture of 20 MB after them
+    const bobs: string[] = [];
+    for (let i = 0; i < 6; i++)
+      bobs.push(await insertPaper(bob.id, { image: picture(MB), shared_at: 100 + i }));
+    const huge = await insertPaper(mallory.id, { image: picture(20 * MB - 1000), shared_at: 1000 });
+    // and a few of a size that fits her part
+    const fits: string[] = [];
+    for (let i = 0; i < 3; i++)
+      fits.push(await insertPaper(mallory.id, { image: picture(2 * MB), shared_at: 900 + i }));
+    const ids = (await list(carol, 'papers', 'public')).map((r) => r.id);
+    expect(bobs.every((id) => ids.includes(id))).toBe(true);
+    expect(ids).not.toContain(huge);
+    expect(fits.every((id) => ids.includes(id))).toBe(true);
+    // nor can such a picture be shared today
+    const another = await insertPaper(mallory.id, { image: picture(ownerShareBytes + 1) });
+    const refused = await share(mallory, 'papers', another);
+    expect([refused.statusCode, refused.body]).toEqual([400, '这张信纸的图片太大了，不能共享']);
   });
 
   it('holds at most a bounded number of shared records, the most recently shared', async () => {

@@ -1,14 +1,10 @@
-// Records that their owners may share with everyone (templates and papers), and the bounds
-// that keep one account's shares from breaking everybody's lists.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+// The request side of sharing templates and papers: the scope of a list, the share body, who
+// may do what, and the sentences of a refused share. The queries are in db/shares.
 import { z } from 'zod';
-import type { AuthUser } from '../auth/session';
-import { storedBytes } from '../db/batches';
+import { type AuthUser, isDemoUser } from '../auth/session';
 import type { Db } from '../db/index';
-import type { Database } from '../db/schema';
+import { shareRecord } from '../db/shares';
 import { fail } from '../http/http';
-
-export type Scope = 'mine' | 'public' | 'all';
 
 export const scopeQuery = z.object({
   scope: z.enum(['mine', 'public', 'all'], { error: 'scope 只能是 mine、public 或 all' }).default('mine'),
@@ -32,43 +28,6 @@ export function accessOf(
   return Number(row.is_public) ? 'shared' : 'hidden';
 }
 
-/** Shared records of others a list holds at most, the most recently shared first. */
-export const sharedListBytes = 20 * 1024 * 1024;
-export const sharedListRecords = 500;
-
-/**
- * The run of others' shared records, newest share first, that a list holds: it ends before the
- * record that would take the list past `budget` bytes or `max` records.
- */
-export function withinSharedBounds<T extends { bytes: number }>(
-  newestFirst: readonly T[],
-  budget = sharedListBytes,
-  max = sharedListRecords,
-): T[] {
-  const held: T[] = [];
-  let total = 0;
-  for (const key of newestFirst) {
-    total += Number(key.bytes);
-    if (held.length >= max || total > budget) break;
-    held.push(key);
-  }
-  return held;
-}
-
-/** The order of a list: last changed first, then by id. */
-export function byLastChange(a: { updated_at: number; id: string }, b: { updated_at: number; id: string }) {
-  return Number(b.updated_at) - Number(a.updated_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-}
-
-interface ShareableRow {
-  id: string;
-  user_id: string;
-  is_public: number;
-  shared_at?: number | null;
-  updated_at: number;
-}
-type Shareable = Kysely<Record<'templates' | 'papers', ShareableRow>>;
-
 export interface ShareRules {
   table: 'templates' | 'papers';
   /** columns whose stored bytes make up the record's size */
@@ -76,119 +35,33 @@ export interface ShareRules {
   /** the most one user may share */
   cap: number;
   capSentence: string;
-  /** the largest record that may be shared: what an upload may hold today */
+  /** the largest record that may be shared */
   maxBytes: number;
   tooLargeSentence: string;
   missingSentence: string;
   notOwnSentence: string;
 }
 
-/** The one setting the sharing rules read: who the public demonstration account is. */
-interface DemoSetting {
-  demoEmail: string;
-}
-
-export function isDemoUser(config: DemoSetting, user: AuthUser): boolean {
-  return user.email.toLowerCase() === config.demoEmail;
-}
-
-/**
- * Shares or unshares one of the user's records. In one transaction, so that two requests at
- * once cannot both take the last place under the cap.
- */
+/** Shares or unshares one of the user's records, or refuses with the rule's sentence. */
 export async function setShared(
   db: Db,
-  config: DemoSetting,
+  config: { demoEmail: string },
   user: AuthUser,
   body: { id: string; is_public: boolean },
   rules: ShareRules,
 ): Promise<void> {
-  const shareable = db as unknown as Shareable;
-  await shareable.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom(rules.table)
-      .select(['id', 'user_id', 'is_public', storedBytes(...rules.sizeColumns).as('bytes')])
-      .where('id', '=', body.id)
-      .executeTakeFirst();
-    const access = accessOf(row, user.id);
-    if (access === 'hidden') fail(404, rules.missingSentence);
-    if (access === 'shared') fail(403, rules.notOwnSentence);
-    const now = Date.now();
-    if (!body.is_public) {
-      await trx
-        .updateTable(rules.table)
-        .set({ is_public: 0, shared_at: null, updated_at: now })
-        .where('id', '=', body.id)
-        .where('user_id', '=', user.id)
-        .execute();
-      return;
-    }
-    if (isDemoUser(config, user)) fail(403, '演示账号不能共享');
-    if (Number(row?.is_public)) return;
-    if (Number(row?.bytes) > rules.maxBytes) fail(400, rules.tooLargeSentence);
-    const shared = await trx
-      .selectFrom(rules.table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('is_public', '=', 1)
-      .executeTakeFirst();
-    if (Number(shared?.n ?? 0) >= rules.cap) fail(400, rules.capSentence);
-    await trx
-      .updateTable(rules.table)
-      .set({ is_public: 1, shared_at: now, updated_at: now })
-      .where('id', '=', body.id)
-      .where('user_id', '=', user.id)
-      .execute();
+  const outcome = await shareRecord(db, user.id, {
+    table: rules.table,
+    sizeColumns: rules.sizeColumns,
+    id: body.id,
+    isPublic: body.is_public,
+    cap: rules.cap,
+    maxBytes: rules.maxBytes,
+    mayShare: !isDemoUser(config, user),
   });
-}
-
-export interface ListedKey {
-  id: string;
-  bytes: number;
-  updated_at: number;
-}
-
-/**
- * The keys of the records a list shows, in its order: the user's own by the scope, and others'
- * shared ones within the bounds, so that nobody's shares can make the list fail.
- */
-export async function listedKeys(
-  db: Db,
-  table: 'templates' | 'papers',
-  sizeColumns: string[],
-  userId: string,
-  scope: Scope,
-): Promise<ListedKey[]> {
-  const shareable = db as unknown as Shareable;
-  const keyColumns = ['id', 'updated_at', storedBytes(...sizeColumns).as('bytes')] as const;
-  let own = shareable.selectFrom(table).select(keyColumns).where('user_id', '=', userId);
-  if (scope === 'public') own = own.where('is_public', '=', 1);
-  const mine = await own.execute();
-  const others =
-    scope === 'mine'
-      ? []
-      : withinSharedBounds(
-          await shareable
-            .selectFrom(table)
-            .select(keyColumns)
-            .where('is_public', '=', 1)
-            .where('user_id', '!=', userId)
-            .orderBy('shared_at', 'desc')
-            .orderBy('id')
-            .limit(sharedListRecords)
-            .execute(),
-        );
-  return [...mine, ...others].sort(byLastChange);
-}
-
-/** The owner's name as shared records show it; the demonstration account's stays hidden. */
-export function authorName(config: DemoSetting) {
-  return (eb: ExpressionBuilder<Database, 'users'>) =>
-    eb
-      .case()
-      .when('users.email', '=', config.demoEmail)
-      .then('')
-      .else(eb.fn.coalesce('users.nickname', eb.val('')))
-      .end()
-      .as('author_name');
+  if (outcome === 'hidden') fail(404, rules.missingSentence);
+  if (outcome === 'not-own') fail(403, rules.notOwnSentence);
+  if (outcome === 'not-allowed') fail(403, '演示账号不能共享');
+  if (outcome === 'too-large') fail(400, rules.tooLargeSentence);
+  if (outcome === 'cap') fail(400, rules.capSentence);
 }

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
+import { rowsByKeys, storedBytes } from '../db/batches';
+import { addWithinBound } from '../db/bounds';
 import { parseWith } from '../http/http';
+import { sendList } from '../http/jsonStream';
 import { dayKey, maxStoredInteger, requiredText } from './recordFields';
 
 const summaryBody = z.object({
@@ -17,38 +20,60 @@ const summaryBody = z.object({
 
 export default async function summaryRoutes(app: FastifyInstance) {
   app.post('/api/summaries', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const body = parseWith(summaryBody, request.body);
     const now = Date.now();
-    await app.db
-      .insertInto('day_summaries')
-      .values({
-        user_id: user.id,
-        date: body.date,
-        summary: body.summary,
-        diary_count: body.diary_count,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'date']).doUpdateSet({
+    const write = (trx: typeof app.db) =>
+      trx
+        .insertInto('day_summaries')
+        .values({
+          user_id: user.id,
+          date: body.date,
           summary: body.summary,
           diary_count: body.diary_count,
+          created_at: now,
           updated_at: now,
-        }),
-      )
-      .execute();
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'date']).doUpdateSet({
+            summary: body.summary,
+            diary_count: body.diary_count,
+            updated_at: now,
+          }),
+        )
+        .execute();
+    // a day's line written again takes no further place
+    const known = await app.db
+      .selectFrom('day_summaries')
+      .select('date')
+      .where('user_id', '=', user.id)
+      .where('date', '=', body.date)
+      .executeTakeFirst();
+    if (known) await write(app.db);
+    else await addWithinBound(app.db, 'summaries', user, {}, write);
     return { ok: true };
   });
 
-  app.get('/api/summaries', async (request) => {
+  app.get('/api/summaries', async (request, reply) => {
     const user = userOf(request);
-    const summaries = await app.db
+    const keys = await app.db
       .selectFrom('day_summaries')
-      .select(['date', 'summary', 'diary_count'])
+      .select(['date as id', storedBytes('summary').as('bytes')])
       .where('user_id', '=', user.id)
       .orderBy('date', 'desc')
       .execute();
-    return { summaries };
+    const rows = rowsByKeys(keys, async (dates) =>
+      (
+        await app.db
+          .selectFrom('day_summaries')
+          .select(['date', 'summary', 'diary_count'])
+          .where('user_id', '=', user.id)
+          .where('date', 'in', dates)
+          .execute()
+      ).map((r) => ({ id: r.date, ...r })),
+    );
+    return sendList(reply, 'summaries', rows, ({ date, summary, diary_count }) =>
+      JSON.stringify({ date, summary, diary_count }),
+    );
   });
 }

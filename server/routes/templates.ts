@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../auth/session';
+import { holderOf, userOf } from '../auth/session';
 import { rowsByKeys } from '../db/batches';
+import { addWithinBound } from '../db/bounds';
 import { newServiceId } from '../db/ids';
+import { authorName, listedKeys } from '../db/shares';
 import type { TemplateTable } from '../db/tables';
 import { fail, parseWith } from '../http/http';
 import { jsonArray, sendJsonPieces } from '../http/jsonStream';
 import { boundedText, idQuery, requiredText } from './recordFields';
-import { accessOf, authorName, listedKeys, scopeQuery, setShared, shareBody } from './sharing';
+import { accessOf, scopeQuery, setShared, shareBody } from './sharing';
 import { checkTemplateBlocks } from './templateBlocks';
 
 /** Templates one user may share at once. */
@@ -114,25 +116,27 @@ export default async function templateRoutes(app: FastifyInstance) {
   });
 
   app.post('/api/templates', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const body = parseWith(createBody, request.body);
     const blocks = blocksOrFail(body.blocks);
     const id = newServiceId();
     const now = Date.now();
-    await app.db
-      .insertInto('templates')
-      .values({
-        id,
-        user_id: user.id,
-        name: body.name,
-        icon: body.icon,
-        description: body.description,
-        blocks: JSON.stringify(blocks),
-        is_public: 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await addWithinBound(app.db, 'templates', user, {}, (trx) =>
+      trx
+        .insertInto('templates')
+        .values({
+          id,
+          user_id: user.id,
+          name: body.name,
+          icon: body.icon,
+          description: body.description,
+          blocks: JSON.stringify(blocks),
+          is_public: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute(),
+    );
     return { ok: true, id };
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageTemplateGroupOrder } from '../../src/shared/pageTemplates';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
-import { parseLinkTitles, upsertPageByTitle } from '../db/wiki';
+import { maxLinkTitle, maxPageChars, maxPageLinks, parseLinkTitles, upsertPageByTitle } from '../db/wiki';
 import { officialPageTemplates, officialPresets } from '../db/wikiOfficial';
 
 let t: TestApp;
@@ -391,6 +391,63 @@ describe('pages and links', () => {
     expect(kept.outcome).toBe('kept');
     const after = await ok<{ pages: { content: string }[] }>(a, 'GET', `/api/wiki/kbs/${seeded.id}/pages`);
     expect(after.pages[0].content).toBe(pages[0].content);
+  });
+});
+
+describe('bounds of a page and of a base', () => {
+  it.each([
+    [
+      'longer than a page may be',
+      '字'.repeat(maxPageChars + 1),
+      `页面内容最多 ${maxPageChars / 10_000} 万字，分成几页再写吧`,
+    ],
+    [
+      'more links than a page may hold',
+      Array.from({ length: maxPageLinks + 1 }, (_, i) => `[[人${i}]]`).join(''),
+      `一个页面最多链接 ${maxPageLinks} 个页面`,
+    ],
+    [
+      'a link name longer than a title may be',
+      `[[${'名'.repeat(maxLinkTitle + 1)}]]`,
+      `[[ ]] 里的页面名最多 ${maxLinkTitle} 个字`,
+    ],
+  ])('refuses a page %s with a sentence, and keeps the page as it was', async (_name, content, sentence) => {
+    const kb = await newKb(a);
+    const id = await page(a, kb, '甲', '原来的 [[乙]]');
+    const res = await call(a, 'PATCH', `/api/wiki/kbs/${kb}/pages/${id}`, { content });
+    expect([res.statusCode, res.body]).toEqual([400, sentence]);
+    expect(await linkRows(id)).toEqual(['乙']);
+  });
+
+  it(`takes a page of ${maxPageChars} characters and ${maxPageLinks} links`, async () => {
+    const kb = await newKb(a);
+    const id = await page(a, kb, '甲', '');
+    const links = Array.from({ length: maxPageLinks }, (_, i) => `[[人${i}]]`).join('');
+    const content = links + '字'.repeat(maxPageChars - Array.from(links).length);
+    await ok(a, 'PATCH', `/api/wiki/kbs/${kb}/pages/${id}`, { content });
+    expect(await linkRows(id)).toHaveLength(maxPageLinks);
+  });
+
+  it('a base that holds as many pages as it may gets no new one, while its pages still change', async () => {
+    const kb = await newKb(a);
+    const first = await upsertPageByTitle(t.db, a.id, kb, { title: '甲', content: '一' }, 2);
+    await upsertPageByTitle(t.db, a.id, kb, { title: '乙', content: '二' }, 2);
+    const full = await upsertPageByTitle(t.db, a.id, kb, { title: '丙', content: '三' }, 2);
+    expect(full.outcome).toBe('full');
+    const again = await upsertPageByTitle(t.db, a.id, kb, { title: '甲', content: '一改' }, 2);
+    expect([again.outcome, again.id]).toEqual(['updated', first.id]);
+    const titles = await t.db.selectFrom('wiki_pages').select('title').where('kb_id', '=', kb).execute();
+    expect(titles.map((r) => r.title).sort()).toEqual(['乙', '甲']);
+  });
+
+  it('a base of many pages is removed whole, a batch at a time', async () => {
+    const kb = await newKb(a);
+    for (let i = 0; i < 250; i++) await page(a, kb, `页${i}`, `[[页${i + 1}]]`);
+    await ok(a, 'DELETE', `/api/wiki/kbs/${kb}`);
+    for (const table of ['wiki_pages', 'wiki_links', 'wiki_kbs'] as const) {
+      const left = await t.db.selectFrom(table).selectAll().where('user_id', '=', a.id).execute();
+      expect(left).toEqual([]);
+    }
   });
 });
 

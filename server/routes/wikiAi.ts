@@ -2,6 +2,7 @@
 // written for a new name, and the small helpers of the creation screens. Every failure of the
 // model is a non-2xx status, so that no screen takes it for a success.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { requireModel, takeModelTurn, upstreamFailure } from '../ai/gate';
 import {
@@ -15,9 +16,20 @@ import {
   suggestTitleSystem,
 } from '../ai/prompts';
 import { type ChatMessage, chatCompletion, chatTimeoutMs } from '../ai/provider';
-import { userOf } from '../auth/session';
-import type { Db } from '../db/index';
-import { findKb, readTags, stamp, tagPattern, upsertPageByTitle, withTransaction } from '../db/wiki';
+import { holderOf, userOf } from '../auth/session';
+import { allowanceOf, boundSentence } from '../db/bounds';
+import {
+  categoriesOf,
+  findKb,
+  inKb,
+  pageContentProblem,
+  pageHeads,
+  pageTexts,
+  readTags,
+  stamp,
+  tagPattern,
+  upsertPageByTitle,
+} from '../db/wiki';
 import { fail, parseWith } from '../http/http';
 
 type KbParams = { Params: { kb: string } };
@@ -84,26 +96,8 @@ async function modelCall(
   }
 }
 
-async function categoriesOf(db: Db, userId: string, kbId: string) {
-  return db
-    .selectFrom('wiki_categories')
-    .select(['id', 'name', 'page_format', 'extract_hints'])
-    .where('user_id', '=', userId)
-    .where('kb_id', '=', kbId)
-    .orderBy('sort_order')
-    .orderBy('created_at')
-    .execute();
-}
-
-async function pagesOf(db: Db, userId: string, kbId: string) {
-  return db
-    .selectFrom('wiki_pages')
-    .select(['id', 'title', 'content', 'is_system'])
-    .where('user_id', '=', userId)
-    .where('kb_id', '=', kbId)
-    .orderBy('created_at')
-    .execute();
-}
+/** Of a material, what the model is given: its start (see `ingestUser`). */
+const materialChars = 12_000;
 
 const ingestBody = z
   .object({
@@ -152,7 +146,8 @@ const optimizeBody = z.object({
 
 export default async function wikiAiRoutes(app: FastifyInstance) {
   app.post<KbParams>('/api/wiki/kbs/:kb/ingest', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
+    const maxPages = allowanceOf('pages', user).records;
     const kb = await findKb(app.db, user.id, request.params.kb);
     if (!kb) fail(404, '知识库不存在');
     const body = parseWith(ingestBody, request.body);
@@ -188,18 +183,20 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
       reached++;
       const material = await app.db
         .selectFrom('wiki_sources')
-        .selectAll()
+        .select(['id', 'title', 'tags', sql<string>`substr(raw_text, 1, ${materialChars})`.as('raw_text')])
         .where('user_id', '=', user.id)
         .where('id', '=', key.id)
         .executeTakeFirst();
       if (!material) continue;
-      const pages = await pagesOf(app.db, user.id, kb.id);
-      const titles = pages.filter((p) => !p.is_system).map((p) => p.title);
-      // pages the material names are given whole, so the model can merge instead of overwrite
-      const named = pages
-        .filter((p) => !p.is_system && material.raw_text.includes(p.title))
+      const heads = (await pageHeads(app.db, user.id, kb.id)).filter((p) => !p.is_system);
+      const titles = heads.map((p) => p.title);
+      // pages the material names are given, so the model can merge instead of overwrite
+      const namedHeads = heads
+        .filter((p) => material.raw_text.includes(p.title))
         .sort((a, b) => chars(b.title).length - chars(a.title).length)
         .slice(0, 8);
+      const named: { title: string; content: string }[] = [];
+      for await (const page of pageTexts(app.db, user.id, namedHeads, 4000)) named.push(page);
       let reply: string;
       try {
         reply = await chatCompletion(
@@ -229,7 +226,10 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
           const title = usableTitle(page.title);
           const content = typeof page.content === 'string' ? page.content.trim() : '';
           const category = categories.find((c) => c.name === page.category);
-          return title && content ? { title, content, category_id: category?.id } : null;
+          // a page past the bounds of a page is left out, as one without a title is
+          return title && content && !pageContentProblem(content)
+            ? { title, content, category_id: category?.id }
+            : null;
         })
         .filter((p): p is NonNullable<typeof p> => p !== null)
         .slice(0, 40);
@@ -238,9 +238,9 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
         failed++;
         continue;
       }
-      await withTransaction(app.db, async (trx) => {
+      await inKb(app.db, user.id, kb.id, async (trx) => {
         for (const draft of drafts) {
-          const result = await upsertPageByTitle(trx, user.id, kb.id, draft);
+          const result = await upsertPageByTitle(trx, user.id, kb.id, draft, maxPages);
           if (result.outcome === 'created') counts.created++;
           else if (result.outcome === 'updated') counts.updated++;
           counts.links_added += result.links_added;
@@ -264,7 +264,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
   });
 
   app.post<KbParams>('/api/wiki/kbs/:kb/generate-entity', async (request) => {
-    const user = userOf(request);
+    const user = holderOf(request);
     const kb = await findKb(app.db, user.id, request.params.kb);
     if (!kb) fail(404, '知识库不存在');
     const body = parseWith(entityBody, request.body);
@@ -273,9 +273,14 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
     await requireModel(app, user.id, unconfigured);
     const categories = await categoriesOf(app.db, user.id, kb.id);
     const category = body.category_id ? (categories.find((c) => c.id === body.category_id) ?? null) : null;
-    const pages = await pagesOf(app.db, user.id, kb.id);
-    const existing = pages.find((p) => p.title === title);
-    if (existing?.is_system) fail(409, '这个名称是系统页面，不能覆盖');
+    const heads = await pageHeads(app.db, user.id, kb.id);
+    const existingHead = heads.find((p) => p.title === title);
+    if (existingHead?.is_system) fail(409, '这个名称是系统页面，不能覆盖');
+    const maxPages = allowanceOf('pages', user).records;
+    if (!existingHead && heads.length >= maxPages) fail(user.demo ? 403 : 400, boundSentence('pages', user));
+    let existing: { content: string } | null = null;
+    for await (const page of pageTexts(app.db, user.id, existingHead ? [existingHead] : [], 4000))
+      existing = page;
     const reply = await modelCall(
       app,
       [
@@ -284,7 +289,7 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
           content: entitySystem(
             kb,
             category,
-            pages
+            heads
               .filter((p) => !p.is_system)
               .map((p) => p.title)
               .slice(0, 300),
@@ -295,12 +300,15 @@ export default async function wikiAiRoutes(app: FastifyInstance) {
       { json: false, maxTokens: 2500 },
     );
     const content = pageMarkdown(reply);
-    if (!content) fail(502, '阿栗整理失败，请稍后再试');
-    const result = await upsertPageByTitle(app.db, user.id, kb.id, {
-      title,
-      content,
-      ...(category ? { category_id: category.id } : {}),
-    });
+    if (!content || pageContentProblem(content)) fail(502, '阿栗整理失败，请稍后再试');
+    const result = await upsertPageByTitle(
+      app.db,
+      user.id,
+      kb.id,
+      { title, content, ...(category ? { category_id: category.id } : {}) },
+      maxPages,
+    );
+    if (result.outcome === 'full') fail(user.demo ? 403 : 400, boundSentence('pages', user));
     return { ok: true, page_id: result.id };
   });
 

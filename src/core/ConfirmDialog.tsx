@@ -1,4 +1,5 @@
 import { createPortal } from 'react-dom';
+import { useBackGuard } from './backGuard';
 import './confirmDialog.css';
 
 export interface ConfirmDialogProps {
@@ -22,6 +23,8 @@ export function ConfirmDialog({
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
+  // A back press is the answer no.
+  useBackGuard(open, onCancel);
   if (!open) return null;
   return createPortal(
     <div className="confirm-mask" data-testid="confirm-mask" onClick={onCancel}>

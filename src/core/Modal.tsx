@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackGuard } from './backGuard';
 import './modal.css';
 
 export interface ModalProps {
@@ -56,6 +57,11 @@ export function Modal({
     wasOpen.current = open;
     if (open) opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   }
+
+  // A back press dismisses the frame as its own controls would; one without them stays.
+  useBackGuard(open, () => {
+    if (closeOnMask || showClose) onClose();
+  });
 
   useEffect(() => {
     if (!open) return;

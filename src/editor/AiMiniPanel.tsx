@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useBackGuard } from '../core/backGuard';
 import { type AnswerSource, askAssistant } from '../core/endpoints';
 import { useAlive } from '../core/useAlive';
 import type { Block, MoodId } from '../shared/diary';
@@ -32,6 +33,7 @@ export function AiMiniPanel({ open, onOpenChange, diaryBlocks, moodId, onAppendB
   const alive = useAlive();
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  useBackGuard(open, () => onOpenChange(false));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the conversation to its end
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { BookRecommendation } from '../ai/books';
+import { useBackGuard } from '../core/backGuard';
 import { type BookInProgress, readingProgress } from './entryExtras';
 import './extras.css';
 import './sheets.css';
@@ -39,6 +40,7 @@ export function ContinueReadingItem({ book, onChoose }: { book: BookInProgress; 
 /** The start of a reading note: a book already being read, a suggestion, or one's own title. */
 export function BookPicker(props: BookPickerProps) {
   const field = useRef<HTMLInputElement>(null);
+  useBackGuard(props.open, props.onClose);
   const { open, loading, books } = props;
   // biome-ignore lint/correctness/useExhaustiveDependencies: only as the picker opens
   useEffect(() => {

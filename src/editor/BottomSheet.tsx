@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useBackGuard } from '../core/backGuard';
 import './sheets.css';
 
 export interface BottomSheetProps {
@@ -11,6 +12,7 @@ export interface BottomSheetProps {
 
 /** A sheet that rises from the bottom over a dimmed page; a tap on the dimmed part closes it. */
 export function BottomSheet({ open, title, onClose, children, className = '' }: BottomSheetProps) {
+  useBackGuard(open, onClose);
   if (!open) return null;
   return (
     <div className="sheet-backdrop" data-testid="sheet-backdrop" onClick={onClose}>

@@ -173,6 +173,27 @@ describe('leaving', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it('a reload or a closed tab asks while the back button would, and not once the entry is saved', async () => {
+    const user = userEvent.setup();
+    const leaving = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    const opened = entry();
+    const view = setup({ initialDiary: opened, allDiaries: [opened] });
+    // an existing entry leaves at once, whichever way
+    expect(leaving()).toBe(false);
+    view.unmount();
+    setup({ initialTemplateId: 'diary' });
+    // the default title alone counts as something written
+    expect(leaving()).toBe(true);
+    await user.type(screen.getAllByLabelText('正文')[0], '写了几个字');
+    await user.click(screen.getByRole('button', { name: /保存/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /已保存/ })).toBeInTheDocument());
+    expect(leaving()).toBe(false);
+  });
+
   it('an existing entry goes to the trash after the delete dialog', async () => {
     const user = userEvent.setup();
     const opened = entry();

@@ -1,5 +1,14 @@
 import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useBackGuard, useLeaveWarning } from '../core/backGuard';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { showAlert } from '../core/dialogs';
 import type { CustomTemplate } from '../core/endpoints';
@@ -59,6 +68,11 @@ export interface DiaryEditorProps {
  */
 export default function DiaryEditor(props: DiaryEditorProps) {
   const openedId = props.initialDiary?.id;
+  // An entry opens at its top, not where the screen it was opened from had been scrolled to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per entry
+  useLayoutEffect(() => {
+    document.documentElement.scrollTop = 0;
+  }, [openedId]);
   const opened = openedId
     ? (props.allDiaries.find((d) => d.id === openedId) ?? props.initialDiary)
     : undefined;
@@ -70,6 +84,10 @@ const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text'
 const blockCount = (blocks: Block[]) => blocks.length;
 
 const noSubscription = () => () => {};
+// The free space under the paper, so that its end scrolls clear of the toolbar, and of the
+// assistant's hint floating above the toolbar while it shows.
+const BELOW_PAPER = 96;
+const HINT_ROOM = 56;
 
 /** The mini panel reads the live blocks, and redraws with them only while it is open. */
 function EditorMiniPanel(props: {
@@ -246,9 +264,14 @@ function EditorScreen(props: DiaryEditorProps) {
   const showHint = useBlocksSelect(list, blockCount) >= 3 && !panelOpen && !hintDismissed;
   const showPrompt = isNew && allBlank;
 
+  // A new entry with writing that this editor has not saved asks before it is left, whichever
+  // way: the back button, the phone's back gesture, a reload or closing the tab.
+  const written = useBlocksSelect(list, hasContent);
+  const asksBeforeLeaving = isNew && !save.savedOnce && (title.trim() !== '' || written);
+  useBackGuard(asksBeforeLeaving, () => setDiscardOpen(true), 'screen');
+  useLeaveWarning(asksBeforeLeaving);
   const goBack = () => {
-    const unsaved = title.trim() !== '' || hasContent(list.latest());
-    if (isNew && !save.savedOnce && unsaved) setDiscardOpen(true);
+    if (asksBeforeLeaving) setDiscardOpen(true);
     else props.onCancel();
   };
 
@@ -278,7 +301,12 @@ function EditorScreen(props: DiaryEditorProps) {
       data-testid="diary-editor"
       data-template={templateId ?? ''}
       data-entry={initialDiary?.id ?? ''}
-      style={{ paddingBottom: 96 + keyboardInset }}
+      style={
+        {
+          paddingBottom: BELOW_PAPER + (showHint ? HINT_ROOM : 0) + keyboardInset,
+          '--keyboard-inset': `${keyboardInset}px`,
+        } as CSSProperties
+      }
     >
       <header className="editor-header">
         <button type="button" className="icon-button tap-44" aria-label="返回" onClick={goBack}>
@@ -308,7 +336,8 @@ function EditorScreen(props: DiaryEditorProps) {
         </div>
       </header>
       {save.savedMark && (
-        <div className="editor-toast" role="status">
+        // over the toolbar (and the hint), where it covers neither the header nor the title
+        <div className={`editor-toast${showHint ? ' is-raised' : ''}`} role="status">
           ✓ 已保存
         </div>
       )}

@@ -1,3 +1,4 @@
+import { useBackGuard } from '../core/backGuard';
 import type { Block, BlockKind } from '../shared/diary';
 import { Spinner } from './BottomSheet';
 import {
@@ -38,6 +39,7 @@ export function TemplateMaker({
   onCancel,
   onSave,
 }: TemplateMakerProps) {
+  useBackGuard(open, onHide);
   if (!open) return null;
   const chosen = templateComponents.filter((c) => form.kinds.includes(c.kind));
   const preview = templatePreviewLines(templateBlocks(form.own, form.kinds));

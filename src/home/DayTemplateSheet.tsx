@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { useMemo } from 'react';
+import { useBackGuard } from '../core/backGuard';
 import { type Diary, getMood } from '../shared/diary';
 import { countByTemplate } from './calendar';
 import { templateLabel } from './dayList';
@@ -13,6 +14,7 @@ export interface DayTemplateSheetProps {
 
 export function DayTemplateSheet({ dayKey, diaries, onClose }: DayTemplateSheetProps) {
   const rows = useMemo(() => countByTemplate(diaries), [diaries]);
+  useBackGuard(diaries.length > 0, onClose);
   if (diaries.length === 0) return null;
   // The heading shows the first entry's mood, sealed or not.
   const mood = getMood(diaries[0].moodId);

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useBackGuard } from '../core/backGuard';
 import { useGrowingCount } from '../core/useGrowingCount';
 import { type Diary, getMood, type MoodId, moods } from '../shared/diary';
 import { entryExcerpt, searchDiaries } from './search';
@@ -65,6 +66,7 @@ function SearchPanel({ query, mood, results, onQuery, onMood, onClose }: SearchP
   const navigate = useNavigate();
   const idle = query.trim() === '' && mood === null;
   const shown = useGrowingCount(results, PAGE);
+  useBackGuard(true, onClose);
 
   return (
     <div className="search-mask" data-testid="search-mask" onClick={onClose}>

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TourStep } from './tour';
 import {
   arrowPosition,
   bubblePosition,
   holeRect,
   scrollToMiddle,
+  skipSide,
   type TargetRect,
   tourLayout,
 } from './tourLayout';
@@ -37,12 +38,21 @@ function measure(selector: string): Placement | null {
 export default function GuidedTour({ open, steps, onFinish, onSkip }: GuidedTourProps) {
   const [index, setIndex] = useState(0);
   const [placement, setPlacement] = useState<Placement | null>(null);
+  const [skipAt, setSkipAt] = useState<'right' | 'left'>('right');
+  const skipRef = useRef<HTMLButtonElement>(null);
   const step = steps[index];
 
   useEffect(() => {
     if (!open || !step) return;
     let frame = 0;
-    const place = () => setPlacement(measure(step.selector));
+    const place = () => {
+      const next = measure(step.selector);
+      setPlacement(next);
+      const skip = skipRef.current?.getBoundingClientRect();
+      if (!skip) return;
+      const viewport = { width: window.innerWidth, height: window.innerHeight };
+      setSkipAt(skipSide(skip, viewport, next && holeRect(next.target), next?.bubble ?? null));
+    };
     // Two frames: the step's target may move once the previous step's scroll and layout settle.
     const schedule = () => {
       cancelAnimationFrame(frame);
@@ -90,7 +100,12 @@ export default function GuidedTour({ open, steps, onFinish, onSkip }: GuidedTour
       ) : (
         <div className="tour-dark" style={{ opacity: tourLayout.MASK_OPACITY }} />
       )}
-      <button type="button" className="tour-skip" onClick={onSkip}>
+      <button
+        ref={skipRef}
+        type="button"
+        className={`tour-skip tap-44${skipAt === 'left' ? ' is-left' : ''}`}
+        onClick={onSkip}
+      >
         跳过
       </button>
       {placement && arrow && (

@@ -1,5 +1,6 @@
 import { Loader2, Mic, PenLine } from 'lucide-react';
 import { createPortal } from 'react-dom';
+import { useBackGuard } from '../core/backGuard';
 import { systemTemplates } from '../core/templates';
 import {
   findTemplateChoice,
@@ -42,6 +43,8 @@ export interface QuickEntrySheetProps {
  */
 export default function QuickEntrySheet(props: QuickEntrySheetProps) {
   const { phase, error, handingOver, onCancel } = props;
+  // A back press cancels, as a tap beside the sheet does.
+  useBackGuard(phase !== 'idle', onCancel);
   return createPortal(
     <>
       {phase !== 'idle' && (

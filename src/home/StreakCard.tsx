@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useBackGuard } from '../core/backGuard';
 import { type DaySummary, listDaySummaries } from '../core/endpoints';
 import { cachedFetch, peekCached } from '../core/pageCache';
 import { formatMonthDay } from '../reading/entryDisplay';
@@ -138,6 +139,7 @@ function DayLineRow({ label, line }: { label: string; line: DayLine }) {
 }
 
 function HistorySheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackGuard(open, onClose);
   // Seeded from the page cache whenever a card is created, and kept from one opening to the next.
   const [list, setList] = useState<DaySummary[]>(cachedSummaries);
   const [loading, setLoading] = useState(false);

@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import { useBackGuard } from '../core/backGuard';
 import type { Diary } from '../shared/diary';
 import { templateLabel } from './dayList';
 import {
@@ -158,6 +159,7 @@ export function MonthOverview({ diaries, year }: YearCardProps) {
   const months = useMemo(() => monthOverview(entriesOfYear(diaries, year), year), [diaries, year]);
   const [open, setOpen] = useState<number | null>(null);
   const shown = open === null ? null : months[open];
+  useBackGuard(shown !== null, () => setOpen(null));
 
   return (
     <section className="home-card year-card" aria-label="月度概览">

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { arrowPosition, bubblePosition, holeRect, scrollToMiddle, type TargetRect } from './tourLayout';
+import {
+  arrowPosition,
+  bubblePosition,
+  holeRect,
+  scrollToMiddle,
+  skipSide,
+  type TargetRect,
+} from './tourLayout';
 
 const phone = { width: 390, height: 844 };
 const rect = (top: number, left: number, width: number, height: number): TargetRect => ({
@@ -72,4 +79,34 @@ describe('scrollToMiddle', () => {
 
 it('the hole is the target grown by 8 on every side', () => {
   expect(holeRect(rect(100, 50, 80, 30))).toEqual({ top: 92, left: 42, width: 96, height: 46 });
+});
+
+describe('skipSide', () => {
+  const phone = { width: 390, height: 844 };
+  // "跳过" as drawn under a banner of 45 px
+  const skip = { top: 59, width: 62, height: 34 };
+  const target = (t: Partial<TargetRect>): TargetRect => ({
+    top: 0,
+    bottom: 0,
+    left: 0,
+    width: 0,
+    height: 0,
+    ...t,
+  });
+  it.each([
+    // the shortcut strip in the header, right under the banner: the top right is taken
+    ['the shortcut strip', target({ top: 55, bottom: 99, left: 170, width: 206, height: 44 }), 'left'],
+    // the search bar lower down leaves the corner free
+    ['the search bar', target({ top: 120, bottom: 164, left: 14, width: 362, height: 44 }), 'right'],
+    ['the dock', target({ top: 770, bottom: 830, left: 48, width: 294, height: 60 }), 'right'],
+  ] as const)('with %s in the hole it stands %s', (_what, t, side) => {
+    expect(skipSide(skip, phone, holeRect(t), bubblePosition(t, phone))).toBe(side);
+  });
+
+  it('a bubble in the top right sends it left too; with both corners taken it stays right', () => {
+    expect(skipSide(skip, phone, null, { top: 64, left: 90 })).toBe('left');
+    const wide = { top: 40, left: 0, width: 390, height: 80 };
+    expect(skipSide(skip, phone, wide, null)).toBe('right');
+    expect(skipSide(skip, phone, null, null)).toBe('right');
+  });
 });

@@ -58,6 +58,47 @@ export function scrollToMiddle(t: TargetRect, vp: Viewport): number {
   return 0;
 }
 
+export interface Box {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+const SKIP_EDGE = 16;
+// what a thumb's tap around "跳过" needs clear beside its drawing
+const SKIP_REACH = 6;
+
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.left + b.width &&
+  b.left < a.left + a.width &&
+  a.top < b.top + b.height &&
+  b.top < a.top + a.height;
+
+/**
+ * "跳过" stands in the top right corner, or in the top left one where the step's hole or bubble
+ * lies in its way (the shortcut strip of the first step sits in the top right).
+ */
+export function skipSide(
+  skip: { top: number; width: number; height: number },
+  vp: Viewport,
+  hole: Box | null,
+  bubble: { top: number; left: number } | null,
+): 'right' | 'left' {
+  const taken = [hole, bubble && { ...bubble, width: tourLayout.BUBBLE_WIDTH, height: BUBBLE_HEIGHT }];
+  const clearAt = (left: number) => {
+    const box = {
+      top: skip.top - SKIP_REACH,
+      left: left - SKIP_REACH,
+      width: skip.width + 2 * SKIP_REACH,
+      height: skip.height + 2 * SKIP_REACH,
+    };
+    return !taken.some((t) => t && overlaps(box, t));
+  };
+  if (clearAt(vp.width - SKIP_EDGE - skip.width)) return 'right';
+  return clearAt(SKIP_EDGE) ? 'left' : 'right';
+}
+
 /** The hole: the target grown by the padding on every side. */
 export function holeRect(t: TargetRect) {
   const pad = tourLayout.HOLE_PAD;

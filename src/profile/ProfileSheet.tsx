@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackGuard } from '../core/backGuard';
 
 export interface ProfileSheetProps {
   title: ReactNode;
@@ -28,6 +29,10 @@ export function ProfileSheet({
   className = '',
 }: ProfileSheetProps) {
   const titleId = useId();
+  // Back closes the sheet as its dimmed layer does; a locked one holds back as well, doing nothing.
+  useBackGuard(true, () => {
+    if (!locked) onClose();
+  });
   return createPortal(
     <div
       className="pf-sheet-mask"

@@ -1,6 +1,7 @@
 import { BookOpen, Check, ImageIcon, Mic, Quote, Sparkles, X } from 'lucide-react';
+import { pictureSource, recordingSource } from '../shared/blockSources';
 import type { Block, FinanceDirection } from '../shared/diary';
-import { financeAmount, financeView, numberView, pictureSource, recordingSource } from './blockViews';
+import { financeAmount, financeView, numberView } from './blockViews';
 import { formatMinutes } from './entryDisplay';
 import './blockView.css';
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useEntries } from '../entries/useEntries';
 import { BackButton } from './BackButton';
 import { BookCoverCard } from './BookCover';
@@ -9,12 +9,27 @@ import './bookshelf.css';
 
 const FlipBook = lazy(() => import('./FlipBook'));
 
+interface ShelfState {
+  book: string;
+  page: number;
+}
+
+/** The book that was open, and its page, when an entry was opened from it. */
+function openedBefore(state: unknown): ShelfState | null {
+  const shelf = (state as { shelf?: Partial<ShelfState> } | null)?.shelf;
+  return shelf && typeof shelf.book === 'string' && typeof shelf.page === 'number'
+    ? { book: shelf.book, page: shelf.page }
+    : null;
+}
+
 export default function BookshelfPage() {
   const diaries = useEntries().live;
   const navigate = useNavigate();
+  const location = useLocation();
   const books = useMemo(() => formBooks(diaries), [diaries]);
   const liveCount = useMemo(() => diaries.filter((d) => !d.deletedAt).length, [diaries]);
-  const [openId, setOpenId] = useState<string | null>(null);
+  const [before] = useState(() => openedBefore(location.state));
+  const [openId, setOpenId] = useState<string | null>(before?.book ?? null);
   const open = openId === null ? undefined : books.find((b) => b.id === openId);
 
   if (open) {
@@ -25,8 +40,16 @@ export default function BookshelfPage() {
           bookTitle={open.template.name}
           bookIcon={open.template.icon}
           bookTheme={bookThemeOf(open.id)}
-          onClose={() => setOpenId(null)}
-          onEdit={(id) => navigate(`/editor/${encodeURIComponent(id)}`)}
+          startAt={before?.book === open.id ? before.page : 0}
+          onClose={() => {
+            setOpenId(null);
+            if (before) navigate(location.pathname, { replace: true, state: null });
+          }}
+          onEdit={(id, page) => {
+            // The shelf's own step in the history remembers the open book, for the way back.
+            navigate(location.pathname, { replace: true, state: { shelf: { book: open.id, page } } });
+            navigate(`/editor/${encodeURIComponent(id)}`);
+          }}
         />
       </Suspense>
     );

@@ -56,7 +56,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(list = diaries) {
+function open(list = diaries, startAt?: number) {
   const onClose = vi.fn();
   const onEdit = vi.fn();
   const view = render(
@@ -67,6 +67,7 @@ function open(list = diaries) {
       bookTheme={bookThemes.diary}
       onClose={onClose}
       onEdit={onEdit}
+      startAt={startAt}
     />,
   );
   return { ...view, onClose, onEdit };
@@ -153,7 +154,21 @@ describe('FlipBook', () => {
     const front = document.querySelector('.book-sheet .book-face:not(.book-face-back)') as HTMLElement;
     expect(front.textContent).toContain('No. 01');
     fireEvent.click(front.querySelector('.book-edit') as HTMLElement);
-    expect(onEdit).toHaveBeenCalledWith('d0');
+    expect(onEdit).toHaveBeenCalledWith('d0', 0);
+  });
+
+  it('opens again where it was when an entry was opened from it, and tells that place on', () => {
+    const { onEdit, unmount } = open(diaries, 2);
+    expect(counter()).toBe('📖 日记 · 2–3 / 5');
+    key('ArrowRight');
+    wait(600);
+    const front = document.querySelector('.book-sheet .book-face:not(.book-face-back)') as HTMLElement;
+    fireEvent.click(front.querySelector('.book-edit') as HTMLElement);
+    expect(onEdit).toHaveBeenCalledWith('d4', 4);
+    unmount();
+    // a place the book no longer has opens at its end
+    open(diaries.slice(0, 3), 9);
+    expect(counter()).toBe('📖 日记 · 3 / 3');
   });
 
   it('shows single pages on a narrow screen, keeping the position, and the end page at the close', () => {
@@ -267,7 +282,7 @@ describe('FlipBook by hand', () => {
     fireEvent.click(edit);
     wait(600);
     expect(counter()).toBe('📖 日记 · 1 / 5');
-    expect(onEdit).toHaveBeenCalledWith('d0');
+    expect(onEdit).toHaveBeenCalledWith('d0', 0);
   });
 
   it('ignores presses while a turn runs', () => {

@@ -1,5 +1,5 @@
 import { ArrowLeft, BookDashed, ChevronLeft } from 'lucide-react';
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Diary } from '../shared/diary';
 import { BookCoverPage, BookDiaryPage, BookEndPage, RuledLines } from './BookPages';
@@ -37,7 +37,10 @@ export interface FlipBookProps {
   bookIcon: string;
   bookTheme: BookTheme;
   onClose: () => void;
-  onEdit: (id: string) => void;
+  /** opens the entry in the editor; the position lets the book open where it was on the way back */
+  onEdit: (id: string, position: number) => void;
+  /** where the book opens: 0, or where it was when an entry was opened from it */
+  startAt?: number;
 }
 
 export const SINGLE_PAGE_QUERY = '(max-width: 768px), (max-aspect-ratio: 1/1)';
@@ -88,8 +91,10 @@ export default function FlipBook(props: FlipBookProps) {
   return <OpenBook {...props} />;
 }
 
-function OpenBook({ diaries, bookTitle, bookIcon, bookTheme, onClose, onEdit }: FlipBookProps) {
-  const [position, setPosition] = useState(0);
+function OpenBook({ diaries, bookTitle, bookIcon, bookTheme, onClose, onEdit, startAt = 0 }: FlipBookProps) {
+  const [position, setPosition] = useState(() =>
+    Math.max(0, Math.min(diaries.length, Math.trunc(startAt) || 0)),
+  );
   const [turning, setTurning] = useState<TurnDir | null>(null);
   const [single, setSingle] = useState(matchesSingle);
   const [side, setSide] = useState<SheetSide>('right');
@@ -107,8 +112,10 @@ function OpenBook({ diaries, bookTitle, bookIcon, bookTheme, onClose, onEdit }: 
   const canNext = canTurn('next', position, count, single);
 
   // Handlers attached once read the present state from here.
-  const live = useRef({ position, count, single, canPrev, canNext, onClose });
-  live.current = { position, count, single, canPrev, canNext, onClose };
+  const live = useRef({ position, count, single, canPrev, canNext, onClose, onEdit });
+  live.current = { position, count, single, canPrev, canNext, onClose, onEdit };
+  // One callback for the life of the book, so the memoised pages are not drawn again for it.
+  const editAt = useCallback((id: string) => live.current.onEdit(id, live.current.position), []);
 
   const wait = (el: HTMLElement, ms: number, fn: () => void) => {
     const cancel = afterTransformEnd(el, ms, () => {
@@ -290,7 +297,7 @@ function OpenBook({ diaries, bookTitle, bookIcon, bookTheme, onClose, onEdit }: 
     const diary = entryAt(diaries, index) as Diary;
     return (
       <>
-        <BookDiaryPage diary={diary} pageNumber={pageNumberOf(count, index)} onEdit={onEdit} />
+        <BookDiaryPage diary={diary} pageNumber={pageNumberOf(count, index)} onEdit={editAt} />
         <RuledLines />
       </>
     );

@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { SOURCE_UPLOAD_MAX_BYTES } from '../../../src/shared/assistantLimits';
-import { userOf } from '../../auth/session';
+import { holderOf, userOf } from '../../auth/session';
+import { rowsByKeys, storedBytes } from '../../db/batches';
+import { addWithinBound } from '../../db/bounds';
 import { newServiceId } from '../../db/ids';
-import { deleteCategory, deleteKnowledgeBase, findKb, stamp, syncTemplatePage } from '../../db/wiki';
+import {
+  addSource,
+  deleteCategory,
+  deleteKnowledgeBase,
+  findKb,
+  inKb,
+  stamp,
+  syncTemplatePage,
+} from '../../db/wiki';
 import { fail, parseWith } from '../../http/http';
+import { sendList } from '../../http/jsonStream';
 import { maxStoredInteger } from '../recordFields';
 import { categoryRecord, kbRecord, requireKb } from './records';
 
@@ -54,6 +65,7 @@ export default async function kbRoutes(app: FastifyInstance) {
 
   app.get('/api/wiki/kbs', async (req) => {
     const user = userOf(req);
+    // at most a hundred short records
     const rows = await db
       .selectFrom('wiki_kbs')
       .selectAll()
@@ -65,7 +77,7 @@ export default async function kbRoutes(app: FastifyInstance) {
   });
 
   app.post('/api/wiki/kbs', async (req) => {
-    const user = userOf(req);
+    const user = holderOf(req);
     const body = parseWith(createKbSchema, req.body);
     const now = stamp();
     const row = {
@@ -78,7 +90,7 @@ export default async function kbRoutes(app: FastifyInstance) {
       created_at: now,
       updated_at: now,
     };
-    await db.insertInto('wiki_kbs').values(row).execute();
+    await addWithinBound(db, 'kbs', user, {}, (trx) => trx.insertInto('wiki_kbs').values(row).execute());
     return { ok: true, ...kbRecord(row) };
   });
 
@@ -106,23 +118,31 @@ export default async function kbRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.get<KbParams>('/api/wiki/kbs/:kb/categories', async (req) => {
+  app.get<KbParams>('/api/wiki/kbs/:kb/categories', async (req, reply) => {
     const user = userOf(req);
     const kb = await requireKb(db, user.id, req.params.kb);
-    const rows = await db
+    const keys = await db
       .selectFrom('wiki_categories')
-      .selectAll()
+      .select(['id', storedBytes('name', 'page_format', 'extract_hints').as('bytes')])
       .where('user_id', '=', user.id)
       .where('kb_id', '=', kb.id)
       .orderBy('sort_order')
       .orderBy('created_at')
       .orderBy('id')
       .execute();
-    return { categories: rows.map(categoryRecord) };
+    const rows = rowsByKeys(keys, (ids) =>
+      db
+        .selectFrom('wiki_categories')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('id', 'in', ids)
+        .execute(),
+    );
+    return sendList(reply, 'categories', rows, (r) => JSON.stringify(categoryRecord(r)));
   });
 
   app.post<KbParams>('/api/wiki/kbs/:kb/categories', async (req) => {
-    const user = userOf(req);
+    const user = holderOf(req);
     const body = parseWith(createCategorySchema, req.body);
     const kb = await requireKb(db, user.id, req.params.kb);
     const templateKey = body.template_key ?? '';
@@ -151,21 +171,23 @@ export default async function kbRoutes(app: FastifyInstance) {
     }
     const now = stamp();
     const id = newServiceId();
-    await db
-      .insertInto('wiki_categories')
-      .values({
-        id,
-        user_id: user.id,
-        kb_id: kb.id,
-        name: body.name,
-        template_key: templateKey,
-        sort_order: sortOrder,
-        page_format: pageFormatText ?? '',
-        extract_hints: hints ?? '',
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await addWithinBound(db, 'categories', user, { kbId: kb.id }, (trx) =>
+      trx
+        .insertInto('wiki_categories')
+        .values({
+          id,
+          user_id: user.id,
+          kb_id: kb.id,
+          name: body.name,
+          template_key: templateKey,
+          sort_order: sortOrder,
+          page_format: pageFormatText ?? '',
+          extract_hints: hints ?? '',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute(),
+    );
     return { ok: true, id };
   });
 
@@ -186,7 +208,7 @@ export default async function kbRoutes(app: FastifyInstance) {
       page_format: body.page_format ?? category.page_format,
       extract_hints: body.extract_hints ?? category.extract_hints,
     };
-    await db.transaction().execute(async (trx) => {
+    await inKb(db, user.id, kb.id, async (trx) => {
       await trx
         .updateTable('wiki_categories')
         .set({ ...changed, updated_at: stamp() })
@@ -212,26 +234,16 @@ export default async function kbRoutes(app: FastifyInstance) {
     '/api/wiki/kbs/:kb/sources/text',
     { bodyLimit: SOURCE_UPLOAD_MAX_BYTES, config: { tooLargeMessage: '资料太长了，分成几段再录入吧' } },
     async (req) => {
-      const user = userOf(req);
+      const user = holderOf(req);
       const body = parseWith(textSourceSchema, req.body);
       const kb = await requireKb(db, user.id, req.params.kb);
-      const now = stamp();
-      const id = newServiceId();
-      await db
-        .insertInto('wiki_sources')
-        .values({
-          id,
-          user_id: user.id,
-          kb_id: kb.id,
-          title: body.title ?? '',
-          kind: 'text',
-          tags: '[]',
-          raw_text: body.text,
-          ingested: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      const id = await addSource(db, user, {
+        kb_id: kb.id,
+        title: body.title ?? '',
+        kind: 'text',
+        tags: '[]',
+        raw_text: body.text,
+      });
       return { ok: true, id };
     },
   );

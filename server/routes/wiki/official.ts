@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../../auth/session';
+import { holderOf } from '../../auth/session';
+import { boundScope, checkBound } from '../../db/bounds';
 import { newServiceId } from '../../db/ids';
-import { createTemplatePage, stamp, withTransaction } from '../../db/wiki';
+import { inTransaction, scopes } from '../../db/index';
+import { createTemplatePage, stamp } from '../../db/wiki';
 import { findOfficialPreset, officialPresets } from '../../db/wikiOfficial';
 import { fail, parseWith } from '../../http/http';
 
@@ -25,11 +27,12 @@ export default async function officialRoutes(app: FastifyInstance) {
 
   // Seeding a preset twice gives the base made the first time.
   app.post('/api/wiki/official/seed', async (req) => {
-    const user = userOf(req);
+    const user = holderOf(req);
     const { slug } = parseWith(seedSchema, req.body);
     const preset = findOfficialPreset(slug);
     if (!preset) fail(404, '没有这个官方知识库');
-    const kbId = await withTransaction(db, async (trx) => {
+    const id = newServiceId();
+    const kbId = await inTransaction(db, [boundScope('kbs', user), scopes.kb(user.id, id)], async (trx) => {
       const existing = await trx
         .selectFrom('wiki_kbs')
         .select('id')
@@ -37,7 +40,7 @@ export default async function officialRoutes(app: FastifyInstance) {
         .where('preset_slug', '=', preset.slug)
         .executeTakeFirst();
       if (existing) return existing.id;
-      const id = newServiceId();
+      await checkBound(trx, 'kbs', user);
       const now = stamp();
       await trx
         .insertInto('wiki_kbs')

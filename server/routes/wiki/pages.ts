@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { userOf } from '../../auth/session';
+import { rowsByKeys, storedBytes } from '../../db/batches';
 import {
   deletePage,
   findKb,
   findPage,
+  inKb,
   pageBacklinks,
+  pageContentProblem,
   pageOutlinks,
   refreshPageLinks,
   stamp,
 } from '../../db/wiki';
 import { fail, parseWith } from '../../http/http';
+import { sendList } from '../../http/jsonStream';
 import { pageRecord, requireKb } from './records';
 
 const patchPageSchema = z.object({ content: z.string({ error: '页面内容要是文字' }) });
@@ -21,18 +25,22 @@ type PageParams = { Params: { kb: string; page: string } };
 export default async function pageRoutes(app: FastifyInstance) {
   const db = app.db;
 
-  app.get<KbParams>('/api/wiki/kbs/:kb/pages', async (req) => {
+  // A base may hold long pages by the thousand: read in batches and sent as it is read.
+  app.get<KbParams>('/api/wiki/kbs/:kb/pages', async (req, reply) => {
     const user = userOf(req);
     const kb = await requireKb(db, user.id, req.params.kb);
-    const rows = await db
+    const keys = await db
       .selectFrom('wiki_pages')
-      .selectAll()
+      .select(['id', storedBytes('title', 'content').as('bytes')])
       .where('user_id', '=', user.id)
       .where('kb_id', '=', kb.id)
       .orderBy('created_at')
       .orderBy('id')
       .execute();
-    return { pages: rows.map(pageRecord) };
+    const rows = rowsByKeys(keys, (ids) =>
+      db.selectFrom('wiki_pages').selectAll().where('user_id', '=', user.id).where('id', 'in', ids).execute(),
+    );
+    return sendList(reply, 'pages', rows, (r) => JSON.stringify(pageRecord(r)));
   });
 
   app.get<PageParams>('/api/wiki/kbs/:kb/pages/:page', async (req) => {
@@ -54,7 +62,9 @@ export default async function pageRoutes(app: FastifyInstance) {
     const page = await findPage(db, user.id, kb.id, req.params.page);
     if (!page) fail(404, '页面不存在');
     if (page.is_system) fail(403, '系统页面不能编辑');
-    await db.transaction().execute(async (trx) => {
+    const problem = pageContentProblem(content);
+    if (problem) fail(400, problem);
+    await inKb(db, user.id, kb.id, async (trx) => {
       await trx
         .updateTable('wiki_pages')
         .set({ content, updated_at: stamp() })

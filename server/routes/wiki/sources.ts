@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { SOURCE_UPLOAD_MAX_BYTES } from '../../../src/shared/assistantLimits';
-import { userOf } from '../../auth/session';
-import { newServiceId } from '../../db/ids';
-import { readTags, stamp, tagPattern } from '../../db/wiki';
+import { holderOf, userOf } from '../../auth/session';
+import { rowsByKeys, storedBytes } from '../../db/batches';
+import { addSource, readTags, stamp, tagPattern } from '../../db/wiki';
 import { fail, parseWith } from '../../http/http';
+import { sendList } from '../../http/jsonStream';
 import { requireKb, sourceRecord } from './records';
 
 const MAX_TAGS = 50;
@@ -30,43 +31,45 @@ type IdParams = { Params: { id: string } };
 export default async function sourceRoutes(app: FastifyInstance) {
   const db = app.db;
 
-  app.get('/api/wiki/sources', async (req) => {
+  // Materials of up to 5 MB each: read in batches and sent as they are read.
+  app.get('/api/wiki/sources', async (req, reply) => {
     const user = userOf(req);
     const { tag } = parseWith(listQuery, req.query);
-    let query = db.selectFrom('wiki_sources').selectAll().where('user_id', '=', user.id);
+    let query = db
+      .selectFrom('wiki_sources')
+      .select(['id', 'kb_id', 'tags', storedBytes('raw_text', 'title', 'tags').as('bytes')])
+      .where('user_id', '=', user.id);
     if (tag) {
       query = query.where((eb) => eb.or([eb('kb_id', '=', tag), eb('tags', 'like', tagPattern(tag))]));
     }
-    const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-    const picked = tag ? rows.filter((r) => r.kb_id === tag || readTags(r.tags).includes(tag)) : rows;
-    return { sources: picked.map(sourceRecord) };
+    const keys = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const picked = tag ? keys.filter((r) => r.kb_id === tag || readTags(r.tags).includes(tag)) : keys;
+    const rows = rowsByKeys(picked, (ids) =>
+      db
+        .selectFrom('wiki_sources')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('id', 'in', ids)
+        .execute(),
+    );
+    return sendList(reply, 'sources', rows, (r) => JSON.stringify(sourceRecord(r)));
   });
 
   app.post(
     '/api/wiki/sources',
     { bodyLimit: SOURCE_UPLOAD_MAX_BYTES, config: { tooLargeMessage: '资料太长了，分成几段再添加吧' } },
     async (req) => {
-      const user = userOf(req);
+      const user = holderOf(req);
       const body = parseWith(createSourceSchema, req.body);
       const kbId = body.kb_id ?? '';
       if (kbId) await requireKb(db, user.id, kbId);
-      const now = stamp();
-      const id = newServiceId();
-      await db
-        .insertInto('wiki_sources')
-        .values({
-          id,
-          user_id: user.id,
-          kb_id: kbId,
-          title: body.title ?? '',
-          kind: body.kind ?? 'text',
-          tags: JSON.stringify(body.tags ?? []),
-          raw_text: body.text,
-          ingested: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      const id = await addSource(db, user, {
+        kb_id: kbId,
+        title: body.title ?? '',
+        kind: body.kind ?? 'text',
+        tags: JSON.stringify(body.tags ?? []),
+        raw_text: body.text,
+      });
       return { ok: true, id };
     },
   );

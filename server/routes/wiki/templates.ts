@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userOf } from '../../auth/session';
+import { holderOf, userOf } from '../../auth/session';
+import { rowsByKeys, storedBytes } from '../../db/batches';
+import { addWithinBound } from '../../db/bounds';
 import { newServiceId } from '../../db/ids';
 import { stamp } from '../../db/wiki';
 import { fail, parseWith } from '../../http/http';
+import { jsonArray, sendJsonPieces } from '../../http/jsonStream';
 import { templateRecord } from './records';
 
 const createTemplateSchema = z.object({
@@ -22,48 +25,66 @@ const templateIdQuery = z.object({ id: z.string({ error: '缺少范本 id' }).mi
 export default async function templateRoutes(app: FastifyInstance) {
   const db = app.db;
 
-  app.get('/api/wiki/templates', async (req) => {
+  // The official set is the service's own; the user's may be many and long: sent as read.
+  app.get('/api/wiki/templates', async (req, reply) => {
     const user = userOf(req);
-    const [official, mine] = await Promise.all([
+    const official = await db
+      .selectFrom('wiki_templates')
+      .selectAll()
+      .where('is_official', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    const keys = await db
+      .selectFrom('wiki_templates')
+      .select(['id', storedBytes('name', 'description', 'extract_hints', 'page_format').as('bytes')])
+      .where('is_official', '=', 0)
+      .where('user_id', '=', user.id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const mine = rowsByKeys(keys, (ids) =>
       db
         .selectFrom('wiki_templates')
         .selectAll()
-        .where('is_official', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('wiki_templates')
-        .selectAll()
-        .where('is_official', '=', 0)
         .where('user_id', '=', user.id)
-        .orderBy('created_at')
-        .orderBy('id')
+        .where('is_official', '=', 0)
+        .where('id', 'in', ids)
         .execute(),
-    ]);
-    return { official: official.map(templateRecord), mine: mine.map(templateRecord) };
+    );
+    const write = (r: Parameters<typeof templateRecord>[0]) => JSON.stringify(templateRecord(r));
+    return sendJsonPieces(
+      reply,
+      (async function* () {
+        yield `{"official":${JSON.stringify(official.map(templateRecord))},"mine":`;
+        yield* jsonArray(mine, write);
+        yield '}';
+      })(),
+    );
   });
 
   app.post('/api/wiki/templates', async (req) => {
-    const user = userOf(req);
+    const user = holderOf(req);
     const body = parseWith(createTemplateSchema, req.body);
     const id = newServiceId();
-    await db
-      .insertInto('wiki_templates')
-      .values({
-        id,
-        user_id: user.id,
-        is_official: 0,
-        name: body.name,
-        category: '',
-        kind: '',
-        description: body.description ?? '',
-        extract_hints: body.extract_hints ?? '',
-        page_format: body.page_format ?? '',
-        sort_order: 0,
-        created_at: stamp(),
-      })
-      .execute();
+    await addWithinBound(db, 'pageTemplates', user, {}, (trx) =>
+      trx
+        .insertInto('wiki_templates')
+        .values({
+          id,
+          user_id: user.id,
+          is_official: 0,
+          name: body.name,
+          category: '',
+          kind: '',
+          description: body.description ?? '',
+          extract_hints: body.extract_hints ?? '',
+          page_format: body.page_format ?? '',
+          sort_order: 0,
+          created_at: stamp(),
+        })
+        .execute(),
+    );
     return { ok: true, id };
   });
 

@@ -1,5 +1,5 @@
 import type { Block } from '../../shared/diary';
-import { financeCategoriesFor, findFinanceCategory } from '../../shared/finance';
+import { financeCategoriesFor, financeCategoryAliases, findFinanceCategory } from '../../shared/finance';
 import { NumberField } from './NumberField';
 
 export interface FinanceItemRowProps {
@@ -12,10 +12,12 @@ export function FinanceItemRow({ block, onChange, onRemove }: FinanceItemRowProp
   const direction = block.direction ?? 'expense';
   const income = direction === 'income';
   const choices = financeCategoriesFor(direction);
+  // A word that stands for a category (the assistant's "other") shows as that category, by name.
+  const aliased = block.category ? financeCategoryAliases[block.category] : undefined;
+  const shown = aliased && choices.some((c) => c.key === aliased) ? aliased : (block.category ?? '');
   // A category of the other direction stays after a switch until the save; show it as it is.
-  const foreign =
-    block.category && !choices.some((c) => c.key === block.category) ? block.category : undefined;
-  const foreignRow = foreign ? findFinanceCategory(foreign) : undefined;
+  const foreign = shown && !choices.some((c) => c.key === shown) ? shown : undefined;
+  const foreignRow = foreign ? findFinanceCategory(aliased ?? foreign) : undefined;
   return (
     <div className={`finance-row ${income ? 'is-income' : 'is-expense'}`}>
       <button
@@ -29,7 +31,7 @@ export function FinanceItemRow({ block, onChange, onRemove }: FinanceItemRowProp
       <select
         className="finance-category"
         aria-label="分类"
-        value={block.category ?? ''}
+        value={shown}
         onChange={(e) => onChange({ category: e.target.value })}
       >
         {block.category ? null : <option value="">分类</option>}

@@ -1,6 +1,8 @@
-import { X, ZoomIn } from 'lucide-react';
+import { ImageIcon, X, ZoomIn } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackGuard } from '../../core/backGuard';
+import { pictureSource } from '../../shared/blockSources';
 import type { Block } from '../../shared/diary';
 import { resizedWidth } from '../editorText';
 
@@ -22,6 +24,7 @@ export function ImageBlock({ block, onRemove, onUpdate }: ImageBlockProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLSpanElement>(null);
   const [fullView, setFullView] = useState(false);
+  useBackGuard(fullView, () => setFullView(false));
   const [resize, setResize] = useState<Resize | null>(null);
   const [liveWidth, setLiveWidth] = useState<number | null>(null);
   const liveRef = useRef<number | null>(null);
@@ -29,6 +32,8 @@ export function ImageBlock({ block, onRemove, onUpdate }: ImageBlockProps) {
   onUpdateRef.current = onUpdate;
 
   const width = liveWidth ?? block.widthPercent ?? 100;
+  // drawn by the same rule as the read-only views: any other address shows the empty frame
+  const src = pictureSource(block.content);
 
   // Native listeners: a touch press must cancel its default action, which React's passive
   // touch listeners cannot do.
@@ -84,19 +89,27 @@ export function ImageBlock({ block, onRemove, onUpdate }: ImageBlockProps) {
   return (
     <div ref={rowRef} className="image-block">
       <div className={`image-box${resize ? ' is-resizing' : ''}`} style={{ width: `${width}%` }}>
-        <img
-          src={block.content}
-          alt="日记图片"
-          draggable={false}
-          onClick={() => {
-            if (!resize) setFullView(true);
-          }}
-        />
+        {src ? (
+          <img
+            src={src}
+            alt="日记图片"
+            draggable={false}
+            onClick={() => {
+              if (!resize) setFullView(true);
+            }}
+          />
+        ) : (
+          <div className="image-empty" role="img" aria-label="日记图片">
+            <ImageIcon size={28} aria-hidden />
+          </div>
+        )}
         {resize && liveWidth !== null && <span className="image-width-label">{liveWidth}%</span>}
         <div className="image-actions">
-          <button type="button" title="查看大图" aria-label="查看大图" onClick={() => setFullView(true)}>
-            <ZoomIn size={16} />
-          </button>
+          {src && (
+            <button type="button" title="查看大图" aria-label="查看大图" onClick={() => setFullView(true)}>
+              <ZoomIn size={16} />
+            </button>
+          )}
           <button type="button" title="删除" aria-label="删除" onClick={onRemove}>
             <X size={16} />
           </button>
@@ -104,9 +117,10 @@ export function ImageBlock({ block, onRemove, onUpdate }: ImageBlockProps) {
         {onUpdate && <span ref={handleRef} className="image-resize-handle" title="拖动调整大小" />}
       </div>
       {fullView &&
+        src &&
         createPortal(
           <div className="image-full-view" role="dialog" aria-label="大图" onClick={() => setFullView(false)}>
-            <img src={block.content} alt="日记图片大图" />
+            <img src={src} alt="日记图片大图" />
             <button type="button" className="image-full-close" aria-label="关闭大图">
               <X size={22} />
             </button>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useImperativeHandle } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pictureSource } from '../../shared/blockSources';
 import type { Block } from '../../shared/diary';
 import { BlockListView } from '../BlockListView';
 import { type BlockList, useBlockList } from '../useBlockList';
@@ -127,6 +128,24 @@ describe('fields', () => {
     ]);
   });
 
+  it.each([
+    // the assistant's word for no category, on an expense and on an income
+    ['other', 'expense', 'other_exp', '💼 其他'],
+    ['other', 'income', 'other', '💼 其他'],
+    ['housing', 'expense', 'home', '🏠 居家'],
+    // a word that is neither key nor alias is shown as it is
+    ['entertainment', 'expense', 'entertainment', 'entertainment'],
+  ] as const)('a money row of the category %s (%s) shows it by name', (category, direction, value, name) => {
+    renderRows([{ id: 'f', kind: 'finance_item', content: '', direction, category, value: 9 }]);
+    const select = within(row('f')).getByLabelText('分类') as HTMLSelectElement;
+    expect(select.value).toBe(value);
+    expect(select.selectedOptions[0]?.textContent).toBe(name);
+    // no option reads the bare word, and the category is offered once
+    const names = [...select.options].map((o) => o.textContent);
+    expect(names.filter((n) => n === name)).toHaveLength(1);
+    if (category !== 'entertainment') expect(names).not.toContain(category);
+  });
+
   it('ticks a to-do and strikes its text', async () => {
     const user = userEvent.setup();
     const { list } = renderRows([{ id: 'c', kind: 'checkbox', content: '买菜', checked: false }]);
@@ -190,6 +209,25 @@ describe('pictures', () => {
     const { list } = renderRows([picture()]);
     resizeBy(dx);
     expect(list()[0].widthPercent).toBe(expected);
+  });
+
+  it.each([
+    'data:image/jpeg;base64,AA',
+    '/papers/mist-mountain.jpg',
+    'https://example.com/a.png',
+    '//evil.example/a.png',
+    'javascript:alert(1)',
+    'data:text/html;base64,PHNjcmlwdD4=',
+  ])('draws %s only by the rule the read-only views follow', (content) => {
+    renderRows([{ id: 'i', kind: 'image', content }]);
+    const edited = row('i').querySelector('img');
+    expect(edited?.getAttribute('src') ?? null).toBe(pictureSource(content));
+    if (!edited) {
+      // the empty frame, with the delete still at hand and no full view to open
+      expect(within(row('i')).getByRole('img', { name: '日记图片' })).toBeInTheDocument();
+      expect(within(row('i')).queryByTitle('查看大图')).toBeNull();
+      expect(within(row('i')).getByTitle('删除')).toBeInTheDocument();
+    }
   });
 
   it('shows the live width while resizing and draws the stored width', () => {

@@ -48,3 +48,19 @@ export function previousDayKey(key: string): string {
   const prev = new Date(Date.UTC(y, m - 1, d - 1));
   return dayKeyOf(prev.getUTCFullYear(), prev.getUTCMonth() + 1, prev.getUTCDate());
 }
+
+/** The day after a valid day key. */
+export function nextDayKey(key: string): string {
+  const [y, m, d] = key.split('-').map(Number);
+  const next = new Date(Date.UTC(y, m - 1, d + 1));
+  return dayKeyOf(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate());
+}
+
+/** Days from one valid day key to another, both counted. */
+export function daysFromTo(first: string, last: string): number {
+  const at = (key: string) => {
+    const [y, m, d] = key.split('-').map(Number);
+    return Date.UTC(y, m - 1, d);
+  };
+  return Math.round((at(last) - at(first)) / 86_400_000) + 1;
+}
