@@ -22,7 +22,7 @@ import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
 import { findStartTemplate } from './editorTemplates';
-import { addTags, parseTagInput, promptOfTheDay } from './editorText';
+import { promptOfTheDay } from './editorText';
 import { withFinanceItem } from './entryExtras';
 import { FinanceTotals } from './FinanceTotals';
 import { PaperSheet } from './PaperSheet';
@@ -33,20 +33,14 @@ import { LiveTranscript, RecordingDialog } from './RecordingDialog';
 import { TemplateMaker } from './TemplateMaker';
 import { TemplateSheet } from './TemplateSheet';
 import { TravelCard } from './TravelCard';
-import { type BlockList, useBlockList, useBlocksSelect } from './useBlockList';
+import { type BlockList, useBlocksSelect } from './useBlockList';
 import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
 import { usePlace } from './usePlace';
 import { useVoice } from './useVoice';
-import {
-  customStartPatch,
-  type InitialPolished,
-  openExistingEntry,
-  openNewEntry,
-  systemTemplatePatch,
-  type WorkingCopy,
-} from './workingCopy';
+import { useWorkingCopy } from './useWorkingCopy';
+import { customStartPatch, type InitialPolished, systemTemplatePatch } from './workingCopy';
 import './editor.css';
 
 export interface DiaryEditorProps {
@@ -120,22 +114,11 @@ function useLatest<T>(value: T) {
 }
 
 function EditorScreen(props: DiaryEditorProps) {
-  const { initialDiary, initialTemplateId, initialPolished, initialDate } = props;
+  const { initialDiary, initialTemplateId, initialPolished } = props;
   const isNew = !initialDiary;
-  const [start] = useState<WorkingCopy>(() =>
-    initialDiary
-      ? openExistingEntry(initialDiary)
-      : openNewEntry(initialTemplateId, initialPolished, initialDate),
-  );
-  const list = useBlockList(() => start.blocks);
-  const [title, setTitle] = useState(start.title);
-  const [moodId, setMoodId] = useState<MoodId | null>(start.moodId);
-  const [tags, setTags] = useState<string[]>(start.tags);
-  const [templateId, setTemplateId] = useState<string | undefined>(start.templateId);
-  const [wallpaper, setWallpaper] = useState<string | null>(start.wallpaper);
-  const [showLines, setShowLines] = useState(start.showLines);
-  const [capsuleDays, setCapsuleDays] = useState<number | null>(null);
-  const date = start.date;
+  const copy = useWorkingCopy(props);
+  const { list, title, setTitle, moodId, setMoodId, tags, setTags, templateId, wallpaper, showLines } = copy;
+  const { setShowLines, capsuleDays, applyPatch, date, start } = copy;
   const place = usePlace({ isNew, weather: start.weather, location: start.location, templateId });
   const { weather, location } = place;
 
@@ -170,16 +153,6 @@ function EditorScreen(props: DiaryEditorProps) {
     }),
     onSave: (d: Diary) => propsRef.current.onSave(d),
   });
-
-  const applyPatch = (patch: Partial<WorkingCopy>) => {
-    if (patch.templateId !== undefined) setTemplateId(patch.templateId);
-    if (patch.showLines !== undefined) setShowLines(patch.showLines);
-    if (patch.wallpaper !== undefined) setWallpaper(patch.wallpaper);
-    if (patch.blocks) list.setBlocks(patch.blocks);
-    if (patch.title !== undefined) setTitle(patch.title);
-    if (patch.moodId !== undefined) setMoodId(patch.moodId);
-    if (patch.tags) setTags(patch.tags);
-  };
 
   // A user's own template named at opening is applied once, as soon as the list has it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
@@ -229,9 +202,6 @@ function EditorScreen(props: DiaryEditorProps) {
     };
   }, []);
 
-  const onAddTags = useCallback((input: string) => setTags((t) => addTags(t, parseTagInput(input))), []);
-  const onRemoveTag = useCallback((tag: string) => setTags((t) => t.filter((x) => x !== tag)), []);
-  const onRemoveLastTag = useCallback(() => setTags((t) => t.slice(0, -1)), []);
   const refreshRef = useLatest(place.refreshLocation);
   const onRelocate = useCallback(() => void refreshRef.current(), [refreshRef]);
 
@@ -245,12 +215,7 @@ function EditorScreen(props: DiaryEditorProps) {
   const voice = useVoice({
     list,
     templateId: () => templateRef.current ?? 'diary',
-    applyPolished: (result) => {
-      if (result.title) setTitle((t) => (t.trim() === '' ? (result.title as string) : t));
-      if (result.mood) setMoodId((m) => m ?? result.mood);
-      if (Array.isArray(result.tags) && result.tags.length > 0)
-        setTags((t) => (t.length > 0 ? t : [...result.tags]));
-    },
+    applyPolished: copy.applyPolished,
   });
 
   const picker = useReadingNote(list, templateId, props.allDiaries);
@@ -356,11 +321,11 @@ function EditorScreen(props: DiaryEditorProps) {
           moodId={moodId}
           onMood={setMoodId}
           capsuleDays={capsuleDays}
-          onCapsule={setCapsuleDays}
+          onCapsule={copy.setCapsuleDays}
           tags={tags}
-          onAddTags={onAddTags}
-          onRemoveTag={onRemoveTag}
-          onRemoveLastTag={onRemoveLastTag}
+          onAddTags={copy.onAddTags}
+          onRemoveTag={copy.onRemoveTag}
+          onRemoveLastTag={copy.onRemoveLastTag}
           weather={weather}
           location={location}
           locationSource={place.source}
@@ -548,10 +513,7 @@ function EditorScreen(props: DiaryEditorProps) {
         showLines={showLines}
         papers={paperLib.papers}
         loading={paperLib.loading}
-        onChoose={(paper, lines) => {
-          setWallpaper(paper);
-          if (lines !== undefined) setShowLines(lines);
-        }}
+        onChoose={copy.choosePaper}
         onLines={setShowLines}
       />
       <ConfirmDialog
