@@ -11,8 +11,6 @@ import {
 import { useBackGuard, useLeaveWarning } from '../core/backGuard';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { showAlert } from '../core/dialogs';
-import type { CustomTemplate } from '../core/endpoints';
-import { findSystemTemplate } from '../core/templates';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
 import { AiMiniPanel } from './AiMiniPanel';
 import { BlockListView } from './BlockListView';
@@ -21,26 +19,24 @@ import { hasContent, isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
-import { findStartTemplate } from './editorTemplates';
+import { EditorSheets } from './EditorSheets';
 import { promptOfTheDay } from './editorText';
 import { withFinanceItem } from './entryExtras';
 import { FinanceTotals } from './FinanceTotals';
-import { PaperSheet } from './PaperSheet';
 import { findPresetPaper } from './papers';
 import { type Poi, poiBlocks, poiTags } from './place';
 import { RecordButton } from './RecordButton';
 import { LiveTranscript, RecordingDialog } from './RecordingDialog';
-import { TemplateMaker } from './TemplateMaker';
-import { TemplateSheet } from './TemplateSheet';
 import { TravelCard } from './TravelCard';
 import { type BlockList, useBlocksSelect } from './useBlockList';
-import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
+import { useEditorPapers } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
 import { usePlace } from './usePlace';
+import { useTemplateChoice } from './useTemplateChoice';
 import { useVoice } from './useVoice';
 import { useWorkingCopy } from './useWorkingCopy';
-import { customStartPatch, type InitialPolished, systemTemplatePatch } from './workingCopy';
+import type { InitialPolished } from './workingCopy';
 import './editor.css';
 
 export interface DiaryEditorProps {
@@ -114,11 +110,11 @@ function useLatest<T>(value: T) {
 }
 
 function EditorScreen(props: DiaryEditorProps) {
-  const { initialDiary, initialTemplateId, initialPolished } = props;
+  const { initialDiary } = props;
   const isNew = !initialDiary;
   const copy = useWorkingCopy(props);
   const { list, title, setTitle, moodId, setMoodId, tags, setTags, templateId, wallpaper, showLines } = copy;
-  const { setShowLines, capsuleDays, applyPatch, date, start } = copy;
+  const { capsuleDays, date, start } = copy;
   const place = usePlace({ isNew, weather: start.weather, location: start.location, templateId });
   const { weather, location } = place;
 
@@ -126,12 +122,9 @@ function EditorScreen(props: DiaryEditorProps) {
   const [keyboardInset, setKeyboardInset] = useState(0);
   const [discardOpen, setDiscardOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
-  const [templateSheetOpen, setTemplateSheetOpen] = useState(false);
   const [paperSheetOpen, setPaperSheetOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [hintDismissed, setHintDismissed] = useState(false);
-  const [pendingTemplate, setPendingTemplate] = useState<string | CustomTemplate | null>(null);
-  const templateLib = useEditorTemplates();
   const paperLib = useEditorPapers();
   const fileRef = useRef<HTMLInputElement>(null);
   const propsRef = useLatest(props);
@@ -154,39 +147,13 @@ function EditorScreen(props: DiaryEditorProps) {
     onSave: (d: Diary) => propsRef.current.onSave(d),
   });
 
-  // A user's own template named at opening is applied once, as soon as the list has it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
-  useEffect(() => {
-    if (!isNew || findSystemTemplate(initialTemplateId)) return;
-    let alive = true;
-    void templateLib.load().then((templates) => {
-      const found = templates && findStartTemplate(templates, initialTemplateId);
-      if (alive && found) applyPatch(customStartPatch(found, Boolean(initialPolished)));
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const applySystemTemplate = (id: string) => {
-    const patch = systemTemplatePatch(id);
-    if (!patch) return;
-    applyPatch(patch);
-    setTemplateSheetOpen(false);
-  };
-  const applyCustomTemplate = (template: CustomTemplate) => {
-    applyPatch(customStartPatch(template, false));
-    setTemplateSheetOpen(false);
-  };
-  // Only a new entry with something written asks before its content is replaced.
-  const chooseTemplate = (choice: string | CustomTemplate) => {
-    if (isNew && hasContent(list.latest())) {
-      setPendingTemplate(choice);
-      return;
-    }
-    if (typeof choice === 'string') applySystemTemplate(choice);
-    else applyCustomTemplate(choice);
-  };
+  const templates = useTemplateChoice({
+    isNew,
+    list,
+    applyPatch: copy.applyPatch,
+    initialTemplateId: props.initialTemplateId,
+    initialPolished: props.initialPolished,
+  });
 
   // The keyboard's height, where the platform tells it, raises the toolbar above it.
   useEffect(() => {
@@ -426,15 +393,7 @@ function EditorScreen(props: DiaryEditorProps) {
           <Palette size={22} />
           {(wallpaper || !showLines) && <span className="toolbar-dot" data-testid="paper-dot" />}
         </button>
-        <button
-          type="button"
-          className="toolbar-button"
-          title="选择模板"
-          onClick={() => {
-            setTemplateSheetOpen(true);
-            void templateLib.load();
-          }}
-        >
+        <button type="button" className="toolbar-button" title="选择模板" onClick={templates.openSheet}>
           <LayoutTemplate size={22} />
           {templateId && templateId !== 'diary' && (
             <span className="toolbar-dot" data-testid="template-dot" />
@@ -483,51 +442,19 @@ function EditorScreen(props: DiaryEditorProps) {
       <EditorMiniPanel list={list} open={panelOpen} onOpenChange={setPanelOpen} moodId={moodId} />
       <BookPicker {...picker} />
       <RecordingDialog voice={voice} />
-      <TemplateSheet
-        open={templateSheetOpen}
-        onClose={() => setTemplateSheetOpen(false)}
+      <EditorSheets
+        templates={templates}
         templateId={templateId}
-        templates={templateLib.templates}
-        loading={templateLib.loading}
-        onChooseSystem={chooseTemplate}
-        onChooseCustom={chooseTemplate}
-        onEdit={(t) => {
-          templateLib.maker.edit(t);
-          setTemplateSheetOpen(false);
+        paper={{
+          open: paperSheetOpen,
+          papers: paperLib.papers,
+          loading: paperLib.loading,
+          onClose: () => setPaperSheetOpen(false),
         }}
-        onDelete={(t) => void templateLib.remove(t)}
-      />
-      <TemplateMaker
-        open={templateLib.maker.open}
-        form={templateLib.maker.form}
-        saving={templateLib.maker.saving}
-        onChange={templateLib.maker.setForm}
-        onHide={templateLib.maker.hide}
-        onCancel={templateLib.maker.cancel}
-        onSave={() => void templateLib.maker.save()}
-      />
-      <PaperSheet
-        open={paperSheetOpen}
-        onClose={() => setPaperSheetOpen(false)}
         wallpaper={wallpaper}
         showLines={showLines}
-        papers={paperLib.papers}
-        loading={paperLib.loading}
-        onChoose={copy.choosePaper}
-        onLines={setShowLines}
-      />
-      <ConfirmDialog
-        open={pendingTemplate !== null}
-        title="切换模板？"
-        message="切换模板会替换当前内容，确定继续吗？"
-        confirmText="切换"
-        onConfirm={() => {
-          const choice = pendingTemplate;
-          setPendingTemplate(null);
-          if (typeof choice === 'string') applySystemTemplate(choice);
-          else if (choice) applyCustomTemplate(choice);
-        }}
-        onCancel={() => setPendingTemplate(null)}
+        onChoosePaper={copy.choosePaper}
+        onLines={copy.setShowLines}
       />
       <ConfirmDialog
         open={discardOpen}
