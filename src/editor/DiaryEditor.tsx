@@ -8,14 +8,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useBackGuard, useLeaveWarning } from '../core/backGuard';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { showAlert } from '../core/dialogs';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
 import { AiMiniPanel } from './AiMiniPanel';
 import { BlockListView } from './BlockListView';
 import { BookPicker } from './BookPicker';
-import { hasContent, isBlank } from './blockList';
+import { isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
@@ -29,6 +28,7 @@ import { RecordButton } from './RecordButton';
 import { LiveTranscript, RecordingDialog } from './RecordingDialog';
 import { TravelCard } from './TravelCard';
 import { type BlockList, useBlocksSelect } from './useBlockList';
+import { useEditorLeave } from './useEditorLeave';
 import { useEditorPapers } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
@@ -120,7 +120,6 @@ function EditorScreen(props: DiaryEditorProps) {
 
   const [continueText, setContinueText] = useState('');
   const [keyboardInset, setKeyboardInset] = useState(0);
-  const [discardOpen, setDiscardOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [paperSheetOpen, setPaperSheetOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -196,16 +195,7 @@ function EditorScreen(props: DiaryEditorProps) {
   const showHint = useBlocksSelect(list, blockCount) >= 3 && !panelOpen && !hintDismissed;
   const showPrompt = isNew && allBlank;
 
-  // A new entry with writing that this editor has not saved asks before it is left, whichever
-  // way: the back button, the phone's back gesture, a reload or closing the tab.
-  const written = useBlocksSelect(list, hasContent);
-  const asksBeforeLeaving = isNew && !save.savedOnce && (title.trim() !== '' || written);
-  useBackGuard(asksBeforeLeaving, () => setDiscardOpen(true), 'screen');
-  useLeaveWarning(asksBeforeLeaving);
-  const goBack = () => {
-    if (asksBeforeLeaving) setDiscardOpen(true);
-    else props.onCancel();
-  };
+  const leave = useEditorLeave({ isNew, savedOnce: save.savedOnce, title, list, onCancel: props.onCancel });
 
   const commitContinue = () => {
     const text = continueText.trim();
@@ -241,7 +231,7 @@ function EditorScreen(props: DiaryEditorProps) {
       }
     >
       <header className="editor-header">
-        <button type="button" className="icon-button tap-44" aria-label="返回" onClick={goBack}>
+        <button type="button" className="icon-button tap-44" aria-label="返回" onClick={leave.goBack}>
           <ArrowLeft size={22} />
         </button>
         <h1 className="editor-header-title">{isNew ? '新建日记' : '编辑日记'}</h1>
@@ -457,17 +447,14 @@ function EditorScreen(props: DiaryEditorProps) {
         onLines={copy.setShowLines}
       />
       <ConfirmDialog
-        open={discardOpen}
+        open={leave.asking}
         title="放弃编辑？"
         message="内容还没保存，确定放弃吗？"
         confirmText="放弃并返回"
         cancelText="留下来写"
         confirmTone="danger"
-        onConfirm={() => {
-          setDiscardOpen(false);
-          props.onCancel();
-        }}
-        onCancel={() => setDiscardOpen(false)}
+        onConfirm={leave.discard}
+        onCancel={leave.stay}
       />
       <ConfirmDialog
         open={deleteOpen}
