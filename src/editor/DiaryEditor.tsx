@@ -1,4 +1,4 @@
-import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
+import { Bot, ImagePlus, LayoutTemplate, Palette } from 'lucide-react';
 import {
   type CSSProperties,
   useCallback,
@@ -18,6 +18,7 @@ import { isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
+import { EditorHeader } from './EditorHeader';
 import { EditorSheets } from './EditorSheets';
 import { promptOfTheDay } from './editorText';
 import { withFinanceItem } from './entryExtras';
@@ -215,8 +216,6 @@ function EditorScreen(props: DiaryEditorProps) {
     .join(' ');
   const pattern = findPresetPaper(wallpaper)?.isPattern;
 
-  const saveLabel = save.savedMark ? '已保存 ✓' : save.saving ? '保存中...' : '保存';
-
   return (
     <div
       className="diary-editor"
@@ -230,39 +229,13 @@ function EditorScreen(props: DiaryEditorProps) {
         } as CSSProperties
       }
     >
-      <header className="editor-header">
-        <button type="button" className="icon-button tap-44" aria-label="返回" onClick={leave.goBack}>
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className="editor-header-title">{isNew ? '新建日记' : '编辑日记'}</h1>
-        <div className="editor-header-actions">
-          {!isNew && (
-            <button
-              type="button"
-              className="icon-button tap-44"
-              aria-label="删除日记"
-              onClick={() => setDeleteOpen(true)}
-            >
-              <Trash2 size={20} />
-            </button>
-          )}
-          <button
-            type="button"
-            className={`editor-save tap-44${save.savedMark ? ' is-saved' : ''}`}
-            disabled={save.saving || save.savedMark}
-            onClick={save.saveDiary}
-          >
-            <Save size={16} />
-            {saveLabel}
-          </button>
-        </div>
-      </header>
-      {save.savedMark && (
-        // over the toolbar (and the hint), where it covers neither the header nor the title
-        <div className={`editor-toast${showHint ? ' is-raised' : ''}`} role="status">
-          ✓ 已保存
-        </div>
-      )}
+      <EditorHeader
+        isNew={isNew}
+        save={save}
+        hintShown={showHint}
+        onBack={leave.goBack}
+        onDelete={() => setDeleteOpen(true)}
+      />
 
       <main className="editor-main">
         <input
