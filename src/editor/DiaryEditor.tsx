@@ -10,23 +10,21 @@ import {
 } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { showAlert } from '../core/dialogs';
-import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
+import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId } from '../shared/diary';
 import { AiMiniPanel } from './AiMiniPanel';
-import { BlockListView } from './BlockListView';
 import { BookPicker } from './BookPicker';
 import { isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
 import { EditorHeader } from './EditorHeader';
+import { EditorPaper } from './EditorPaper';
 import { EditorSheets } from './EditorSheets';
 import { promptOfTheDay } from './editorText';
 import { withFinanceItem } from './entryExtras';
-import { FinanceTotals } from './FinanceTotals';
-import { findPresetPaper } from './papers';
 import { type Poi, poiBlocks, poiTags } from './place';
 import { RecordButton } from './RecordButton';
-import { LiveTranscript, RecordingDialog } from './RecordingDialog';
+import { RecordingDialog } from './RecordingDialog';
 import { TravelCard } from './TravelCard';
 import { type BlockList, useBlocksSelect } from './useBlockList';
 import { useEditorLeave } from './useEditorLeave';
@@ -119,7 +117,6 @@ function EditorScreen(props: DiaryEditorProps) {
   const place = usePlace({ isNew, weather: start.weather, location: start.location, templateId });
   const { weather, location } = place;
 
-  const [continueText, setContinueText] = useState('');
   const [keyboardInset, setKeyboardInset] = useState(0);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [paperSheetOpen, setPaperSheetOpen] = useState(false);
@@ -198,23 +195,12 @@ function EditorScreen(props: DiaryEditorProps) {
 
   const leave = useEditorLeave({ isNew, savedOnce: save.savedOnce, title, list, onCancel: props.onCancel });
 
-  const commitContinue = () => {
-    const text = continueText.trim();
-    setContinueText('');
-    if (text) list.setBlocks((latest) => [...latest, { id: newId('t'), kind: 'text', content: text }]);
-  };
-
   const onPicture = async (file: File | undefined) => {
     if (!file) return;
     const result = await pictureForEntry(file);
     if ('alert' in result) showAlert(result.alert);
     else list.addBlock('image', result.dataUrl);
   };
-
-  const paperClasses = ['paper-editor', wallpaper ? 'has-wallpaper' : '', showLines ? '' : 'no-lines']
-    .filter(Boolean)
-    .join(' ');
-  const pattern = findPresetPaper(wallpaper)?.isPattern;
 
   return (
     <div
@@ -288,43 +274,15 @@ function EditorScreen(props: DiaryEditorProps) {
           />
         )}
 
-        <section
-          className={paperClasses}
-          style={
-            wallpaper
-              ? {
-                  backgroundImage: `url("${wallpaper.replace(/"/g, '%22')}")`,
-                  backgroundSize: pattern ? '400px 600px' : 'cover',
-                  backgroundRepeat: pattern ? 'repeat' : 'no-repeat',
-                }
-              : undefined
-          }
-          data-testid="paper"
-        >
-          <BlockListView list={list} />
-          <textarea
-            className="continue-writing"
-            rows={1}
-            spellCheck={false}
-            value={continueText}
-            placeholder="＋ 继续书写..."
-            aria-label="继续书写"
-            onChange={(e) => setContinueText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-                e.preventDefault();
-                commitContinue();
-              }
-            }}
-            onBlur={commitContinue}
-          />
-          {voice.recording && voice.recognitionAvailable && (
-            <LiveTranscript finalText={voice.finalText} interim={voice.interim} />
-          )}
-          {templateId === 'finance' && (
-            <FinanceTotals list={list} allDiaries={props.allDiaries} onAdd={addFinanceItem} />
-          )}
-        </section>
+        <EditorPaper
+          list={list}
+          wallpaper={wallpaper}
+          showLines={showLines}
+          voice={voice}
+          finance={templateId === 'finance'}
+          allDiaries={props.allDiaries}
+          onAddFinanceItem={addFinanceItem}
+        />
       </main>
 
       <nav className="editor-toolbar" style={{ bottom: keyboardInset }} aria-label="工具栏">
