@@ -1,29 +1,25 @@
-import { Bot, ImagePlus, LayoutTemplate, Palette } from 'lucide-react';
 import {
   type CSSProperties,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
-import { showAlert } from '../core/dialogs';
 import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId } from '../shared/diary';
 import { AiMiniPanel } from './AiMiniPanel';
 import { BookPicker } from './BookPicker';
 import { isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
-import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
 import { EditorHeader } from './EditorHeader';
 import { EditorPaper } from './EditorPaper';
 import { EditorSheets } from './EditorSheets';
+import { AiHint, EditorToolbar } from './EditorToolbar';
 import { promptOfTheDay } from './editorText';
 import { withFinanceItem } from './entryExtras';
 import { type Poi, poiBlocks, poiTags } from './place';
-import { RecordButton } from './RecordButton';
 import { RecordingDialog } from './RecordingDialog';
 import { TravelCard } from './TravelCard';
 import { type BlockList, useBlocksSelect } from './useBlockList';
@@ -31,6 +27,7 @@ import { useEditorLeave } from './useEditorLeave';
 import { useEditorPapers } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
+import { useKeyboardInset } from './useKeyboardInset';
 import { usePlace } from './usePlace';
 import { useTemplateChoice } from './useTemplateChoice';
 import { useVoice } from './useVoice';
@@ -117,13 +114,12 @@ function EditorScreen(props: DiaryEditorProps) {
   const place = usePlace({ isNew, weather: start.weather, location: start.location, templateId });
   const { weather, location } = place;
 
-  const [keyboardInset, setKeyboardInset] = useState(0);
+  const keyboardInset = useKeyboardInset();
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [paperSheetOpen, setPaperSheetOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [hintDismissed, setHintDismissed] = useState(false);
   const paperLib = useEditorPapers();
-  const fileRef = useRef<HTMLInputElement>(null);
   const propsRef = useLatest(props);
 
   const save = useEditorSave({
@@ -151,20 +147,6 @@ function EditorScreen(props: DiaryEditorProps) {
     initialTemplateId: props.initialTemplateId,
     initialPolished: props.initialPolished,
   });
-
-  // The keyboard's height, where the platform tells it, raises the toolbar above it.
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setKeyboardInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
 
   const refreshRef = useLatest(place.refreshLocation);
   const onRelocate = useCallback(() => void refreshRef.current(), [refreshRef]);
@@ -194,13 +176,6 @@ function EditorScreen(props: DiaryEditorProps) {
   const showPrompt = isNew && allBlank;
 
   const leave = useEditorLeave({ isNew, savedOnce: save.savedOnce, title, list, onCancel: props.onCancel });
-
-  const onPicture = async (file: File | undefined) => {
-    if (!file) return;
-    const result = await pictureForEntry(file);
-    if ('alert' in result) showAlert(result.alert);
-    else list.addBlock('image', result.dataUrl);
-  };
 
   return (
     <div
@@ -285,81 +260,22 @@ function EditorScreen(props: DiaryEditorProps) {
         />
       </main>
 
-      <nav className="editor-toolbar" style={{ bottom: keyboardInset }} aria-label="工具栏">
-        <button
-          type="button"
-          className="toolbar-button"
-          title="图片"
-          onClick={() => fileRef.current?.click()}
-        >
-          <ImagePlus size={22} />
-        </button>
-        <RecordButton
-          recording={voice.recording}
-          disabled={voice.transcribing || voice.pending !== null}
-          onToggle={() => {
-            if (voice.recording) voice.stopRecording();
-            else void voice.startRecording();
-          }}
-        />
-        <button
-          type="button"
-          className="toolbar-button"
-          title="信纸 / 壁纸"
-          onClick={() => {
-            setPaperSheetOpen(true);
-            void paperLib.load();
-          }}
-        >
-          <Palette size={22} />
-          {(wallpaper || !showLines) && <span className="toolbar-dot" data-testid="paper-dot" />}
-        </button>
-        <button type="button" className="toolbar-button" title="选择模板" onClick={templates.openSheet}>
-          <LayoutTemplate size={22} />
-          {templateId && templateId !== 'diary' && (
-            <span className="toolbar-dot" data-testid="template-dot" />
-          )}
-        </button>
-        <button
-          type="button"
-          className={`toolbar-button${panelOpen ? ' is-active' : ''}`}
-          title="阿栗助手"
-          aria-pressed={panelOpen}
-          onClick={() => setPanelOpen((o) => !o)}
-        >
-          <Bot size={22} />
-        </button>
-        <input
-          ref={fileRef}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="picture-input"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            e.target.value = '';
-            void onPicture(file);
-          }}
-        />
-      </nav>
+      <EditorToolbar
+        list={list}
+        voice={voice}
+        keyboardInset={keyboardInset}
+        paperMarked={Boolean(wallpaper) || !showLines}
+        templateMarked={Boolean(templateId) && templateId !== 'diary'}
+        panelOpen={panelOpen}
+        onPaper={() => {
+          setPaperSheetOpen(true);
+          void paperLib.load();
+        }}
+        onTemplate={templates.openSheet}
+        onTogglePanel={() => setPanelOpen((o) => !o)}
+      />
 
-      {showHint && (
-        <div className="ai-hint" role="note">
-          <span aria-hidden="true">🌾</span>
-          <span>阿栗可以帮你润色 / 起标题 / 写结尾</span>
-          <button type="button" className="ai-hint-try" onClick={() => setPanelOpen(true)}>
-            试试
-          </button>
-          <button
-            type="button"
-            className="ai-hint-close"
-            aria-label="关闭阿栗提示"
-            onClick={() => setHintDismissed(true)}
-          >
-            ×
-          </button>
-        </div>
-      )}
+      {showHint && <AiHint onTry={() => setPanelOpen(true)} onDismiss={() => setHintDismissed(true)} />}
       <EditorMiniPanel list={list} open={panelOpen} onOpenChange={setPanelOpen} moodId={moodId} />
       <BookPicker {...picker} />
       <RecordingDialog voice={voice} />
