@@ -1,19 +1,12 @@
-import {
-  type CSSProperties,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
-import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId } from '../shared/diary';
-import { AiMiniPanel } from './AiMiniPanel';
+import { type Block, type Diary, type FinanceDirection, isSealed } from '../shared/diary';
 import { BookPicker } from './BookPicker';
 import { isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
 import { EditorChips } from './EditorChips';
 import { EditorHeader } from './EditorHeader';
+import { EditorMiniPanel } from './EditorMiniPanel';
 import { EditorPaper } from './EditorPaper';
 import { EditorSheets } from './EditorSheets';
 import { AiHint, EditorToolbar } from './EditorToolbar';
@@ -22,7 +15,7 @@ import { withFinanceItem } from './entryExtras';
 import { type Poi, poiBlocks, poiTags } from './place';
 import { RecordingDialog } from './RecordingDialog';
 import { TravelCard } from './TravelCard';
-import { type BlockList, useBlocksSelect } from './useBlockList';
+import { useBlocksSelect } from './useBlockList';
 import { useEditorLeave } from './useEditorLeave';
 import { useEditorPapers } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
@@ -69,35 +62,10 @@ export default function DiaryEditor(props: DiaryEditorProps) {
 const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text' && isBlank(b.content));
 const blockCount = (blocks: Block[]) => blocks.length;
 
-const noSubscription = () => () => {};
 // The free space under the paper, so that its end scrolls clear of the toolbar, and of the
 // assistant's hint floating above the toolbar while it shows.
 const BELOW_PAPER = 96;
 const HINT_ROOM = 56;
-
-/** The mini panel reads the live blocks, and redraws with them only while it is open. */
-function EditorMiniPanel(props: {
-  list: BlockList;
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  moodId: MoodId | null;
-}) {
-  const { list, open } = props;
-  const blocks = useSyncExternalStore(open ? list.subscribe : noSubscription, list.latest, list.latest);
-  const paste = useCallback(
-    (text: string) => list.addBlock('text', `【阿栗建议】\n${text}`, undefined, false),
-    [list],
-  );
-  return (
-    <AiMiniPanel
-      open={props.open}
-      onOpenChange={props.onOpenChange}
-      diaryBlocks={blocks}
-      moodId={props.moodId}
-      onAppendBlock={paste}
-    />
-  );
-}
 
 function useLatest<T>(value: T) {
   const ref = useRef(value);
