@@ -1,10 +1,10 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { askConfirm, showAlert } from '../core/dialogs';
-import { fetchProfile, type ProfileUpdate, type UserProfile, updateProfile } from '../core/endpoints';
-import { cachedFetch, peekCached } from '../core/pageCache';
+import type { ProfileUpdate } from '../core/endpoints';
 import { removeStorage, storageKeys } from '../core/storage';
+import { useAlive } from '../core/useAlive';
 import { ChangeLogDialog } from './ChangeLogDialog';
 import { FeedbackDialog, useFeedback } from './FeedbackDialog';
 import { MemoryList, useMemoryList } from './MemoryList';
@@ -14,7 +14,6 @@ import {
   avatarEmojiFor,
   avatarUrlOrNull,
   displayName,
-  failureText,
   fontMenuValue,
   identityMenuValue,
   interestsMenuValue,
@@ -35,6 +34,7 @@ import {
 } from './SettingsDialogs';
 import { type MenuRow, SettingsMenu } from './SettingsMenu';
 import TemplateLibrary from './TemplateLibrary';
+import { useProfileCopy } from './useProfileCopy';
 import { useProfileSettings } from './useProfileSettings';
 import './profile.css';
 
@@ -88,13 +88,7 @@ export default function ProfilePage() {
   const userId = authUser?.id ?? '';
   const navigate = useNavigate();
   const settings = useProfileSettings(userId);
-  const { shownProfile, takeOver, takeReply } = settings;
-  const [copy, setCopy] = useState<UserProfile | null>(() => {
-    const cached = peekCached<UserProfile>('profile');
-    return cached?.user ? shownProfile(cached) : null;
-  });
-  const [loading, setLoading] = useState(() => peekCached('profile') === undefined);
-  const [error, setError] = useState('');
+  const { copy, loading, error, saveUserFields } = useProfileCopy(settings);
   const [nameEditing, setNameEditing] = useState(false);
   const [nameText, setNameText] = useState('');
   const [nameSaving, setNameSaving] = useState(false);
@@ -111,44 +105,7 @@ export default function ProfilePage() {
   // A timer that ends a dialog closes that one only, not another opened meanwhile.
   const feedback = useFeedback(useCallback(() => setDialog((d) => (d === 'feedback' ? null : d)), []));
   const password = usePasswordChange(useCallback(() => setDialog((d) => (d === 'password' ? null : d)), []));
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    const cached = peekCached<UserProfile>('profile');
-    if (cached?.user) takeOver(shownProfile(cached));
-    cachedFetch<UserProfile>('profile', fetchProfile, { ttl: 0 }).then(
-      (reply) => {
-        if (!alive.current) return;
-        if (!reply?.user) setError('加载失败');
-        else setCopy(takeReply(reply));
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!alive.current) return;
-        setError(failureText(err, '加载失败'));
-        setLoading(false);
-      },
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, [shownProfile, takeOver, takeReply]);
-
-  /** Awaits a change of the account's own fields; only a stored change reaches the copy. */
-  const saveUserFields = useCallback(
-    async (fields: Pick<ProfileUpdate, 'avatar' | 'identity' | 'interests'>): Promise<string | null> => {
-      try {
-        await updateProfile(fields);
-      } catch (err) {
-        return failureText(err);
-      }
-      if (alive.current) setCopy((c) => (c ? { ...c, user: { ...c.user, ...fields } } : c));
-      return null;
-    },
-    [],
-  );
-
+  const alive = useAlive();
   if (loading) return <div className="full-page-note">加载中...</div>;
   if (error || !copy) {
     return (
@@ -179,15 +136,12 @@ export default function ProfilePage() {
     }
     nameSending.current = true;
     setNameSaving(true);
-    try {
-      await updateProfile({ nickname });
-      if (alive.current) {
-        setCopy((c) => (c ? { ...c, user: { ...c.user, nickname } } : c));
-        setNameEditing(false);
-      }
+    const failure = await saveUserFields({ nickname });
+    if (failure === null) {
+      if (alive.current) setNameEditing(false);
       void refresh();
-    } catch (err) {
-      showAlert(`保存失败: ${failureText(err)}`);
+    } else {
+      showAlert(`保存失败: ${failure}`);
     }
     nameSending.current = false;
     if (alive.current) setNameSaving(false);
