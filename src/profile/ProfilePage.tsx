@@ -1,19 +1,16 @@
-import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
-import { askConfirm, showAlert } from '../core/dialogs';
+import { askConfirm } from '../core/dialogs';
 import type { ProfileUpdate } from '../core/endpoints';
 import { removeStorage, storageKeys } from '../core/storage';
-import { useAlive } from '../core/useAlive';
+import { AccountCard } from './AccountCard';
 import { ChangeLogDialog } from './ChangeLogDialog';
 import { FeedbackDialog, useFeedback } from './FeedbackDialog';
 import { MemoryList, useMemoryList } from './MemoryList';
 import PaperLibrary from './PaperLibrary';
 import { PasswordDialog, usePasswordChange } from './PasswordDialog';
 import {
-  avatarEmojiFor,
-  avatarUrlOrNull,
-  displayName,
   fontMenuValue,
   identityMenuValue,
   interestsMenuValue,
@@ -89,11 +86,6 @@ export default function ProfilePage() {
   const navigate = useNavigate();
   const settings = useProfileSettings(userId);
   const { copy, loading, error, saveUserFields } = useProfileCopy(settings);
-  const [nameEditing, setNameEditing] = useState(false);
-  const [nameText, setNameText] = useState('');
-  const [nameSaving, setNameSaving] = useState(false);
-  // Set from the first Enter or tap of an edit until its send ends: a second one sends nothing.
-  const nameSending = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   // The voice-mode dialog opens over the menu, which shows again when it closes.
@@ -105,7 +97,6 @@ export default function ProfilePage() {
   // A timer that ends a dialog closes that one only, not another opened meanwhile.
   const feedback = useFeedback(useCallback(() => setDialog((d) => (d === 'feedback' ? null : d)), []));
   const password = usePasswordChange(useCallback(() => setDialog((d) => (d === 'password' ? null : d)), []));
-  const alive = useAlive();
   if (loading) return <div className="full-page-note">加载中...</div>;
   if (error || !copy) {
     return (
@@ -119,33 +110,7 @@ export default function ProfilePage() {
   }
 
   const { user } = copy;
-  const name = displayName(user);
-  const picture = avatarUrlOrNull(user.avatar);
   const unsent = settings.unsent;
-
-  const openNameEditor = () => {
-    setNameText(user.nickname || '');
-    setNameEditing(true);
-  };
-  const saveName = async () => {
-    if (nameSending.current) return;
-    const nickname = nameText.trim();
-    if (!nickname) {
-      setNameEditing(false);
-      return;
-    }
-    nameSending.current = true;
-    setNameSaving(true);
-    const failure = await saveUserFields({ nickname });
-    if (failure === null) {
-      if (alive.current) setNameEditing(false);
-      void refresh();
-    } else {
-      showAlert(`保存失败: ${failure}`);
-    }
-    nameSending.current = false;
-    if (alive.current) setNameSaving(false);
-  };
 
   const open = (d: Dialog) => {
     setMenuOpen(false);
@@ -241,63 +206,12 @@ export default function ProfilePage() {
         </div>
       )}
 
-      <section className="pf-card pf-account">
-        <button
-          type="button"
-          className="pf-avatar"
-          title="点击更换头像"
-          aria-label="点击更换头像"
-          onClick={() => setDialog('avatar')}
-        >
-          {picture ? (
-            <img src={picture} alt="头像" />
-          ) : (
-            <span className="pf-avatar-emoji">{avatarEmojiFor(name)}</span>
-          )}
-          <span className="pf-avatar-hover">换头像</span>
-        </button>
-        <div className="pf-account-text">
-          {nameEditing ? (
-            <div className="pf-name-editor">
-              <input
-                type="text"
-                aria-label="昵称"
-                maxLength={20}
-                autoFocus
-                value={nameText}
-                onChange={(e) => setNameText(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.nativeEvent.isComposing) return;
-                  if (e.key === 'Enter') void saveName();
-                  if (e.key === 'Escape') setNameEditing(false);
-                }}
-              />
-              <button
-                type="button"
-                className="btn btn-primary"
-                disabled={nameSaving}
-                onClick={() => void saveName()}
-              >
-                {nameSaving ? '保存中...' : '保存'}
-              </button>
-            </div>
-          ) : (
-            <div className="pf-name-row">
-              <span className="pf-name">{name}</span>
-              <button
-                type="button"
-                className="pf-pencil"
-                title="编辑昵称"
-                aria-label="编辑昵称"
-                onClick={openNameEditor}
-              >
-                ✏️
-              </button>
-            </div>
-          )}
-          <div className="pf-email">{user.email}</div>
-        </div>
-      </section>
+      <AccountCard
+        user={user}
+        onAvatar={() => setDialog('avatar')}
+        saveUserFields={saveUserFields}
+        refresh={refresh}
+      />
 
       <div className="pf-tabs" role="tablist">
         {tabs.map((t) => (
