@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { askConfirm } from '../core/dialogs';
@@ -7,16 +7,15 @@ import { removeStorage, storageKeys } from '../core/storage';
 import { AccountCard } from './AccountCard';
 import { ChangeLogDialog } from './ChangeLogDialog';
 import { FeedbackDialog, useFeedback } from './FeedbackDialog';
-import { MemoryList, useMemoryList } from './MemoryList';
-import PaperLibrary from './PaperLibrary';
+import { useMemoryList } from './MemoryList';
 import { PasswordDialog, usePasswordChange } from './PasswordDialog';
+import { ProfileTabs } from './ProfileTabs';
 import {
   fontMenuValue,
   identityMenuValue,
   interestsMenuValue,
   parseInterests,
   reminderMenuValue,
-  statTiles,
   themeMenuValue,
   voiceMenuValue,
 } from './profileRules';
@@ -30,17 +29,10 @@ import {
   VoiceModeDialog,
 } from './SettingsDialogs';
 import { type MenuRow, SettingsMenu } from './SettingsMenu';
-import TemplateLibrary from './TemplateLibrary';
 import { useProfileCopy } from './useProfileCopy';
 import { useProfileSettings } from './useProfileSettings';
 import './profile.css';
 
-const WikiTemplateLibrary = lazy(() => import('../assistant/WikiTemplateLibrary'));
-const SourceLibrary = lazy(() => import('../assistant/SourceLibrary'));
-const KbHub = lazy(() => import('../assistant/KbHub'));
-
-type Tab = 'profile' | 'memory' | 'sources' | 'knowledge';
-type Library = 'templates' | 'papers' | 'wikiTemplates';
 type Dialog =
   | 'font'
   | 'theme'
@@ -53,33 +45,6 @@ type Dialog =
   | 'changelog'
   | 'feedback';
 
-const tabs: readonly { key: Tab; label: string }[] = [
-  { key: 'profile', label: '👤 个人' },
-  { key: 'memory', label: '🧠 记忆' },
-  { key: 'sources', label: '📎 资料' },
-  { key: 'knowledge', label: '🌳 知识' },
-];
-
-const libraries: readonly { key: Library; label: string }[] = [
-  { key: 'templates', label: '📝 模板' },
-  { key: 'papers', label: '🎨 信纸' },
-  { key: 'wikiTemplates', label: '📋 范本' },
-];
-
-export function StatTile({ label, value, suffix }: { label: string; value: string; suffix?: string }) {
-  return (
-    <div className="pf-stat">
-      <div className="pf-stat-value">
-        {value}
-        {suffix && <small>{suffix}</small>}
-      </div>
-      <div className="pf-stat-label">{label}</div>
-    </div>
-  );
-}
-
-const slot = <div className="pf-empty">加载中...</div>;
-
 export default function ProfilePage() {
   const { user: authUser, logout, refresh } = useAuth();
   const userId = authUser?.id ?? '';
@@ -90,13 +55,12 @@ export default function ProfilePage() {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   // The voice-mode dialog opens over the menu, which shows again when it closes.
   const [voiceOpen, setVoiceOpen] = useState(false);
-  const [tab, setTab] = useState<Tab>('profile');
-  const [library, setLibrary] = useState<Library>('templates');
   const memory = useMemoryList();
   const closeDialog = useCallback(() => setDialog(null), []);
   // A timer that ends a dialog closes that one only, not another opened meanwhile.
   const feedback = useFeedback(useCallback(() => setDialog((d) => (d === 'feedback' ? null : d)), []));
   const password = usePasswordChange(useCallback(() => setDialog((d) => (d === 'password' ? null : d)), []));
+
   if (loading) return <div className="full-page-note">加载中...</div>;
   if (error || !copy) {
     return (
@@ -213,67 +177,7 @@ export default function ProfilePage() {
         refresh={refresh}
       />
 
-      <div className="pf-tabs" role="tablist">
-        {tabs.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.key}
-            className={`pf-tab${tab === t.key ? ' is-active' : ''}`}
-            onClick={() => setTab(t.key)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
-
-      {tab === 'profile' && (
-        <>
-          <section className="pf-card">
-            <h3 className="pf-card-title">📊 写作统计</h3>
-            <div className="pf-stats">
-              {statTiles(copy.stats).map((s) => (
-                <StatTile key={s.label} {...s} />
-              ))}
-            </div>
-          </section>
-          <section className="pf-card">
-            <div className="pf-subtabs" role="tablist">
-              {libraries.map((l) => (
-                <button
-                  key={l.key}
-                  type="button"
-                  role="tab"
-                  aria-selected={library === l.key}
-                  className={`pf-subtab${library === l.key ? ' is-active' : ''}`}
-                  onClick={() => setLibrary(l.key)}
-                >
-                  {l.label}
-                </button>
-              ))}
-            </div>
-            {library === 'templates' && <TemplateLibrary />}
-            {library === 'papers' && <PaperLibrary />}
-            {library === 'wikiTemplates' && (
-              <Suspense fallback={slot}>
-                <WikiTemplateLibrary />
-              </Suspense>
-            )}
-          </section>
-        </>
-      )}
-      {tab === 'memory' && <MemoryList state={memory} />}
-      {tab === 'sources' && (
-        <Suspense fallback={slot}>
-          <SourceLibrary embedded />
-        </Suspense>
-      )}
-      {tab === 'knowledge' && (
-        <Suspense fallback={slot}>
-          <KbHub />
-        </Suspense>
-      )}
+      <ProfileTabs stats={copy.stats} memory={memory} />
 
       <button type="button" className="btn pf-logout" onClick={() => void askLogout()}>
         退出登录
