@@ -25,6 +25,32 @@ const libraries: readonly { key: Library; label: string }[] = [
   { key: 'wikiTemplates', label: '📋 范本' },
 ];
 
+/** A row of tab buttons; the row is classed by the plural of its buttons' class (`pf-tabs`, `pf-tab`). */
+function TabRow<K extends string>(props: {
+  kind: 'pf-tab' | 'pf-subtab';
+  items: readonly { key: K; label: string }[];
+  chosen: K;
+  onChoose: (key: K) => void;
+}) {
+  const { kind, chosen } = props;
+  return (
+    <div className={`${kind}s`} role="tablist">
+      {props.items.map((t) => (
+        <button
+          key={t.key}
+          type="button"
+          role="tab"
+          aria-selected={chosen === t.key}
+          className={`${kind}${chosen === t.key ? ' is-active' : ''}`}
+          onClick={() => props.onChoose(t.key)}
+        >
+          {t.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 const slot = <div className="pf-empty">加载中...</div>;
 
 /** The tab bar under the account card and the chosen tab; every visit starts on the first. */
@@ -34,20 +60,7 @@ export function ProfileTabs({ stats, memory }: { stats: Stats; memory: MemoryLis
   const [library, setLibrary] = useState<Library>('templates');
   return (
     <>
-      <div className="pf-tabs" role="tablist">
-        {tabs.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.key}
-            className={`pf-tab${tab === t.key ? ' is-active' : ''}`}
-            onClick={() => setTab(t.key)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <TabRow kind="pf-tab" items={tabs} chosen={tab} onChoose={setTab} />
 
       {tab === 'profile' && (
         <>
@@ -74,20 +87,7 @@ export function ProfileTabs({ stats, memory }: { stats: Stats; memory: MemoryLis
 function LibraryCard({ library, onChoose }: { library: Library; onChoose: (library: Library) => void }) {
   return (
     <section className="pf-card">
-      <div className="pf-subtabs" role="tablist">
-        {libraries.map((l) => (
-          <button
-            key={l.key}
-            type="button"
-            role="tab"
-            aria-selected={library === l.key}
-            className={`pf-subtab${library === l.key ? ' is-active' : ''}`}
-            onClick={() => onChoose(l.key)}
-          >
-            {l.label}
-          </button>
-        ))}
-      </div>
+      <TabRow kind="pf-subtab" items={libraries} chosen={library} onChoose={onChoose} />
       {library === 'templates' && <TemplateLibrary />}
       {library === 'papers' && <PaperLibrary />}
       {library === 'wikiTemplates' && (
