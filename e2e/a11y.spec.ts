@@ -1,10 +1,12 @@
 // Every screen passes axe-core's serious and critical rules at a phone's size.
+
 import { expect, type Page, test } from '@playwright/test';
 import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { registerViaUi } from './fixtures/accounts';
 import { expectAccessible } from './fixtures/axe';
 import { chromiumArgs, findChromium } from './fixtures/chromium';
 import { answerNextDialog } from './fixtures/dialogs';
+import { historySettled } from './fixtures/history';
 import { seedKb } from './fixtures/kb';
 import { createUser, type E2eUser, signIn } from './fixtures/users';
 
@@ -456,6 +458,7 @@ test.describe('accessibility with a microphone', () => {
     await page.getByTestId('quick-entry-cover').click({ position: { x: 5, y: 5 } });
     await expect(sheet).toHaveCount(0);
 
+    await historySettled(page);
     await page.goto('/editor');
     await expect(page.locator('.editor-main')).toBeVisible();
     const record = page.locator('.record-button');

@@ -4,6 +4,7 @@ import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { loginViaUi, registerViaUi } from './fixtures/accounts';
 import { expectAccessible } from './fixtures/axe';
 import { boxOf } from './fixtures/boxes';
+import { historySettled } from './fixtures/history';
 import {
   chooseInMenu,
   drawnCode,
@@ -72,6 +73,7 @@ test.describe('profile', () => {
       })
       .toEqual(['pen', 'forest', 'avatar-cat']);
 
+    await historySettled(page);
     await page.reload();
     await expect(page.getByText('小雀', { exact: true })).toBeVisible();
     expect([await html(page, 'data-font'), await bodyFont(page), await html(page, 'data-theme')]).toEqual([

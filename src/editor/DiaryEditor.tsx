@@ -1,52 +1,31 @@
-import { ArrowLeft, Bot, ImagePlus, LayoutTemplate, Palette, Save, Trash2 } from 'lucide-react';
-import {
-  type CSSProperties,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { useBackGuard, useLeaveWarning } from '../core/backGuard';
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../core/ConfirmDialog';
-import { showAlert } from '../core/dialogs';
-import type { CustomTemplate } from '../core/endpoints';
-import { findSystemTemplate } from '../core/templates';
-import { type Block, type Diary, type FinanceDirection, isSealed, type MoodId, newId } from '../shared/diary';
-import { AiMiniPanel } from './AiMiniPanel';
-import { BlockListView } from './BlockListView';
+import { type Block, type Diary, type FinanceDirection, isSealed } from '../shared/diary';
 import { BookPicker } from './BookPicker';
-import { hasContent, isBlank } from './blockList';
+import { isBlank } from './blockList';
 import { CapsuleLockScreen } from './CapsuleLockScreen';
-import { pictureForEntry } from './compressImage';
 import { EditorChips } from './EditorChips';
-import { findStartTemplate } from './editorTemplates';
-import { addTags, parseTagInput, promptOfTheDay } from './editorText';
+import { EditorHeader } from './EditorHeader';
+import { EditorMiniPanel } from './EditorMiniPanel';
+import { EditorPaper } from './EditorPaper';
+import { EditorSheets } from './EditorSheets';
+import { AiHint, EditorToolbar } from './EditorToolbar';
+import { promptOfTheDay } from './editorText';
 import { withFinanceItem } from './entryExtras';
-import { FinanceTotals } from './FinanceTotals';
-import { PaperSheet } from './PaperSheet';
-import { findPresetPaper } from './papers';
 import { type Poi, poiBlocks, poiTags } from './place';
-import { RecordButton } from './RecordButton';
-import { LiveTranscript, RecordingDialog } from './RecordingDialog';
-import { TemplateMaker } from './TemplateMaker';
-import { TemplateSheet } from './TemplateSheet';
+import { RecordingDialog } from './RecordingDialog';
 import { TravelCard } from './TravelCard';
-import { type BlockList, useBlockList, useBlocksSelect } from './useBlockList';
-import { useEditorPapers, useEditorTemplates } from './useEditorLibraries';
+import { useBlocksSelect } from './useBlockList';
+import { useEditorLeave } from './useEditorLeave';
+import { useEditorPapers } from './useEditorLibraries';
 import { useEditorSave } from './useEditorSave';
 import { useCountdownHeading, useReadingNote } from './useEntryExtras';
+import { useKeyboardInset } from './useKeyboardInset';
 import { usePlace } from './usePlace';
+import { useTemplateChoice } from './useTemplateChoice';
 import { useVoice } from './useVoice';
-import {
-  customStartPatch,
-  type InitialPolished,
-  openExistingEntry,
-  openNewEntry,
-  systemTemplatePatch,
-  type WorkingCopy,
-} from './workingCopy';
+import { useWorkingCopy } from './useWorkingCopy';
+import type { InitialPolished } from './workingCopy';
 import './editor.css';
 
 export interface DiaryEditorProps {
@@ -83,35 +62,10 @@ export default function DiaryEditor(props: DiaryEditorProps) {
 const onlyBlankText = (blocks: Block[]) => blocks.every((b) => b.kind === 'text' && isBlank(b.content));
 const blockCount = (blocks: Block[]) => blocks.length;
 
-const noSubscription = () => () => {};
 // The free space under the paper, so that its end scrolls clear of the toolbar, and of the
 // assistant's hint floating above the toolbar while it shows.
 const BELOW_PAPER = 96;
 const HINT_ROOM = 56;
-
-/** The mini panel reads the live blocks, and redraws with them only while it is open. */
-function EditorMiniPanel(props: {
-  list: BlockList;
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  moodId: MoodId | null;
-}) {
-  const { list, open } = props;
-  const blocks = useSyncExternalStore(open ? list.subscribe : noSubscription, list.latest, list.latest);
-  const paste = useCallback(
-    (text: string) => list.addBlock('text', `【阿栗建议】\n${text}`, undefined, false),
-    [list],
-  );
-  return (
-    <AiMiniPanel
-      open={props.open}
-      onOpenChange={props.onOpenChange}
-      diaryBlocks={blocks}
-      moodId={props.moodId}
-      onAppendBlock={paste}
-    />
-  );
-}
 
 function useLatest<T>(value: T) {
   const ref = useRef(value);
@@ -120,37 +74,20 @@ function useLatest<T>(value: T) {
 }
 
 function EditorScreen(props: DiaryEditorProps) {
-  const { initialDiary, initialTemplateId, initialPolished, initialDate } = props;
+  const { initialDiary } = props;
   const isNew = !initialDiary;
-  const [start] = useState<WorkingCopy>(() =>
-    initialDiary
-      ? openExistingEntry(initialDiary)
-      : openNewEntry(initialTemplateId, initialPolished, initialDate),
-  );
-  const list = useBlockList(() => start.blocks);
-  const [title, setTitle] = useState(start.title);
-  const [moodId, setMoodId] = useState<MoodId | null>(start.moodId);
-  const [tags, setTags] = useState<string[]>(start.tags);
-  const [templateId, setTemplateId] = useState<string | undefined>(start.templateId);
-  const [wallpaper, setWallpaper] = useState<string | null>(start.wallpaper);
-  const [showLines, setShowLines] = useState(start.showLines);
-  const [capsuleDays, setCapsuleDays] = useState<number | null>(null);
-  const date = start.date;
+  const copy = useWorkingCopy(props);
+  const { list, title, setTitle, moodId, setMoodId, tags, setTags, templateId, wallpaper, showLines } = copy;
+  const { capsuleDays, date, start } = copy;
   const place = usePlace({ isNew, weather: start.weather, location: start.location, templateId });
   const { weather, location } = place;
 
-  const [continueText, setContinueText] = useState('');
-  const [keyboardInset, setKeyboardInset] = useState(0);
-  const [discardOpen, setDiscardOpen] = useState(false);
+  const keyboardInset = useKeyboardInset();
   const [deleteOpen, setDeleteOpen] = useState(false);
-  const [templateSheetOpen, setTemplateSheetOpen] = useState(false);
   const [paperSheetOpen, setPaperSheetOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [hintDismissed, setHintDismissed] = useState(false);
-  const [pendingTemplate, setPendingTemplate] = useState<string | CustomTemplate | null>(null);
-  const templateLib = useEditorTemplates();
   const paperLib = useEditorPapers();
-  const fileRef = useRef<HTMLInputElement>(null);
   const propsRef = useLatest(props);
 
   const save = useEditorSave({
@@ -171,67 +108,14 @@ function EditorScreen(props: DiaryEditorProps) {
     onSave: (d: Diary) => propsRef.current.onSave(d),
   });
 
-  const applyPatch = (patch: Partial<WorkingCopy>) => {
-    if (patch.templateId !== undefined) setTemplateId(patch.templateId);
-    if (patch.showLines !== undefined) setShowLines(patch.showLines);
-    if (patch.wallpaper !== undefined) setWallpaper(patch.wallpaper);
-    if (patch.blocks) list.setBlocks(patch.blocks);
-    if (patch.title !== undefined) setTitle(patch.title);
-    if (patch.moodId !== undefined) setMoodId(patch.moodId);
-    if (patch.tags) setTags(patch.tags);
-  };
+  const templates = useTemplateChoice({
+    isNew,
+    list,
+    applyPatch: copy.applyPatch,
+    initialTemplateId: props.initialTemplateId,
+    initialPolished: props.initialPolished,
+  });
 
-  // A user's own template named at opening is applied once, as soon as the list has it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
-  useEffect(() => {
-    if (!isNew || findSystemTemplate(initialTemplateId)) return;
-    let alive = true;
-    void templateLib.load().then((templates) => {
-      const found = templates && findStartTemplate(templates, initialTemplateId);
-      if (alive && found) applyPatch(customStartPatch(found, Boolean(initialPolished)));
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const applySystemTemplate = (id: string) => {
-    const patch = systemTemplatePatch(id);
-    if (!patch) return;
-    applyPatch(patch);
-    setTemplateSheetOpen(false);
-  };
-  const applyCustomTemplate = (template: CustomTemplate) => {
-    applyPatch(customStartPatch(template, false));
-    setTemplateSheetOpen(false);
-  };
-  // Only a new entry with something written asks before its content is replaced.
-  const chooseTemplate = (choice: string | CustomTemplate) => {
-    if (isNew && hasContent(list.latest())) {
-      setPendingTemplate(choice);
-      return;
-    }
-    if (typeof choice === 'string') applySystemTemplate(choice);
-    else applyCustomTemplate(choice);
-  };
-
-  // The keyboard's height, where the platform tells it, raises the toolbar above it.
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setKeyboardInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-
-  const onAddTags = useCallback((input: string) => setTags((t) => addTags(t, parseTagInput(input))), []);
-  const onRemoveTag = useCallback((tag: string) => setTags((t) => t.filter((x) => x !== tag)), []);
-  const onRemoveLastTag = useCallback(() => setTags((t) => t.slice(0, -1)), []);
   const refreshRef = useLatest(place.refreshLocation);
   const onRelocate = useCallback(() => void refreshRef.current(), [refreshRef]);
 
@@ -245,12 +129,7 @@ function EditorScreen(props: DiaryEditorProps) {
   const voice = useVoice({
     list,
     templateId: () => templateRef.current ?? 'diary',
-    applyPolished: (result) => {
-      if (result.title) setTitle((t) => (t.trim() === '' ? (result.title as string) : t));
-      if (result.mood) setMoodId((m) => m ?? result.mood);
-      if (Array.isArray(result.tags) && result.tags.length > 0)
-        setTags((t) => (t.length > 0 ? t : [...result.tags]));
-    },
+    applyPolished: copy.applyPolished,
   });
 
   const picker = useReadingNote(list, templateId, props.allDiaries);
@@ -264,36 +143,7 @@ function EditorScreen(props: DiaryEditorProps) {
   const showHint = useBlocksSelect(list, blockCount) >= 3 && !panelOpen && !hintDismissed;
   const showPrompt = isNew && allBlank;
 
-  // A new entry with writing that this editor has not saved asks before it is left, whichever
-  // way: the back button, the phone's back gesture, a reload or closing the tab.
-  const written = useBlocksSelect(list, hasContent);
-  const asksBeforeLeaving = isNew && !save.savedOnce && (title.trim() !== '' || written);
-  useBackGuard(asksBeforeLeaving, () => setDiscardOpen(true), 'screen');
-  useLeaveWarning(asksBeforeLeaving);
-  const goBack = () => {
-    if (asksBeforeLeaving) setDiscardOpen(true);
-    else props.onCancel();
-  };
-
-  const commitContinue = () => {
-    const text = continueText.trim();
-    setContinueText('');
-    if (text) list.setBlocks((latest) => [...latest, { id: newId('t'), kind: 'text', content: text }]);
-  };
-
-  const onPicture = async (file: File | undefined) => {
-    if (!file) return;
-    const result = await pictureForEntry(file);
-    if ('alert' in result) showAlert(result.alert);
-    else list.addBlock('image', result.dataUrl);
-  };
-
-  const paperClasses = ['paper-editor', wallpaper ? 'has-wallpaper' : '', showLines ? '' : 'no-lines']
-    .filter(Boolean)
-    .join(' ');
-  const pattern = findPresetPaper(wallpaper)?.isPattern;
-
-  const saveLabel = save.savedMark ? '已保存 ✓' : save.saving ? '保存中...' : '保存';
+  const leave = useEditorLeave({ isNew, savedOnce: save.savedOnce, title, list, onCancel: props.onCancel });
 
   return (
     <div
@@ -308,39 +158,13 @@ function EditorScreen(props: DiaryEditorProps) {
         } as CSSProperties
       }
     >
-      <header className="editor-header">
-        <button type="button" className="icon-button tap-44" aria-label="返回" onClick={goBack}>
-          <ArrowLeft size={22} />
-        </button>
-        <h1 className="editor-header-title">{isNew ? '新建日记' : '编辑日记'}</h1>
-        <div className="editor-header-actions">
-          {!isNew && (
-            <button
-              type="button"
-              className="icon-button tap-44"
-              aria-label="删除日记"
-              onClick={() => setDeleteOpen(true)}
-            >
-              <Trash2 size={20} />
-            </button>
-          )}
-          <button
-            type="button"
-            className={`editor-save tap-44${save.savedMark ? ' is-saved' : ''}`}
-            disabled={save.saving || save.savedMark}
-            onClick={save.saveDiary}
-          >
-            <Save size={16} />
-            {saveLabel}
-          </button>
-        </div>
-      </header>
-      {save.savedMark && (
-        // over the toolbar (and the hint), where it covers neither the header nor the title
-        <div className={`editor-toast${showHint ? ' is-raised' : ''}`} role="status">
-          ✓ 已保存
-        </div>
-      )}
+      <EditorHeader
+        isNew={isNew}
+        save={save}
+        hintShown={showHint}
+        onBack={leave.goBack}
+        onDelete={() => setDeleteOpen(true)}
+      />
 
       <main className="editor-main">
         <input
@@ -356,11 +180,11 @@ function EditorScreen(props: DiaryEditorProps) {
           moodId={moodId}
           onMood={setMoodId}
           capsuleDays={capsuleDays}
-          onCapsule={setCapsuleDays}
+          onCapsule={copy.setCapsuleDays}
           tags={tags}
-          onAddTags={onAddTags}
-          onRemoveTag={onRemoveTag}
-          onRemoveLastTag={onRemoveLastTag}
+          onAddTags={copy.onAddTags}
+          onRemoveTag={copy.onRemoveTag}
+          onRemoveLastTag={copy.onRemoveLastTag}
           weather={weather}
           location={location}
           locationSource={place.source}
@@ -393,192 +217,59 @@ function EditorScreen(props: DiaryEditorProps) {
           />
         )}
 
-        <section
-          className={paperClasses}
-          style={
-            wallpaper
-              ? {
-                  backgroundImage: `url("${wallpaper.replace(/"/g, '%22')}")`,
-                  backgroundSize: pattern ? '400px 600px' : 'cover',
-                  backgroundRepeat: pattern ? 'repeat' : 'no-repeat',
-                }
-              : undefined
-          }
-          data-testid="paper"
-        >
-          <BlockListView list={list} />
-          <textarea
-            className="continue-writing"
-            rows={1}
-            spellCheck={false}
-            value={continueText}
-            placeholder="＋ 继续书写..."
-            aria-label="继续书写"
-            onChange={(e) => setContinueText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-                e.preventDefault();
-                commitContinue();
-              }
-            }}
-            onBlur={commitContinue}
-          />
-          {voice.recording && voice.recognitionAvailable && (
-            <LiveTranscript finalText={voice.finalText} interim={voice.interim} />
-          )}
-          {templateId === 'finance' && (
-            <FinanceTotals list={list} allDiaries={props.allDiaries} onAdd={addFinanceItem} />
-          )}
-        </section>
+        <EditorPaper
+          list={list}
+          wallpaper={wallpaper}
+          showLines={showLines}
+          voice={voice}
+          finance={templateId === 'finance'}
+          allDiaries={props.allDiaries}
+          onAddFinanceItem={addFinanceItem}
+        />
       </main>
 
-      <nav className="editor-toolbar" style={{ bottom: keyboardInset }} aria-label="工具栏">
-        <button
-          type="button"
-          className="toolbar-button"
-          title="图片"
-          onClick={() => fileRef.current?.click()}
-        >
-          <ImagePlus size={22} />
-        </button>
-        <RecordButton
-          recording={voice.recording}
-          disabled={voice.transcribing || voice.pending !== null}
-          onToggle={() => {
-            if (voice.recording) voice.stopRecording();
-            else void voice.startRecording();
-          }}
-        />
-        <button
-          type="button"
-          className="toolbar-button"
-          title="信纸 / 壁纸"
-          onClick={() => {
-            setPaperSheetOpen(true);
-            void paperLib.load();
-          }}
-        >
-          <Palette size={22} />
-          {(wallpaper || !showLines) && <span className="toolbar-dot" data-testid="paper-dot" />}
-        </button>
-        <button
-          type="button"
-          className="toolbar-button"
-          title="选择模板"
-          onClick={() => {
-            setTemplateSheetOpen(true);
-            void templateLib.load();
-          }}
-        >
-          <LayoutTemplate size={22} />
-          {templateId && templateId !== 'diary' && (
-            <span className="toolbar-dot" data-testid="template-dot" />
-          )}
-        </button>
-        <button
-          type="button"
-          className={`toolbar-button${panelOpen ? ' is-active' : ''}`}
-          title="阿栗助手"
-          aria-pressed={panelOpen}
-          onClick={() => setPanelOpen((o) => !o)}
-        >
-          <Bot size={22} />
-        </button>
-        <input
-          ref={fileRef}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="picture-input"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            e.target.value = '';
-            void onPicture(file);
-          }}
-        />
-      </nav>
+      <EditorToolbar
+        list={list}
+        voice={voice}
+        keyboardInset={keyboardInset}
+        paperMarked={Boolean(wallpaper) || !showLines}
+        templateMarked={Boolean(templateId) && templateId !== 'diary'}
+        panelOpen={panelOpen}
+        onPaper={() => {
+          setPaperSheetOpen(true);
+          void paperLib.load();
+        }}
+        onTemplate={templates.openSheet}
+        onTogglePanel={() => setPanelOpen((o) => !o)}
+      />
 
-      {showHint && (
-        <div className="ai-hint" role="note">
-          <span aria-hidden="true">🌾</span>
-          <span>阿栗可以帮你润色 / 起标题 / 写结尾</span>
-          <button type="button" className="ai-hint-try" onClick={() => setPanelOpen(true)}>
-            试试
-          </button>
-          <button
-            type="button"
-            className="ai-hint-close"
-            aria-label="关闭阿栗提示"
-            onClick={() => setHintDismissed(true)}
-          >
-            ×
-          </button>
-        </div>
-      )}
+      {showHint && <AiHint onTry={() => setPanelOpen(true)} onDismiss={() => setHintDismissed(true)} />}
       <EditorMiniPanel list={list} open={panelOpen} onOpenChange={setPanelOpen} moodId={moodId} />
       <BookPicker {...picker} />
       <RecordingDialog voice={voice} />
-      <TemplateSheet
-        open={templateSheetOpen}
-        onClose={() => setTemplateSheetOpen(false)}
+      <EditorSheets
+        templates={templates}
         templateId={templateId}
-        templates={templateLib.templates}
-        loading={templateLib.loading}
-        onChooseSystem={chooseTemplate}
-        onChooseCustom={chooseTemplate}
-        onEdit={(t) => {
-          templateLib.maker.edit(t);
-          setTemplateSheetOpen(false);
+        paper={{
+          open: paperSheetOpen,
+          papers: paperLib.papers,
+          loading: paperLib.loading,
+          onClose: () => setPaperSheetOpen(false),
         }}
-        onDelete={(t) => void templateLib.remove(t)}
-      />
-      <TemplateMaker
-        open={templateLib.maker.open}
-        form={templateLib.maker.form}
-        saving={templateLib.maker.saving}
-        onChange={templateLib.maker.setForm}
-        onHide={templateLib.maker.hide}
-        onCancel={templateLib.maker.cancel}
-        onSave={() => void templateLib.maker.save()}
-      />
-      <PaperSheet
-        open={paperSheetOpen}
-        onClose={() => setPaperSheetOpen(false)}
         wallpaper={wallpaper}
         showLines={showLines}
-        papers={paperLib.papers}
-        loading={paperLib.loading}
-        onChoose={(paper, lines) => {
-          setWallpaper(paper);
-          if (lines !== undefined) setShowLines(lines);
-        }}
-        onLines={setShowLines}
+        onChoosePaper={copy.choosePaper}
+        onLines={copy.setShowLines}
       />
       <ConfirmDialog
-        open={pendingTemplate !== null}
-        title="切换模板？"
-        message="切换模板会替换当前内容，确定继续吗？"
-        confirmText="切换"
-        onConfirm={() => {
-          const choice = pendingTemplate;
-          setPendingTemplate(null);
-          if (typeof choice === 'string') applySystemTemplate(choice);
-          else if (choice) applyCustomTemplate(choice);
-        }}
-        onCancel={() => setPendingTemplate(null)}
-      />
-      <ConfirmDialog
-        open={discardOpen}
+        open={leave.asking}
         title="放弃编辑？"
         message="内容还没保存，确定放弃吗？"
         confirmText="放弃并返回"
         cancelText="留下来写"
         confirmTone="danger"
-        onConfirm={() => {
-          setDiscardOpen(false);
-          props.onCancel();
-        }}
-        onCancel={() => setDiscardOpen(false)}
+        onConfirm={leave.discard}
+        onCancel={leave.stay}
       />
       <ConfirmDialog
         open={deleteOpen}

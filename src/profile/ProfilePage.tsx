@@ -1,153 +1,24 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
-import { askConfirm, showAlert } from '../core/dialogs';
-import { fetchProfile, type ProfileUpdate, type UserProfile, updateProfile } from '../core/endpoints';
-import { cachedFetch, peekCached } from '../core/pageCache';
-import { removeStorage, storageKeys } from '../core/storage';
-import { ChangeLogDialog } from './ChangeLogDialog';
-import { FeedbackDialog, useFeedback } from './FeedbackDialog';
-import { MemoryList, useMemoryList } from './MemoryList';
-import PaperLibrary from './PaperLibrary';
-import { PasswordDialog, usePasswordChange } from './PasswordDialog';
-import {
-  avatarEmojiFor,
-  avatarUrlOrNull,
-  displayName,
-  failureText,
-  fontMenuValue,
-  identityMenuValue,
-  interestsMenuValue,
-  parseInterests,
-  reminderMenuValue,
-  statTiles,
-  themeMenuValue,
-  voiceMenuValue,
-} from './profileRules';
-import {
-  AvatarDialog,
-  FontDialog,
-  IdentityPicker,
-  InterestsDialog,
-  ReminderDialog,
-  ThemeDialog,
-  VoiceModeDialog,
-} from './SettingsDialogs';
-import { type MenuRow, SettingsMenu } from './SettingsMenu';
-import TemplateLibrary from './TemplateLibrary';
+import { askConfirm } from '../core/dialogs';
+import { AccountCard } from './AccountCard';
+import { useMemoryList } from './MemoryList';
+import { ProfileDialogs } from './ProfileDialogs';
+import { ProfileHeader } from './ProfileHeader';
+import { ProfileTabs } from './ProfileTabs';
+import { useProfileCopy } from './useProfileCopy';
+import { useProfileDialogs } from './useProfileDialogs';
 import { useProfileSettings } from './useProfileSettings';
 import './profile.css';
-
-const WikiTemplateLibrary = lazy(() => import('../assistant/WikiTemplateLibrary'));
-const SourceLibrary = lazy(() => import('../assistant/SourceLibrary'));
-const KbHub = lazy(() => import('../assistant/KbHub'));
-
-type Tab = 'profile' | 'memory' | 'sources' | 'knowledge';
-type Library = 'templates' | 'papers' | 'wikiTemplates';
-type Dialog =
-  | 'font'
-  | 'theme'
-  | 'reminder'
-  | 'voice'
-  | 'avatar'
-  | 'identity'
-  | 'interests'
-  | 'password'
-  | 'changelog'
-  | 'feedback';
-
-const tabs: readonly { key: Tab; label: string }[] = [
-  { key: 'profile', label: '👤 个人' },
-  { key: 'memory', label: '🧠 记忆' },
-  { key: 'sources', label: '📎 资料' },
-  { key: 'knowledge', label: '🌳 知识' },
-];
-
-const libraries: readonly { key: Library; label: string }[] = [
-  { key: 'templates', label: '📝 模板' },
-  { key: 'papers', label: '🎨 信纸' },
-  { key: 'wikiTemplates', label: '📋 范本' },
-];
-
-export function StatTile({ label, value, suffix }: { label: string; value: string; suffix?: string }) {
-  return (
-    <div className="pf-stat">
-      <div className="pf-stat-value">
-        {value}
-        {suffix && <small>{suffix}</small>}
-      </div>
-      <div className="pf-stat-label">{label}</div>
-    </div>
-  );
-}
-
-const slot = <div className="pf-empty">加载中...</div>;
 
 export default function ProfilePage() {
   const { user: authUser, logout, refresh } = useAuth();
   const userId = authUser?.id ?? '';
   const navigate = useNavigate();
   const settings = useProfileSettings(userId);
-  const { shownProfile, takeOver, takeReply } = settings;
-  const [copy, setCopy] = useState<UserProfile | null>(() => {
-    const cached = peekCached<UserProfile>('profile');
-    return cached?.user ? shownProfile(cached) : null;
-  });
-  const [loading, setLoading] = useState(() => peekCached('profile') === undefined);
-  const [error, setError] = useState('');
-  const [nameEditing, setNameEditing] = useState(false);
-  const [nameText, setNameText] = useState('');
-  const [nameSaving, setNameSaving] = useState(false);
-  // Set from the first Enter or tap of an edit until its send ends: a second one sends nothing.
-  const nameSending = useRef(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
-  // The voice-mode dialog opens over the menu, which shows again when it closes.
-  const [voiceOpen, setVoiceOpen] = useState(false);
-  const [tab, setTab] = useState<Tab>('profile');
-  const [library, setLibrary] = useState<Library>('templates');
+  const { copy, loading, error, saveUserFields } = useProfileCopy(settings);
   const memory = useMemoryList();
-  const closeDialog = useCallback(() => setDialog(null), []);
-  // A timer that ends a dialog closes that one only, not another opened meanwhile.
-  const feedback = useFeedback(useCallback(() => setDialog((d) => (d === 'feedback' ? null : d)), []));
-  const password = usePasswordChange(useCallback(() => setDialog((d) => (d === 'password' ? null : d)), []));
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    const cached = peekCached<UserProfile>('profile');
-    if (cached?.user) takeOver(shownProfile(cached));
-    cachedFetch<UserProfile>('profile', fetchProfile, { ttl: 0 }).then(
-      (reply) => {
-        if (!alive.current) return;
-        if (!reply?.user) setError('加载失败');
-        else setCopy(takeReply(reply));
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!alive.current) return;
-        setError(failureText(err, '加载失败'));
-        setLoading(false);
-      },
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, [shownProfile, takeOver, takeReply]);
-
-  /** Awaits a change of the account's own fields; only a stored change reaches the copy. */
-  const saveUserFields = useCallback(
-    async (fields: Pick<ProfileUpdate, 'avatar' | 'identity' | 'interests'>): Promise<string | null> => {
-      try {
-        await updateProfile(fields);
-      } catch (err) {
-        return failureText(err);
-      }
-      if (alive.current) setCopy((c) => (c ? { ...c, user: { ...c.user, ...fields } } : c));
-      return null;
-    },
-    [],
-  );
+  const dialogs = useProfileDialogs();
 
   if (loading) return <div className="full-page-note">加载中...</div>;
   if (error || !copy) {
@@ -162,121 +33,15 @@ export default function ProfilePage() {
   }
 
   const { user } = copy;
-  const name = displayName(user);
-  const picture = avatarUrlOrNull(user.avatar);
-  const unsent = settings.unsent;
 
-  const openNameEditor = () => {
-    setNameText(user.nickname || '');
-    setNameEditing(true);
-  };
-  const saveName = async () => {
-    if (nameSending.current) return;
-    const nickname = nameText.trim();
-    if (!nickname) {
-      setNameEditing(false);
-      return;
-    }
-    nameSending.current = true;
-    setNameSaving(true);
-    try {
-      await updateProfile({ nickname });
-      if (alive.current) {
-        setCopy((c) => (c ? { ...c, user: { ...c.user, nickname } } : c));
-        setNameEditing(false);
-      }
-      void refresh();
-    } catch (err) {
-      showAlert(`保存失败: ${failureText(err)}`);
-    }
-    nameSending.current = false;
-    if (alive.current) setNameSaving(false);
-  };
-
-  const open = (d: Dialog) => {
-    setMenuOpen(false);
-    setDialog(d);
-  };
-  const replayTour = () => {
-    setMenuOpen(false);
-    removeStorage(storageKeys.hasSeenTour);
-    navigate('/');
-  };
   const askLogout = async () => {
     if (!askConfirm('确定要退出登录吗？')) return;
     if (await logout()) navigate('/', { replace: true });
   };
 
-  const menuRows: MenuRow[] = [
-    {
-      icon: '🖋️',
-      text: '字体样式',
-      value: fontMenuValue(settings.font),
-      unsent: unsent.font !== undefined,
-      onChoose: () => open('font'),
-    },
-    {
-      icon: '🎨',
-      text: '主题色',
-      value: themeMenuValue(settings.theme),
-      unsent: unsent.theme !== undefined,
-      onChoose: () => open('theme'),
-    },
-    {
-      icon: '🔔',
-      text: '每日提醒',
-      value: reminderMenuValue(settings.reminder.on, settings.reminder.time),
-      unsent: unsent.remind_enabled !== undefined || unsent.remind_time !== undefined,
-      onChoose: () => open('reminder'),
-    },
-    {
-      icon: '🎙️',
-      text: '语音识别',
-      value: voiceMenuValue(settings.streaming),
-      onChoose: () => setVoiceOpen(true),
-    },
-    {
-      icon: '👤',
-      text: '我的身份',
-      value: identityMenuValue(user.identity),
-      onChoose: () => open('identity'),
-    },
-    {
-      icon: '💡',
-      text: '我的兴趣',
-      value: interestsMenuValue(user.interests),
-      onChoose: () => open('interests'),
-    },
-    { icon: '📤', text: '导出数据', value: '即将上线', arrow: false, disabled: true },
-    { icon: '🔐', text: '修改密码', onChoose: () => open('password') },
-    { icon: '🧭', text: '查看新手指引', onChoose: replayTour },
-  ];
-
   return (
     <main className="pf-page">
-      <header className="pf-header">
-        <button type="button" className="pf-back" onClick={() => navigate(-1)}>
-          ← 返回
-        </button>
-        <h1 className="pf-title">我的</h1>
-        <button
-          type="button"
-          className={`pf-gear${menuOpen ? ' is-open' : ''}`}
-          title="设置"
-          aria-label="设置"
-          aria-expanded={menuOpen}
-          onClick={() => setMenuOpen((o) => !o)}
-        >
-          ⚙️
-        </button>
-        {menuOpen && (
-          <SettingsMenu
-            rows={menuRows}
-            about={{ onChangeLog: () => open('changelog'), onFeedback: () => open('feedback') }}
-            onDismiss={() => setMenuOpen(false)}
-          />
-        )}
-      </header>
+      <ProfileHeader user={user} settings={settings} dialogs={dialogs} />
 
       {settings.notice && (
         <div className="pf-notice" role="alert">
@@ -287,176 +52,21 @@ export default function ProfilePage() {
         </div>
       )}
 
-      <section className="pf-card pf-account">
-        <button
-          type="button"
-          className="pf-avatar"
-          title="点击更换头像"
-          aria-label="点击更换头像"
-          onClick={() => setDialog('avatar')}
-        >
-          {picture ? (
-            <img src={picture} alt="头像" />
-          ) : (
-            <span className="pf-avatar-emoji">{avatarEmojiFor(name)}</span>
-          )}
-          <span className="pf-avatar-hover">换头像</span>
-        </button>
-        <div className="pf-account-text">
-          {nameEditing ? (
-            <div className="pf-name-editor">
-              <input
-                type="text"
-                aria-label="昵称"
-                maxLength={20}
-                autoFocus
-                value={nameText}
-                onChange={(e) => setNameText(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.nativeEvent.isComposing) return;
-                  if (e.key === 'Enter') void saveName();
-                  if (e.key === 'Escape') setNameEditing(false);
-                }}
-              />
-              <button
-                type="button"
-                className="btn btn-primary"
-                disabled={nameSaving}
-                onClick={() => void saveName()}
-              >
-                {nameSaving ? '保存中...' : '保存'}
-              </button>
-            </div>
-          ) : (
-            <div className="pf-name-row">
-              <span className="pf-name">{name}</span>
-              <button
-                type="button"
-                className="pf-pencil"
-                title="编辑昵称"
-                aria-label="编辑昵称"
-                onClick={openNameEditor}
-              >
-                ✏️
-              </button>
-            </div>
-          )}
-          <div className="pf-email">{user.email}</div>
-        </div>
-      </section>
+      <AccountCard
+        user={user}
+        onAvatar={() => dialogs.show('avatar')}
+        saveUserFields={saveUserFields}
+        refresh={refresh}
+      />
 
-      <div className="pf-tabs" role="tablist">
-        {tabs.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.key}
-            className={`pf-tab${tab === t.key ? ' is-active' : ''}`}
-            onClick={() => setTab(t.key)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
-
-      {tab === 'profile' && (
-        <>
-          <section className="pf-card">
-            <h3 className="pf-card-title">📊 写作统计</h3>
-            <div className="pf-stats">
-              {statTiles(copy.stats).map((s) => (
-                <StatTile key={s.label} {...s} />
-              ))}
-            </div>
-          </section>
-          <section className="pf-card">
-            <div className="pf-subtabs" role="tablist">
-              {libraries.map((l) => (
-                <button
-                  key={l.key}
-                  type="button"
-                  role="tab"
-                  aria-selected={library === l.key}
-                  className={`pf-subtab${library === l.key ? ' is-active' : ''}`}
-                  onClick={() => setLibrary(l.key)}
-                >
-                  {l.label}
-                </button>
-              ))}
-            </div>
-            {library === 'templates' && <TemplateLibrary />}
-            {library === 'papers' && <PaperLibrary />}
-            {library === 'wikiTemplates' && (
-              <Suspense fallback={slot}>
-                <WikiTemplateLibrary />
-              </Suspense>
-            )}
-          </section>
-        </>
-      )}
-      {tab === 'memory' && <MemoryList state={memory} />}
-      {tab === 'sources' && (
-        <Suspense fallback={slot}>
-          <SourceLibrary embedded />
-        </Suspense>
-      )}
-      {tab === 'knowledge' && (
-        <Suspense fallback={slot}>
-          <KbHub />
-        </Suspense>
-      )}
+      <ProfileTabs stats={copy.stats} memory={memory} />
 
       <button type="button" className="btn pf-logout" onClick={() => void askLogout()}>
         退出登录
       </button>
       <footer className="pf-footer">Penlark · 纸风格日记 · 感谢云服务商为笔雀提供托管</footer>
 
-      {dialog === 'font' && (
-        <FontDialog font={settings.font} onChoose={settings.chooseFont} onClose={closeDialog} />
-      )}
-      {dialog === 'theme' && (
-        <ThemeDialog theme={settings.theme} onChoose={settings.chooseTheme} onClose={closeDialog} />
-      )}
-      {dialog === 'reminder' && (
-        <ReminderDialog
-          reminder={settings.reminder}
-          onSwitch={settings.switchReminder}
-          onTime={settings.setReminderTime}
-          onClose={closeDialog}
-        />
-      )}
-      {voiceOpen && (
-        <VoiceModeDialog
-          streaming={settings.streaming}
-          onChoose={settings.setStreaming}
-          onClose={() => setVoiceOpen(false)}
-        />
-      )}
-      {dialog === 'avatar' && (
-        <AvatarDialog
-          avatar={user.avatar}
-          onSave={(avatar) => saveUserFields({ avatar })}
-          onClose={closeDialog}
-        />
-      )}
-      {dialog === 'identity' && (
-        <IdentityPicker
-          value={user.identity}
-          onSave={(identity) => saveUserFields({ identity: identity as ProfileUpdate['identity'] })}
-          onClose={closeDialog}
-        />
-      )}
-      {dialog === 'interests' && (
-        <InterestsDialog
-          value={parseInterests(user.interests)}
-          onSave={(list) => saveUserFields({ interests: JSON.stringify(list) })}
-          onClose={closeDialog}
-        />
-      )}
-      {dialog === 'password' && <PasswordDialog state={password} onClose={closeDialog} />}
-      {dialog === 'changelog' && <ChangeLogDialog onClose={closeDialog} />}
-      {dialog === 'feedback' && <FeedbackDialog state={feedback} onClose={closeDialog} />}
+      <ProfileDialogs user={user} settings={settings} dialogs={dialogs} saveUserFields={saveUserFields} />
     </main>
   );
 }
