@@ -67,8 +67,9 @@ export default defineConfig({
         PENLARK_STATIC_DIR: e2eStaticDir,
         ...outside.env,
         LOG_LEVEL: 'warn',
-        // Every journey signs up from the same address.
+        // Every journey signs up from the same address, and every browser connects from it.
         PENLARK_AUTH_IP_LIMIT: '100000',
+        PENLARK_CONNECTIONS_PER_ADDRESS: '100000',
         AI_BASE_URL: `http://127.0.0.1:${fakeModelPort}/v1`,
         AI_API_KEY: 'e2e-fake-key',
         AI_CHAT_MODEL: 'fake-chat',

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
+import { eagerCompile } from './scripts/eagerCompile.ts';
 import { outsideServices, settingDefaults } from './server/app/config.ts';
 
 const env = process.env;
@@ -8,6 +9,7 @@ const testDatabase = env.PENLARK_TEST_DATABASE ?? '';
 const outside = outsideServices(env);
 const servicePort = env.PORT || String(settingDefaults.port);
 const processesTest = 'server/app/processes.test.ts';
+const clientZones = ['UTC', 'America/New_York'];
 
 // Build settings of the client; the demonstration account must match the service's.
 const buildSettings = {
@@ -26,7 +28,8 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  // The editor's code is fetched while the home screen is idle; compiled then, an entry opens at once.
+  plugins: [react(), eagerCompile(['/index.html', '/src/editor/DiaryEditor.tsx'])],
   define: buildSettings,
   server: {
     proxy: { '/api': `http://127.0.0.1:${servicePort}` },
@@ -38,8 +41,10 @@ export default defineConfig({
   },
   test: {
     projects: [
-      {
-        extends: true,
+      // The client tests run twice: in UTC, and in a zone with daylight saving, where a day can
+      // last 23 or 25 hours and a local date differs from the UTC one.
+      ...clientZones.map((zone) => ({
+        extends: true as const,
         // Component tests never reach the public services: a stray lookup meets a closed port.
         define: {
           ...buildSettings,
@@ -49,14 +54,15 @@ export default defineConfig({
           'import.meta.env.VITE_POI_URL': JSON.stringify('http://127.0.0.1:9/interpreter'),
         },
         test: {
-          name: 'client',
+          name: zone === 'UTC' ? 'client' : `client ${zone}`,
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
           // Component tests type and click through whole screens; a busy machine must not fail them.
           testTimeout: 20000,
+          env: { TZ: zone },
         },
-      },
+      })),
       {
         extends: true,
         test: {

@@ -213,6 +213,9 @@ test.describe('accessibility of the dialogs and the screens with content', () =>
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await expectAccessible(page, 'editor delete question');
     await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // the closed dialog's step back in the history would cancel a visit started before it
+    await historySettled(page);
 
     await page.goto('/editor');
     await expect(page.locator('.editor-main')).toBeVisible();

@@ -7,6 +7,7 @@ import { type APIRequestContext, expect, test } from '@playwright/test';
 import { e2eFakeModelUrl, fakeModelAdmin } from '../test-support/fakeModel';
 import { ask, openChat, serviceSessions } from './fixtures/chat';
 import { createKnowledgeBase } from './fixtures/knowledge';
+import { outsideServiceAddresses } from './fixtures/outsideServices';
 import { freePort } from './fixtures/ports';
 import { createUser, newToken } from './fixtures/users';
 
@@ -374,7 +375,10 @@ test.describe('the assistant chat', () => {
           PORT: String(port),
           HOST: '127.0.0.1',
           DATABASE: file,
-          PENLARK_STATIC_DIR: 'dist',
+          // the journeys' page, built for this run, which reaches the public services only
+          // through their stand-ins (`dist` may be missing, or older than the code)
+          PENLARK_STATIC_DIR: 'dist-e2e',
+          ...outsideServiceAddresses(Number(process.env.PENLARK_E2E_PORT)).env,
           PENLARK_MODE: 'development',
           LOG_LEVEL: 'warn',
           AI_BASE_URL: '',

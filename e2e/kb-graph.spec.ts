@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boxOf } from './fixtures/boxes';
+import { boxOf, stillScrollY } from './fixtures/boxes';
 import { seedKb } from './fixtures/kb';
 import { createUser, signIn } from './fixtures/users';
 
@@ -47,10 +47,10 @@ test('the page drawer from a card row and a graph node; the graph zooms within b
 
   const box = await boxOf(svg);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const scrolled = await page.evaluate(() => window.scrollY);
+  const scrolled = await stillScrollY(page);
   for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
   await expect.poll(() => scaleOf(page)).toBe(3);
-  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+  expect(await stillScrollY(page)).toBe(scrolled);
   for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 100);
   await expect.poll(() => scaleOf(page)).toBe(0.3);
   for (let i = 0; i < 9; i++) await page.mouse.wheel(0, -100);

@@ -69,11 +69,12 @@ test.describe('knowledge-base hub', () => {
     await expect(settings.getByTestId('category-row')).toHaveCount(1);
     await expect(settings.getByTestId('category-row')).toContainText('## 生平');
     // the page format is cut to two lines, with no part of the third in sight
-    const shown = await settings
-      .getByTestId('category-row')
-      .locator('pre')
-      .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
-    expect(shown).toBeCloseTo(2, 1);
+    const shownFormat = settings.getByTestId('category-row').locator('pre');
+    await expect
+      .poll(() =>
+        shownFormat.evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight)),
+      )
+      .toBeCloseTo(2, 1);
 
     await settings.getByRole('button', { name: '🤖 阿栗帮你分类' }).click();
     const designer = page.getByRole('dialog', { name: '🤖 阿栗帮你设计分类' });

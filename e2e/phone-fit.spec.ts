@@ -1,7 +1,15 @@
 // On a phone: nothing covers the header's or the dock's buttons, overlays cover the dock, text stays
 // clear of the row buttons, and the small controls take a thumb's tap.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type Box, boxOf, coveredControls, expectThumbSized, onTop } from './fixtures/boxes';
+import {
+  type Box,
+  boxesOf,
+  boxOf,
+  coveredControls,
+  expectThumbSized,
+  onTop,
+  stillScrollY,
+} from './fixtures/boxes';
 import { answerNextDialog } from './fixtures/dialogs';
 import { postEntries, shanghaiDay } from './fixtures/entries';
 import { createUser, signIn } from './fixtures/users';
@@ -172,13 +180,15 @@ test.describe('phone fit', () => {
           `remove of row ${i} stands off the row's right edge`,
         ).toBeLessThanOrEqual(12);
         // Every field of the row ends where the button's drawing begins.
-        const fieldEnds = await row.locator('input, textarea, select').evaluateAll((els) =>
-          els.map((el) => {
-            const r = el.getBoundingClientRect();
-            const s = getComputedStyle(el);
-            return { top: r.top, bottom: r.bottom, end: r.right - Number.parseFloat(s.paddingRight) };
-          }),
+        const fields = row.locator('input, textarea, select');
+        const pads = await fields.evaluateAll((els) =>
+          els.map((el) => Number.parseFloat(getComputedStyle(el).paddingRight)),
         );
+        const fieldEnds = (await boxesOf(fields)).map((b, k) => ({
+          top: b.y,
+          bottom: b.y + b.height,
+          end: b.x + b.width - pads[k],
+        }));
         for (const f of fieldEnds) {
           const sameLine = f.top < x.y + x.height && f.bottom > x.y;
           if (sameLine)
@@ -404,7 +414,7 @@ test.describe('nothing covers a control', () => {
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await entry.click();
     await expect(page.getByTestId('diary-editor')).toBeVisible();
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await stillScrollY(page)).toBe(0);
     const header = await boxOf(page.locator('.editor-header'));
     expect((await boxOf(page.locator('.editor-title'))).y).toBeGreaterThanOrEqual(header.y + header.height);
   });
@@ -443,8 +453,8 @@ test.describe('every main control takes a thumb', () => {
     });
     const shown: Locator[] = [];
     for (const one of await inView.all()) {
-      const b = await one.boundingBox();
-      if (b && b.x >= strip.x && b.x + b.width <= strip.x + strip.width) shown.push(one);
+      const b = await boxOf(one);
+      if (b.x >= strip.x && b.x + b.width <= strip.x + strip.width) shown.push(one);
     }
     expect(shown.length).toBeGreaterThanOrEqual(3);
     for (const one of shown) await expectThumbSized(one, 'shortcut');

@@ -200,4 +200,60 @@ test.describe('the diary list', () => {
     await expect(page).toHaveURL(new RegExp(`/editor/${entries[0].id}$`));
     await expect(page.getByLabel('标题', { exact: true })).toHaveValue('昨天的散步');
   });
+
+  test('a long list draws its first cards, more as the reader scrolls, down to the oldest entry', async ({
+    page,
+    request,
+  }) => {
+    const user = createUser();
+    const stamp = Date.now().toString(36);
+    // 90 entries, one a day, the oldest 89 days ago
+    const entries: WireEntry[] = Array.from({ length: 90 }, (_, i) => ({
+      id: `long${i}_${stamp}`,
+      date: shanghaiDay(i - 89),
+      title: `第 ${i + 1} 天`,
+      mood_id: i % 2 ? 'calm' : 'happy',
+      text: '散步。',
+    }));
+    await postEntries(request, user, entries);
+    await openWithEntries(
+      page,
+      user,
+      entries.map((e) => e.id),
+      '/diaries',
+    );
+
+    await expect(page.getByText(/^星期. · 90 篇日记$/)).toBeVisible();
+    const cards = page.locator('.dl-card');
+    await expect(cards.first()).toHaveText(/第 90 天/);
+    const drawn = await cards.count();
+    expect(drawn).toBeLessThan(90);
+    // Scrolling to the end of what is drawn draws more, until the oldest entry is there.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return cards.count();
+      })
+      .toBe(90);
+    await expect(cards.last()).toHaveText(/第 1 天/);
+    await expect(page.getByRole('group', { name: '按心情筛选' }).getByRole('button')).toHaveText([
+      '全部 · 90',
+      '开心 · 45',
+      '平静 · 45',
+    ]);
+
+    // A filter starts the drawing again from the top: its matches, newest first.
+    await page.getByRole('group', { name: '按心情筛选' }).getByRole('button', { name: '平静 · 45' }).click();
+    await expect(cards.first()).toHaveText(/第 90 天/);
+    expect(await cards.count()).toBeLessThan(45);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return cards.count();
+      })
+      .toBe(45);
+    await cards.last().click();
+    await expect(page).toHaveURL(new RegExp(`/editor/${entries[1].id}$`));
+    await expect(page.getByLabel('标题', { exact: true })).toHaveValue('第 2 天');
+  });
 });

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import jpeg from 'jpeg-js';
+import { reconnect } from './fixtures/network';
 import { createUser, type E2eUser, signIn } from './fixtures/users';
 
 const DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
@@ -118,8 +119,7 @@ test('a full device store loses nothing that is not on the service yet', async (
 
   // the service answers again: the entry goes out with its picture
   await page.unroute('**/api/diaries**');
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
+  await reconnect(page);
   await expect
     .poll(async () => pictureIn((await onService(user)).find((d) => d.id === id))?.content)
     .toBe(kept);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { answerNextDialog } from './fixtures/dialogs';
+import { reconnect } from './fixtures/network';
 import { outsideServiceAddresses } from './fixtures/outsideServices';
 import { freePort } from './fixtures/ports';
 import { createUser, type E2eUser, newToken } from './fixtures/users';
@@ -189,8 +190,7 @@ test.describe('entry sync under faults', () => {
 
     // Back online: the queue goes out and the banner goes away.
     await page.unroute('**/api/diaries**');
-    await page.context().setOffline(true);
-    await page.context().setOffline(false);
+    await reconnect(page);
     await expect.poll(async () => (await readQueue(page)).length).toBe(0);
     await expect(page.getByText(BANNER)).toHaveCount(0);
     await expectEverywhere(browser, page, user, [offline, second]);
@@ -221,8 +221,7 @@ test.describe('entry sync under faults', () => {
     expect((await readQueue(page)).map((d) => d.id)).toEqual([waiting.id, first.id]);
 
     await page.unroute('**/api/diaries');
-    await page.context().setOffline(true);
-    await page.context().setOffline(false);
+    await reconnect(page);
     await expect.poll(async () => (await readQueue(page)).length).toBe(0);
     await expectEverywhere(browser, page, user, [edited, waiting]);
   });

@@ -7,11 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+let built = false;
+
+/** Builds the page once per run, so that a benchmark never measures a build older than the code. */
 export function ensureBuilt() {
-  if (existsSync(join(root, 'dist', 'index.html'))) return;
+  if (built && existsSync(join(root, 'dist', 'index.html'))) return;
   console.log('  building the page…');
   const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
   if (r.status !== 0) throw new Error('npm run build failed');
+  built = true;
 }
 
 export function freePort(): Promise<number> {

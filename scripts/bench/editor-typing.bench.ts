@@ -1,6 +1,7 @@
 // Typing into a text block of an entry with 60 blocks while the app holds 2,000 entries: the time
 // from each keystroke to the painted frame that shows it, on the built page served by the real
-// service, signed in. Prints the median, p95 and worst case.
+// service, signed in, beside the same keystrokes into a lone text area in the same run. Prints
+// the median, p95 and worst case of each, and the ratio of the two p95s.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ const ENTRIES = 2000;
 const BLOCKS = 60;
 const WARMUP = 20;
 const KEYS = 200;
+const ROUNDS = 3;
 
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -127,6 +129,42 @@ async function eventTimings(page: Page): Promise<number[]> {
   return list.slice(WARMUP).sort((a, b) => a - b);
 }
 
+interface Figures {
+  toPaint: number[];
+  work: number[];
+}
+
+/** One burst of typing into the field, as a quick typist would: one key per frame or so. */
+async function typeBurst(page: Page, field: string): Promise<Figures> {
+  await page.evaluate(() => {
+    (window as unknown as { __keys: number[][] }).__keys = [];
+  });
+  await page.locator(field).click();
+  await page.keyboard.press('End');
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  for (let i = 0; i < WARMUP + KEYS; i++) {
+    await page.keyboard.press(letters[i % letters.length]);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+  const keys = await page.evaluate(() => (window as unknown as { __keys: number[][] }).__keys);
+  const measured = keys.slice(WARMUP).filter((k) => !Number.isNaN(k[1]));
+  return {
+    toPaint: measured.map(([start, , , painted]) => painted - start),
+    // the page's own share: handling the key, then drawing the frame once its tick has come
+    work: measured.map(
+      ([start, handled, frame, painted]) => handled - start + (painted - Math.max(frame, handled)),
+    ),
+  };
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const fmt = (list: number[]) => {
+  const s = sorted(list);
+  return `p50 ${percentile(s, 50).toFixed(1)} ms · p95 ${percentile(s, 95).toFixed(1)} ms · max ${s[s.length - 1].toFixed(1)} ms`;
+};
+
 export default async function editorTyping(): Promise<void> {
   ensureBuilt();
   const database = join(tmpdir(), `penlark-bench-editor-${Date.now()}.db`);
@@ -157,40 +195,11 @@ export default async function editorTyping(): Promise<void> {
     );
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/editor/bench_big`);
-    const target = page.locator('[data-block-id="t31"] textarea');
-    await target.waitFor({ timeout: 60000 });
+    await page.locator('[data-block-id="t31"] textarea').waitFor({ timeout: 60000 });
     const held = await page.evaluate(
       () => JSON.parse(localStorage.getItem('penlark-web:diaries:v1') ?? '[]').length,
     );
     const rows = await page.locator('[data-block-id]').count();
-    await target.click();
-    await page.keyboard.press('End');
-
-    const letters = 'abcdefghijklmnopqrstuvwxyz';
-    for (let i = 0; i < WARMUP + KEYS; i++) {
-      await page.keyboard.press(letters[i % letters.length]);
-      // one key per frame or so, as a quick typist would
-      await page.waitForTimeout(30);
-    }
-    await page.waitForTimeout(200);
-    const keys = await page.evaluate(() => (window as unknown as { __keys: number[][] }).__keys);
-    const typed = await target.inputValue();
-    const measured = keys.slice(WARMUP).filter((k) => !Number.isNaN(k[1]));
-    const toPaint = measured.map(([start, , , painted]) => painted - start).sort((a, b) => a - b);
-    // the page's own share: handling the key, then drawing the frame once its tick has come
-    const work = measured
-      .map(([start, handled, frame, painted]) => handled - start + (painted - Math.max(frame, handled)))
-      .sort((a, b) => a - b);
-    const fmt = (list: number[]) =>
-      `p50 ${percentile(list, 50).toFixed(1)} ms · p95 ${percentile(list, 95).toFixed(1)} ms · max ${list[list.length - 1].toFixed(1)} ms`;
-    console.log(`  entries held: ${held}, rows in the entry: ${rows}, keys measured: ${measured.length}`);
-    console.log(`  text grew to ${typed.length} characters`);
-    console.log(`  keystroke to paint (budget p95 ≤ 16 ms): ${fmt(toPaint)}`);
-    console.log(
-      `  of which the page's own work (handling + drawing, without the wait for the frame tick): ${fmt(work)}`,
-    );
-    console.log(`  the browser's Event Timing, keydown to next paint: ${fmt(await eventTimings(page))}`);
-    await context.close();
 
     // The same keystrokes into a lone text area on an empty page: the floor of this measure on
     // this machine, since every keystroke waits for the display's next frame.
@@ -198,25 +207,34 @@ export default async function editorTyping(): Promise<void> {
     const bare = await blank.newPage();
     await bare.setContent('<textarea id="t" style="width:300px;height:200px"></textarea>');
     await bare.evaluate(installProbe);
-    await bare.click('#t');
-    for (let i = 0; i < WARMUP + KEYS; i++) {
-      await bare.keyboard.press(letters[i % letters.length]);
-      await bare.waitForTimeout(30);
+
+    // The two take turns, each round in a paragraph of its own, so that a busy moment of the
+    // shared machine weighs on both alike.
+    const editor: Figures[] = [];
+    const lone: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      editor.push(await typeBurst(page, `[data-block-id="t${31 + 10 * round}"] textarea`));
+      lone.push(await typeBurst(bare, '#t'));
     }
-    await bare.waitForTimeout(200);
-    const bareKeys = (await bare.evaluate(() => (window as unknown as { __keys: number[][] }).__keys)).slice(
-      WARMUP,
-    );
-    const bareToPaint = bareKeys.map(([start, , , painted]) => painted - start).sort((a, b) => a - b);
-    const bareWork = bareKeys
-      .map(([start, handled, frame, painted]) => handled - start + (painted - Math.max(frame, handled)))
-      .sort((a, b) => a - b);
-    console.log(`  a lone text area on an empty page, for comparison: to paint ${fmt(bareToPaint)}`);
-    console.log(`                                                     own work ${fmt(bareWork)}`);
+    const all = (list: Figures[], key: keyof Figures) => list.flatMap((f) => f[key]);
+    const p95 = (xs: number[]) => percentile(sorted(xs), 95);
     console.log(
-      `                                                     Event Timing ${fmt(await eventTimings(bare))}`,
+      `  entries held: ${held}, rows in the entry: ${rows}, keys measured: ${all(editor, 'toPaint').length} in ${ROUNDS} rounds, beside as many into a lone text area`,
+    );
+    console.log(`  editor, keystroke to paint: ${fmt(all(editor, 'toPaint'))}`);
+    console.log(`  lone text area, the floor:  ${fmt(all(lone, 'toPaint'))}`);
+    console.log(
+      `  of which the page's own work (handling + drawing, without the wait for the frame tick): editor ${fmt(all(editor, 'work'))}; lone ${fmt(all(lone, 'work'))}`,
+    );
+    const ratios = editor.map((f, i) => p95(f.toPaint) / p95(lone[i].toPaint));
+    console.log(
+      `  keystroke to paint p95 ${(p95(all(editor, 'toPaint')) / p95(all(lone, 'toPaint'))).toFixed(2)}× the lone text area's (budget ≤ 1.1×); per round ${ratios.map((r) => r.toFixed(2)).join(' ')}, median ${median(ratios).toFixed(2)}×`,
+    );
+    console.log(
+      `  the browser's Event Timing, keydown to next paint: editor ${fmt(await eventTimings(page))}; lone ${fmt(await eventTimings(bare))}`,
     );
     await blank.close();
+    await context.close();
   } finally {
     await browser.close();
     stopService(service);

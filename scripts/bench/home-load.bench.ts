@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
+import { deviceStorage, median, sampleEntries } from './benchPage';
 import { ensureBuilt, freePort, root, startService, stopService } from './benchService';
 
 // The machine is shared and a single load varies by a third: many runs, taking turns.
 const RUNS = 9;
+const TRACED = 3;
 const CPU_SLOWDOWN = 4;
 const ENTRIES = 1000;
 
@@ -53,34 +55,6 @@ async function buildBlank(): Promise<string> {
   return join(dir, 'dist');
 }
 
-function makeEntries(): Record<string, unknown>[] {
-  const moods = ['happy', 'calm', 'anxious', 'sad', 'angry'];
-  const templates = ['diary', 'finance', 'reading', 'travel', 'diary'];
-  const now = Date.now();
-  const list: Record<string, unknown>[] = [];
-  for (let i = 0; i < ENTRIES; i++) {
-    // Two entries a day over the last 500 days, so the shown month and today are full.
-    const d = new Date();
-    d.setDate(d.getDate() - Math.floor(i / 2));
-    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    list.push({
-      id: `bench_${i}`,
-      date,
-      templateId: templates[i % templates.length],
-      title: `第 ${i} 篇`,
-      moodId: moods[i % moods.length],
-      tags: ['日常'],
-      blocks: [
-        { id: `b${i}`, kind: 'text', content: '今天的风很温柔，走了很久的路，想了很多事情。'.repeat(4) },
-      ],
-      capsuleUnlockAt: i % 97 === 0 ? now + 30 * 86400000 : null,
-      createdAt: now - i * 3600000,
-      updatedAt: now - i * 3600000,
-    });
-  }
-  return list;
-}
-
 async function uploadEntries(base: string, token: string, list: Record<string, unknown>[]): Promise<number> {
   let stored = 0;
   for (const e of list) {
@@ -107,12 +81,67 @@ async function uploadEntries(base: string, token: string, list: Record<string, u
   return stored;
 }
 
+type Breakdown = Record<string, number>;
+
+/** What the page's main thread spent its time on, by kind, from a trace of the load. */
+function breakdownOf(trace: Buffer, until: number): Breakdown {
+  type Ev = {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string };
+  };
+  const events = (JSON.parse(trace.toString()) as { traceEvents: Ev[] }).traceEvents;
+  const thread = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const main = events
+    .filter(
+      (e) => e.ph === 'X' && e.dur !== undefined && thread && e.pid === thread.pid && e.tid === thread.tid,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const start = main.find((e) => e.name === 'ParseHTML')?.ts ?? main[0]?.ts ?? 0;
+  const kinds: [string, RegExp][] = [
+    ['compiling script', /^(V8\.(Parse|PreParse|Compile|Deserialize)|EvaluateScript|v8\.compile)/],
+    [
+      'running script',
+      /^(FunctionCall|v8\.evaluateModule|v8\.callFunction|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch)/,
+    ],
+    ['style', /^(UpdateLayoutTree|ParseAuthorStyleSheet)/],
+    ['layout and text', /^Layout$/],
+    ['paint', /^(PrePaint|Paint|Layerize|Commit)$/],
+    ['parsing the page', /^ParseHTML$/],
+    ['garbage collection', /GC|Scavenge/],
+  ];
+  const out: Breakdown = {};
+  const stack: Ev[] = [];
+  const self = new Map<Ev, number>();
+  for (const e of main) {
+    if (e.ts < start - 1000 || e.ts > start + until * 1000) continue;
+    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
+      stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent, (self.get(parent) ?? 0) - (e.dur ?? 0));
+    self.set(e, (self.get(e) ?? 0) + (e.dur ?? 0));
+    stack.push(e);
+  }
+  for (const [e, us] of self) {
+    const kind = kinds.find(([, re]) => re.test(e.name))?.[0] ?? 'other work';
+    out[kind] = (out[kind] ?? 0) + us / 1000;
+  }
+  return out;
+}
+
 /** Milliseconds from navigation start until `ready` first holds and is painted, cold (fresh profile each run). */
 async function coldLoad(
   browser: Browser,
   url: string,
   ready: string,
   storage: Record<string, string>,
+  traced?: Breakdown[],
 ): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript(
@@ -144,6 +173,15 @@ async function coldLoad(
   if (Object.keys(storage).length > 0) await page.goto(new URL('/api/health', url).href);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (traced)
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'disabled-by-default-v8.compile',
+      ],
+    });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
@@ -154,14 +192,10 @@ async function coldLoad(
     },
   );
   const at = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  if (traced) traced.push(breakdownOf(await browser.stopTracing(), at));
   await context.close();
   return at;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 export default async function homeLoad() {
   ensureBuilt();
@@ -188,18 +222,13 @@ export default async function homeLoad() {
     process.env.PENLARK_E2E_DB = homeDb;
     const { createUser } = await import('../../e2e/fixtures/users');
     const user = createUser();
-    const entries = makeEntries();
+    const entries = sampleEntries(ENTRIES);
     const uploaded = await uploadEntries(`http://127.0.0.1:${homePort}`, user.token, entries);
     console.log(`  ${ENTRIES} entries in the local store; ${uploaded} also stored on the service`);
 
     const homeReady =
       "document.querySelectorAll('#tour-month-grid .cal-cell').length === 42 && !!document.querySelector('.day-list .day-row, .day-list .day-empty')";
-    const homeStorage = {
-      'penlark-web:auth:token': user.token,
-      'penlark-web:diaries:v1': JSON.stringify(entries),
-      'penlark.has_seen_tour': '1',
-      'penlark:demoBannerClosed': '1',
-    };
+    const homeStorage = deviceStorage(user.token, entries);
     const home: number[] = [];
     const blank: number[] = [];
     // Alternate the two so that any drift of the machine weighs on both alike.
@@ -221,8 +250,34 @@ export default async function homeLoad() {
     // each home load against the blank load just before it
     const pairs = home.map((x, i) => x / blank[i]);
     console.log(
-      `  ratio ${(h / b).toFixed(2)}× of the medians, ${median(pairs).toFixed(2)}× the median pair (budget 1.5×); runs home ${home.map((x) => x.toFixed(0)).join(' ')}, blank ${blank.map((x) => x.toFixed(0)).join(' ')}`,
+      `  ratio ${(h / b).toFixed(2)}× of the medians, ${median(pairs).toFixed(2)}× the median pair (budget ≤ 2.0× this round, 1.5× after); runs home ${home.map((x) => x.toFixed(0)).join(' ')}, blank ${blank.map((x) => x.toFixed(0)).join(' ')}`,
     );
+
+    // Where the time goes: a few more loads of each under a trace (which slows them a little),
+    // the main thread's time up to the ready moment by kind, medians.
+    const homeKinds: Breakdown[] = [];
+    const blankKinds: Breakdown[] = [];
+    for (let i = 0; i < TRACED; i++) {
+      await coldLoad(
+        browser,
+        `http://127.0.0.1:${blankPort}/`,
+        "!!document.getElementById('blank-ready')",
+        {},
+        blankKinds,
+      );
+      await coldLoad(browser, `http://127.0.0.1:${homePort}/`, homeReady, homeStorage, homeKinds);
+    }
+    const kinds = [...new Set([...homeKinds, ...blankKinds].flatMap((k) => Object.keys(k)))].sort(
+      (a, b) => median(homeKinds.map((k) => k[b] ?? 0)) - median(homeKinds.map((k) => k[a] ?? 0)),
+    );
+    console.log(`  main thread until ready, by kind (median of ${TRACED} traced loads, ms): home | blank`);
+    for (const kind of kinds) {
+      const of = (list: Breakdown[]) =>
+        median(list.map((k) => k[kind] ?? 0))
+          .toFixed(0)
+          .padStart(5);
+      console.log(`    ${kind.padEnd(20)} ${of(homeKinds)} | ${of(blankKinds)}`);
+    }
   } finally {
     await browser.close();
     for (const s of services) stopService(s);

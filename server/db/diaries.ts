@@ -1,11 +1,12 @@
 // Entries, the ids of entries removed for good, and the running totals behind the profile's
 // statistics. Every write of an entry goes through this module, so the totals stay true: a
 // statistic is then a sum of stored numbers, whatever the account holds.
-import { type Kysely, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { rowsByKeys, sizedBatches, storedBytes } from './batches';
 import { daysFromTo, nextDayKey, previousDayKey } from './dayKeys';
 import './diaryRemovals';
-import { type Db, inTransaction, lockFor, scopes } from './index';
+import { runStaged, type StagedWrites } from './groups';
+import { type Db, inTransaction, lockFor, scopes, together } from './index';
 import type { Database, DiaryTable } from './schema';
 
 /** Characters written in one entry, as last uploaded (see migration 006). */
@@ -116,51 +117,80 @@ export function entryCharacters(title: string | null | undefined, blocksJson: st
 // Totals
 
 /** Adds to the user's totals: first the one row, then the days in order, so writers never deadlock. */
-async function addToTotals(
+function stageTotals(
+  trx: Trx,
+  userId: string,
+  entries: number,
+  words: number,
+  days: ReadonlyMap<string, number>,
+): StagedWrites {
+  const statements: CompiledQuery[] = [];
+  if (entries !== 0 || words !== 0) {
+    statements.push(
+      trx
+        .insertInto('entry_totals')
+        .values({ user_id: userId, live_entries: entries, live_words: words })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            live_entries: sql`${eb.ref('entry_totals.live_entries')} + ${eb.ref('excluded.live_entries')}`,
+            live_words: sql`${eb.ref('entry_totals.live_words')} + ${eb.ref('excluded.live_words')}`,
+          })),
+        )
+        .compile(),
+    );
+  }
+  const changed = [...days.keys()].sort().filter((date) => (days.get(date) ?? 0) !== 0);
+  for (const date of changed) {
+    statements.push(
+      trx
+        .insertInto('entry_days')
+        .values({ user_id: userId, date, live_entries: days.get(date) ?? 0 })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
+            live_entries: sql`${eb.ref('entry_days.live_entries')} + ${eb.ref('excluded.live_entries')}`,
+          })),
+        )
+        .returning('live_entries')
+        .compile(),
+    );
+  }
+  return {
+    statements,
+    finish: async (results) => {
+      const dayRows = results.slice(results.length - changed.length);
+      let runsKept: boolean | null = null;
+      for (const [i, date] of changed.entries()) {
+        const change = days.get(date) ?? 0;
+        const now = Number(dayRows[i].rows[0]?.live_entries);
+        const before = now - change;
+        if (now <= 0) {
+          // only while it is still empty: an upload sent in the same round trip may have filled it
+          await trx
+            .deleteFrom('entry_days')
+            .where('user_id', '=', userId)
+            .where('date', '=', date)
+            .where('live_entries', '<=', 0)
+            .execute();
+        }
+        // a day that gains its first entry or loses its last one changes the runs
+        if (before > 0 === now > 0) continue;
+        runsKept ??= await keepsRuns(trx, userId);
+        if (!runsKept) continue;
+        if (now > 0) await addRunDay(trx, userId, date);
+        else await removeRunDay(trx, userId, date);
+      }
+    },
+  };
+}
+
+function addToTotals(
   trx: Trx,
   userId: string,
   entries: number,
   words: number,
   days: ReadonlyMap<string, number>,
 ): Promise<void> {
-  if (entries !== 0 || words !== 0) {
-    await trx
-      .insertInto('entry_totals')
-      .values({ user_id: userId, live_entries: entries, live_words: words })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({
-          live_entries: sql`${eb.ref('entry_totals.live_entries')} + ${eb.ref('excluded.live_entries')}`,
-          live_words: sql`${eb.ref('entry_totals.live_words')} + ${eb.ref('excluded.live_words')}`,
-        })),
-      )
-      .execute();
-  }
-  let runsKept: boolean | null = null;
-  for (const date of [...days.keys()].sort()) {
-    const change = days.get(date) ?? 0;
-    if (change === 0) continue;
-    const row = await trx
-      .insertInto('entry_days')
-      .values({ user_id: userId, date, live_entries: change })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
-          live_entries: sql`${eb.ref('entry_days.live_entries')} + ${eb.ref('excluded.live_entries')}`,
-        })),
-      )
-      .returning('live_entries')
-      .executeTakeFirstOrThrow();
-    const now = Number(row.live_entries);
-    const before = now - change;
-    if (now <= 0) {
-      await trx.deleteFrom('entry_days').where('user_id', '=', userId).where('date', '=', date).execute();
-    }
-    // a day that gains its first entry or loses its last one changes the runs
-    if (before > 0 === now > 0) continue;
-    runsKept ??= await keepsRuns(trx, userId);
-    if (!runsKept) continue;
-    if (now > 0) await addRunDay(trx, userId, date);
-    else await removeRunDay(trx, userId, date);
-  }
+  return runStaged(trx, stageTotals(trx, userId, entries, words, days));
 }
 
 /** Whether the user's runs are kept (they are, unless still to be made from the days). */
@@ -406,7 +436,32 @@ export interface StoredEntry {
 }
 
 /** The stored copy of an entry, as far as its upload needs it; read in the upload's transaction. */
-export function storedEntry(trx: Trx, userId: string, id: string): Promise<StoredEntry | undefined> {
+export async function storedEntry(trx: Trx, userId: string, id: string): Promise<StoredEntry | undefined> {
+  const [result] = await together(trx, [storedEntryQuery(trx, userId, id)]);
+  return storedOf(result.rows[0]);
+}
+
+/**
+ * Whether the entry was removed for good, and its stored copy: one statement, so that an upload
+ * can send it with its lock (see `together`).
+ */
+export function uploadStateQuery(trx: Trx, userId: string, id: string): CompiledQuery {
+  return sql`SELECT EXISTS (SELECT 1 FROM diary_removals r WHERE r.user_id = ${userId} AND r.id = ${id}) AS removed,
+      d.date, d.deleted_at, w.words, d.milestone_info, d.plan_info
+    FROM (SELECT 1 AS one) AS one
+    LEFT JOIN diaries d ON d.user_id = ${userId} AND d.id = ${id}
+    LEFT JOIN entry_word_counts w ON w.user_id = d.user_id AND w.diary_id = d.id`.compile(trx);
+}
+
+/** What `uploadStateQuery` read. */
+export function uploadStateOf(row: Record<string, unknown> | undefined): {
+  removed: boolean;
+  stored: StoredEntry | undefined;
+} {
+  return { removed: row?.removed === true || Number(row?.removed) === 1, stored: storedOf(row) };
+}
+
+function storedEntryQuery(trx: Trx, userId: string, id: string): CompiledQuery {
   return trx
     .selectFrom('diaries as d')
     .leftJoin('entry_word_counts as w', (j) =>
@@ -415,7 +470,18 @@ export function storedEntry(trx: Trx, userId: string, id: string): Promise<Store
     .select(['d.date', 'd.deleted_at', 'w.words', 'd.milestone_info', 'd.plan_info'])
     .where('d.user_id', '=', userId)
     .where('d.id', '=', id)
-    .executeTakeFirst();
+    .compile();
+}
+
+function storedOf(row: Record<string, unknown> | undefined): StoredEntry | undefined {
+  if (!row || row.date === null || row.date === undefined) return undefined;
+  return {
+    date: row.date as string,
+    deleted_at: (row.deleted_at as number | null) ?? null,
+    words: (row.words as number | null) ?? null,
+    milestone_info: (row.milestone_info as string | null) ?? null,
+    plan_info: (row.plan_info as string | null) ?? null,
+  };
 }
 
 export async function writeEntry(
@@ -424,8 +490,19 @@ export async function writeEntry(
   words: number,
   stored?: StoredEntry | null,
 ): Promise<void> {
-  const old = stored === undefined ? await storedEntry(trx, r.user_id, r.id) : (stored ?? undefined);
-  await sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
+  const old = stored === undefined ? await storedEntry(trx, r.user_id, r.id) : stored;
+  await runStaged(trx, stageEntryWrite(trx, r, words, old ?? undefined));
+}
+
+/** `writeEntry` over the copy already read: the entry, its count and the totals, in one round trip. */
+export function stageEntryWrite(
+  trx: Trx,
+  r: DiaryTable,
+  words: number,
+  old: StoredEntry | undefined,
+): StagedWrites {
+  const writes = [
+    sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
       milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
     VALUES (${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id}, ${r.tags},
       ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at}, ${r.capsule_unlock_at},
@@ -434,29 +511,36 @@ export async function writeEntry(
       title = excluded.title, mood_id = excluded.mood_id, tags = excluded.tags, weather = excluded.weather,
       blocks = excluded.blocks, milestone_info = excluded.milestone_info, plan_info = excluded.plan_info,
       deleted_at = excluded.deleted_at, capsule_unlock_at = excluded.capsule_unlock_at,
-      wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.execute(
-    trx,
-  );
+      wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.compile(
+      trx,
+    ),
+  ];
   // an upload that changes none of the writing keeps its count
   if (old?.words == null || Number(old.words) !== words) {
-    await trx
-      .insertInto('entry_word_counts')
-      .values({ user_id: r.user_id, diary_id: r.id, updated_at: r.updated_at, words })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'diary_id']).doUpdateSet({ updated_at: r.updated_at, words }),
-      )
-      .execute();
+    writes.push(
+      trx
+        .insertInto('entry_word_counts')
+        .values({ user_id: r.user_id, diary_id: r.id, updated_at: r.updated_at, words })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'diary_id']).doUpdateSet({ updated_at: r.updated_at, words }),
+        )
+        .compile(),
+    );
   }
   const wasLive = old !== undefined && old.deleted_at === null;
   const isLive = r.deleted_at === null;
   const oldWords = wasLive ? Number(old?.words ?? 0) : 0;
-  await addToTotals(
+  const totals = stageTotals(
     trx,
     r.user_id,
     Number(isLive) - Number(wasLive),
     (isLive ? words : 0) - oldWords,
     dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
   );
+  return {
+    statements: [...writes, ...totals.statements],
+    finish: (results) => totals.finish(results.slice(writes.length)),
+  };
 }
 
 /** Moves a live entry to the trash; one already there keeps its first deletion time. */

@@ -1,10 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import {
+  type CompiledQuery,
+  Kysely,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  type QueryResult,
+  type RawBuilder,
+  sql,
+} from 'kysely';
 import { DatabaseBusyError } from './errors';
 import { migrations } from './migrations/index';
-import { postgresDialect, postgresPool, SCOPED_LOCK_MARK } from './postgres';
+import { PipelinedConnection, postgresDialect, postgresPool, SCOPED_LOCK_MARK } from './postgres';
 import type { Database } from './schema';
 import { BusyAwareSqliteDialect, type BusyRetry, syncBusyWaitMs } from './sqlite';
 
@@ -104,13 +113,36 @@ export function scopeLocks(list: readonly LockScope[]): { key: string; shared: b
  * that names none runs alone. SQLite runs one at a time anyway.
  */
 export async function lockFor(trx: Db, ...list: LockScope[]): Promise<void> {
-  if (databaseKind(trx) !== 'postgres' || list.length === 0) return;
+  await lockQuery(trx, ...list)?.execute(trx);
+}
+
+/** `lockFor`'s statement, to send with others (see `together`); none where nothing is to lock. */
+export function lockQuery(trx: Db, ...list: LockScope[]): RawBuilder<unknown> | null {
+  if (databaseKind(trx) !== 'postgres' || list.length === 0) return null;
   const locks = scopeLocks(list).map(({ key, shared }) =>
     shared
       ? sql`pg_advisory_xact_lock_shared(hashtextextended(${key}, 0))`
       : sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
   );
-  await sql`${sql.raw(SCOPED_LOCK_MARK)} select ${sql.join(locks)}`.execute(trx);
+  return sql`${sql.raw(SCOPED_LOCK_MARK)} select ${sql.join(locks)}`;
+}
+
+/**
+ * Runs the compiled statements in turn, each seeing what the ones before it did, and gives their
+ * rows: on PostgreSQL all in one round trip, on SQLite one after another. A lock among them holds
+ * before the statements after it read anything.
+ */
+export async function together(
+  db: Db,
+  statements: readonly (CompiledQuery | null)[],
+): Promise<QueryResult<Record<string, unknown>>[]> {
+  const list = statements.filter((q): q is CompiledQuery => q !== null);
+  return db.getExecutor().provideConnection(async (connection) => {
+    if (connection instanceof PipelinedConnection) return connection.executeBatch(list);
+    const out: QueryResult<Record<string, unknown>>[] = [];
+    for (const q of list) out.push(await connection.executeQuery(q));
+    return out;
+  });
 }
 
 /** Runs `work` in a transaction scoped to `list`, or in the caller's when `db` already is one. */

@@ -10,7 +10,8 @@
 // - every wait is bounded: for a connection, for a lock, for a statement.
 
 import {
-  CompiledQuery,
+  AbortedTransactionError,
+  type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -18,7 +19,6 @@ import {
   type Driver,
   type Kysely,
   PostgresDialect,
-  PostgresDriver,
   type QueryResult,
   type SchemaMetadata,
   sql,
@@ -76,98 +76,230 @@ export const SCOPED_LOCK_MARK = '/* penlark: scoped lock */';
 /** Transactions of this process that named no records and so ran alone (start-up's migrations do). */
 export const transactionsAlone = { count: 0 };
 
-class TranslatingConnection implements DatabaseConnection {
+interface Statement {
+  text: string;
+  values: unknown[];
+}
+
+/**
+ * Several statements sent in one write and answered in one round trip: each is parsed, bound
+ * and run in turn, so each reads what the ones before it wrote and took (a lock among them),
+ * and the first that fails ends the batch. Values are bound as parameters, as a lone query's are.
+ */
+class Pipeline extends pg.Query {
+  constructor(
+    private readonly statements: { text: string; values: unknown[] }[],
+    callback: (err: Error | null, results?: pg.QueryResult | pg.QueryResult[]) => void,
+  ) {
+    super({ text: statements[0].text, callback } as pg.QueryConfig);
+  }
+
+  // a property, as pg's own declaration has it; an error returned fails the batch before it is sent
+  submit = (wire: pg.Connection): Error | null => {
+    const connection = wire as unknown as PgWire;
+    let bound: unknown[][];
+    try {
+      // mapped before anything is written, so that a value that cannot be sent leaves the wire clean
+      bound = this.statements.map((s) => s.values.map((v) => prepareValue(v)));
+    } catch (err) {
+      return err as Error;
+    }
+    connection.stream.cork?.();
+    try {
+      for (const [i, s] of this.statements.entries()) {
+        connection.parse({ text: s.text, name: '', types: [] });
+        connection.bind({ portal: '', statement: '', values: bound[i], binary: false });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  };
+}
+
+/** What `Pipeline` uses of pg's connection: the messages of its extended query protocol. */
+interface PgWire {
+  stream: { cork?: () => void; uncork?: () => void };
+  parse(config: { text: string; name: string; types: unknown[] }): void;
+  bind(config: { portal: string; statement: string; values: unknown[]; binary: boolean }): void;
+  describe(config: { type: 'P'; name: string }): void;
+  execute(config: { portal: string; rows: number }): void;
+  sync(): void;
+}
+
+// pg's own mapping of a value to its text on the wire, as a lone query binds it
+const prepareValue = (pg as unknown as { utils: { prepareValue: (v: unknown) => unknown } }).utils
+  .prepareValue;
+
+function runPipeline(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    client.query(
+      new Pipeline(statements, (err, results) => {
+        if (err) reject(err);
+        else resolve(Array.isArray(results) ? results : results ? [results] : []);
+      }) as unknown as pg.QueryConfig,
+    );
+  });
+}
+
+function toKysely<R>(result: pg.QueryResult | undefined): QueryResult<R> {
+  const command = result?.command;
+  return {
+    numAffectedRows:
+      command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE'
+        ? BigInt(result?.rowCount ?? 0)
+        : undefined,
+    rows: (result?.rows ?? []) as R[],
+  };
+}
+
+/**
+ * One pooled connection. A transaction's `begin` and its shared lock wait for its first
+ * statement and go with it, in one round trip; `executeBatch` sends several statements in one.
+ */
+export class PipelinedConnection implements DatabaseConnection {
+  /** the statement that opens the transaction, still to send with its first statement */
+  beginPending: string | null = null;
   /** the transaction lock still to take, before the transaction's first statement */
   lockPending: number | null = null;
+  discard = false;
 
-  constructor(readonly inner: DatabaseConnection) {}
+  constructor(readonly client: pg.PoolClient) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    try {
-      const lock = this.lockPending;
-      if (lock !== null) {
-        this.lockPending = null;
-        const scoped = `${SCOPED_LOCK_MARK} select `;
-        if (query.sql.startsWith(scoped)) {
-          // the shared lock goes with the scoped ones, in one round trip
-          const text = `${scoped}pg_advisory_xact_lock_shared(${lock}), ${query.sql.slice(scoped.length)}`;
-          return await this.inner.executeQuery<R>(CompiledQuery.raw(text, [...query.parameters]));
-        }
+    const [result] = await this.executeBatch<R>([query]);
+    return result;
+  }
+
+  async executeBatch<R>(queries: readonly CompiledQuery[]): Promise<QueryResult<R>[]> {
+    if (queries.length === 0) return [];
+    const statements: Statement[] = queries.map((q) => ({ text: q.sql, values: [...q.parameters] }));
+    let ahead = 0;
+    const lock = this.lockPending;
+    if (lock !== null) {
+      this.lockPending = null;
+      const scoped = `${SCOPED_LOCK_MARK} select `;
+      if (statements[0].text.startsWith(scoped)) {
+        // the shared lock goes with the scoped ones
+        statements[0] = {
+          ...statements[0],
+          text: `${scoped}pg_advisory_xact_lock_shared(${lock}), ${statements[0].text.slice(scoped.length)}`,
+        };
+      } else {
         transactionsAlone.count++;
-        await this.inner.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${lock})`));
+        statements.unshift({ text: `select pg_advisory_xact_lock(${lock})`, values: [] });
+        ahead++;
       }
-      return await this.inner.executeQuery<R>(query);
+    }
+    if (this.beginPending !== null) {
+      statements.unshift({ text: this.beginPending, values: [] });
+      this.beginPending = null;
+      ahead++;
+    }
+    try {
+      const results = await runPipeline(this.client, statements);
+      return results.slice(ahead).map((r) => toKysely<R>(r));
     } catch (err) {
       throw translate(err);
     }
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  // biome-ignore lint/correctness/useYield: the service reads no query as a stream
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming queries is not supported');
   }
 }
 
-type PostgresConnection = Parameters<PostgresDriver['releaseConnection']>[0];
-
 class SerialTransactionDriver implements Driver {
-  private readonly wrapped = new WeakMap<DatabaseConnection, TranslatingConnection>();
-  private readonly inner: PostgresDriver;
+  private readonly connections = new WeakMap<pg.PoolClient, PipelinedConnection>();
+  private open = true;
 
   constructor(
-    pool: pg.Pool,
+    private readonly pool: pg.Pool,
     private readonly lock: number,
-  ) {
-    this.inner = new PostgresDriver({ pool });
-  }
+  ) {}
 
-  init(): Promise<void> {
-    return this.inner.init();
-  }
-
-  /** Kysely's own connection, which its driver's methods take. */
-  private unwrap(connection: DatabaseConnection): PostgresConnection {
-    return (
-      connection instanceof TranslatingConnection ? connection.inner : connection
-    ) as PostgresConnection;
-  }
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    let connection: DatabaseConnection;
+    let client: pg.PoolClient;
     try {
-      connection = await this.inner.acquireConnection();
+      client = await this.pool.connect();
     } catch (err) {
       throw translate(err);
     }
-    let out = this.wrapped.get(connection);
-    if (!out) {
-      out = new TranslatingConnection(connection);
-      this.wrapped.set(connection, out);
+    if (!this.open) {
+      client.release();
+      throw new Error('driver has already been destroyed');
     }
-    return out;
+    let connection = this.connections.get(client);
+    if (!connection) {
+      connection = new PipelinedConnection(client);
+      this.connections.set(client, connection);
+    }
+    connection.discard = false;
+    return connection;
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await this.inner.beginTransaction(this.unwrap(connection), settings);
-    // taken with the first statement, which may narrow it
-    if (connection instanceof TranslatingConnection) connection.lockPending = this.lock;
+    const c = connection as PipelinedConnection;
+    let begin = 'begin';
+    if (settings.isolationLevel || settings.accessMode) {
+      begin = ['start transaction', settings.isolationLevel && `isolation level ${settings.isolationLevel}`]
+        .concat(settings.accessMode ?? [])
+        .filter(Boolean)
+        .join(' ');
+    }
+    // both sent with the first statement, which may narrow the lock
+    c.beginPending = begin;
+    c.lockPending = this.lock;
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    if (connection instanceof TranslatingConnection) connection.lockPending = null;
-    return this.inner.commitTransaction(this.unwrap(connection));
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PipelinedConnection;
+    c.lockPending = null;
+    // a transaction that ran no statement was never opened
+    if (c.beginPending !== null) {
+      c.beginPending = null;
+      return;
+    }
+    let command: string | undefined;
+    try {
+      command = (await runPipeline(c.client, [{ text: 'commit', values: [] }]))[0]?.command;
+    } catch (err) {
+      throw translate(err);
+    }
+    // PostgreSQL completes COMMIT with a ROLLBACK tag if an earlier error aborted the transaction
+    if (command === 'ROLLBACK') throw new AbortedTransactionError();
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    if (connection instanceof TranslatingConnection) connection.lockPending = null;
-    return this.inner.rollbackTransaction(this.unwrap(connection));
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PipelinedConnection;
+    c.lockPending = null;
+    if (c.beginPending !== null) {
+      c.beginPending = null;
+      return;
+    }
+    try {
+      await runPipeline(c.client, [{ text: 'rollback', values: [] }]);
+    } catch (err) {
+      c.discard = true;
+      throw translate(err);
+    }
   }
 
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection(this.unwrap(connection));
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PipelinedConnection;
+    c.client.release(c.discard);
   }
 
-  destroy(): Promise<void> {
-    return this.inner.destroy();
+  async destroy(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    await this.pool.end();
   }
 }
 

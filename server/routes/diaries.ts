@@ -9,15 +9,16 @@ import {
   entriesByKeys,
   entryBytes,
   entryKeysQuery,
-  isRemoved,
   removedIds,
   removeEntry,
-  storedEntry,
+  stageEntryWrite,
   trashEntry,
-  writeEntry,
+  uploadStateOf,
+  uploadStateQuery,
 } from '../db/diaries';
+import { createGrouper } from '../db/groups';
 import { newServiceId } from '../db/ids';
-import { lockFor, scopes } from '../db/index';
+import { scopes } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
 import { parseWith } from '../http/http';
 import { jsonArray, sendJsonPieces } from '../http/jsonStream';
@@ -221,6 +222,8 @@ export const removedIdsListed = 1000;
  */
 export default async function diaryRoutes(app: FastifyInstance) {
   const db = app.db;
+  // uploads that arrive together share their round trips and their commit
+  const uploads = createGrouper(db);
 
   // Entries carry their pictures and recordings: the list is read in batches and sent as it
   // is written, so it never has to fit in one string.
@@ -276,26 +279,36 @@ export default async function diaryRoutes(app: FastifyInstance) {
       };
       // counted from the body as parsed, so the statistics never read an entry again
       const words = blockCharacters(row.title, entry.blocks);
-      return db.transaction().execute(async (trx) => {
+      type Reply = { ok: true; id: string; removed?: true; updated_at?: number };
+      return uploads.run<Reply>({
         // the public account's entries are counted as a whole against its bound
-        await lockFor(
-          trx,
+        scopes: [
           scopes.entry(holder.id, entry.id),
           ...(holder.demo ? [scopes.family(holder.id, 'entries')] : []),
-        );
-        if (await isRemoved(trx, holder.id, entry.id)) return { ok: true, id: entry.id, removed: true };
-        if (holder.demo) {
-          await checkBound(trx, 'entries', holder, {
-            bytes: textBytes(row.tags, row.weather, row.blocks, row.title, row.wallpaper),
-            replacing: await entryBytes(trx, holder.id, entry.id),
-          });
-        }
-        const stored = (await storedEntry(trx, holder.id, entry.id)) ?? null;
-        await writeDerivedMilestone(trx, holder.id, entry, now, timeZone, stored?.milestone_info != null);
-        await writeDerivedPlan(trx, holder.id, entry, now, stored?.plan_info != null);
-        // last, as it ends with the user's totals: another upload of the user waits the least
-        await writeEntry(trx, row, words, stored);
-        return { ok: true, id: entry.id, updated_at: now };
+        ],
+        reads: (trx) => [uploadStateQuery(trx, holder.id, entry.id)],
+        write: async (trx, [state]) => {
+          const { removed, stored } = uploadStateOf(state.rows[0]);
+          if (removed)
+            return { statements: [], finish: async () => ({ ok: true, id: entry.id, removed: true }) };
+          if (holder.demo) {
+            await checkBound(trx, 'entries', holder, {
+              bytes: textBytes(row.tags, row.weather, row.blocks, row.title, row.wallpaper),
+              replacing: await entryBytes(trx, holder.id, entry.id),
+            });
+          }
+          await writeDerivedMilestone(trx, holder.id, entry, now, timeZone, stored?.milestone_info != null);
+          await writeDerivedPlan(trx, holder.id, entry, now, stored?.plan_info != null);
+          // last, as it ends with the user's totals: another upload of the user waits the least
+          const staged = stageEntryWrite(trx, row, words, stored);
+          return {
+            statements: staged.statements,
+            finish: async (results) => {
+              await staged.finish(results);
+              return { ok: true, id: entry.id, updated_at: now };
+            },
+          };
+        },
       });
     },
   );

@@ -9,7 +9,7 @@ import { entryStore } from '../entries/entryStore';
 import { useEntries } from '../entries/useEntries';
 import HomePage from '../home/HomePage';
 import { DeviceFullBanner } from './DeviceFullBanner';
-import { QuickEditor } from './QuickEditor';
+import { loadEditor, QuickEditor } from './QuickEditor';
 import { SyncBanner } from './SyncBanner';
 import { TopStack } from './TopStack';
 import { UndoToastBar } from './UndoToastBar';
@@ -37,7 +37,7 @@ type IdleHost = {
  */
 function prefetchEditor(): () => void {
   const load = () => {
-    import('../editor/DiaryEditor').catch(() => undefined);
+    loadEditor().catch(() => undefined);
   };
   const host = window as unknown as IdleHost;
   if (host.requestIdleCallback) {

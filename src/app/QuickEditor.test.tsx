@@ -210,3 +210,37 @@ describe('QuickEditor', () => {
     });
   });
 });
+
+describe('the editor code', () => {
+  const route = (fresh: typeof import('./QuickEditor')) => (
+    <MemoryRouter initialEntries={['/editor?template=finance']}>
+      <Routes>
+        <Route path="/editor" element={<fresh.QuickEditor mode="new" />} />
+      </Routes>
+    </MemoryRouter>
+  );
+
+  it('once fetched ahead, draws the editor in the first render, without a loading note', async () => {
+    // a page that has not opened the editor yet
+    vi.resetModules();
+    const fresh = await import('./QuickEditor');
+    await fresh.loadEditor();
+    render(route(fresh));
+    expect(screen.getByTestId('editor')).toHaveTextContent('finance|none|new');
+    expect(screen.queryByText('加载中...')).toBeNull();
+  });
+
+  it('keeps the editor it opened with when the code arrives meanwhile and the list changes', async () => {
+    vi.resetModules();
+    const fresh = await import('./QuickEditor');
+    // the store that module reads: the fixture, as the mock above hands it out
+    const store = (await import(
+      '../entries/entryStore'
+    )) as unknown as typeof import('../entries/entryStore.fixture');
+    render(route(fresh));
+    const first = await screen.findByTestId('editor');
+    // a save lands in the list: the same editor, not a fresh one that lost what was typed
+    act(() => store.showEntries([entry('d1')]));
+    expect(screen.getByTestId('editor')).toBe(first);
+  });
+});

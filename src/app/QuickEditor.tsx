@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { readStorage, removeStorage, storageKeys } from '../core/storage';
 import { findSystemTemplate } from '../core/templates';
+import type { DiaryEditorProps } from '../editor/DiaryEditor';
 import type { InitialPolished } from '../editor/workingCopy';
 import { entryStore } from '../entries/entryStore';
 import { needsMedia } from '../entries/mediaOnService';
@@ -10,7 +11,26 @@ import { entryDayOf } from '../home/dayList';
 import type { QuickEntryHandoff } from '../home/quickEntry';
 import { type Diary, makeTextBlock, newId } from '../shared/diary';
 
-const DiaryEditor = lazy(() => import('../editor/DiaryEditor'));
+let loadedEditor: ComponentType<DiaryEditorProps> | undefined;
+let editorCode: Promise<{ default: ComponentType<DiaryEditorProps> }> | undefined;
+
+/** Fetches the editor's code, once; the home screen asks for it ahead of the first tap. */
+export function loadEditor() {
+  editorCode ??= import('../editor/DiaryEditor').then(
+    (m) => {
+      loadedEditor = m.default;
+      return m;
+    },
+    (err) => {
+      // a failed fetch (offline) is tried again by the next open
+      editorCode = undefined;
+      throw err;
+    },
+  );
+  return editorCode;
+}
+
+const LazyEditor = lazy(loadEditor);
 
 const MEDIA_WAIT_MS = 5000;
 
@@ -111,6 +131,10 @@ function QuickEditorInner({ mode, routeId }: QuickEditorProps & { routeId?: stri
       clearTimeout(timer);
     };
   }, []);
+  // Code already fetched is drawn at once: even a lazy component that is ready suspends for a
+  // moment, and a loading note once shown is kept up for 300 ms. Chosen once per visit, so that
+  // code arriving meanwhile never swaps the editor (and its working copy) for a fresh one.
+  const [DiaryEditor] = useState(() => loadedEditor ?? LazyEditor);
   const [queryTemplate] = useState(() => params.get('template') || 'diary');
   // A new entry started from a day's empty state takes that day; any other the day it opens on.
   const [entryDay] = useState(() => (mode === 'new' ? entryDayOf(location.state) : undefined));

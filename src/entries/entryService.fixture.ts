@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import { storageKeys } from '../core/storage';
 import type { Diary } from '../shared/diary';
-import { createEntryStore, type EntryStore } from './entryStore';
+import { createEntryStore, type EntryStore, type EntryStoreOptions } from './entryStore';
 import type { WireDiary } from './sync';
 
 export interface Call {
@@ -132,9 +132,13 @@ export type OpenedStore = EntryStore & { stop: () => void };
  * loaded as the page does at mount; `stop` ends it as the page's end would, and `stopStores`
  * stops every one opened so far.
  */
-export function openStore(local: Diary[] | null, sessionKey = ''): OpenedStore {
+export function openStore(
+  local: Diary[] | null,
+  sessionKey = '',
+  options: EntryStoreOptions = {},
+): OpenedStore {
   if (local) localStorage.setItem(storageKeys.diaries, JSON.stringify(local));
-  const store = createEntryStore();
+  const store = createEntryStore(options);
   const stop = store.start();
   let stopped = false;
   const once = () => {

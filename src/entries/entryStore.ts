@@ -25,6 +25,7 @@ import {
   enqueuePendingSync,
   flushPendingSync,
   fromWire,
+  isUntouchedSeed,
   listDiaries,
   MEDIA_DAYS_PER_LOAD,
   mergeLoaded,
@@ -131,7 +132,26 @@ const listParts = (diaries: Diary[]) => ({
   deleted: diaries.filter((d) => d.deletedAt),
 });
 
-export function createEntryStore(): EntryStore {
+export interface EntryStoreOptions {
+  /**
+   * Runs the merge of the service's list once the screen that waited on it has been drawn from
+   * the device's copy; at once when not given.
+   */
+  afterScreen?: (task: () => void) => void;
+}
+
+const atOnce = (task: () => void) => task();
+
+/** The page's screens: the next idle moment, which comes after a frame has been drawn. */
+function whenScreenDrawn(task: () => void) {
+  const host = globalThis as {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  };
+  if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(task, { timeout: 300 });
+  else setTimeout(task, 0);
+}
+
+export function createEntryStore({ afterScreen = atOnce }: EntryStoreOptions = {}): EntryStore {
   let list: Diary[] = [];
   let snapshot: EntrySnapshot = {
     ...listParts(list),
@@ -348,19 +368,38 @@ export function createEntryStore(): EntryStore {
       .then((reply) => {
         if (run !== loadRun || epoch !== localGeneration()) return;
         loadedWith = token;
-        const remote = remoteOf(reply);
-        for (const id of reply?.removed_ids ?? []) dequeuePendingSync(id);
-        const queued = readPendingSync();
-        const removed = removedIds(reply, queued);
-        const before = list;
-        if (remote.length > 0) {
-          commit(mergeLoaded(before, remote, removed, queued), true);
+        const merge = () => {
+          if (run !== loadRun || epoch !== localGeneration()) return;
+          const remote = remoteOf(reply);
+          for (const id of reply?.removed_ids ?? []) dequeuePendingSync(id);
+          const queued = readPendingSync();
+          const removed = removedIds(reply, queued);
+          const before = list;
+          if (remote.length > 0) {
+            commit(mergeLoaded(before, remote, removed, queued), true);
+          } else {
+            const kept = normalizeDiaries(before).filter((d) => !removed.has(d.id));
+            commit(kept, kept.length !== before.length);
+          }
+          void flush();
+          void fetchBackMedia();
+        };
+        // A device that holds the account's entries shows them as soon as the list has come, and
+        // takes the service's copies in a moment later; a device with nothing of its own waits
+        // for them, rather than show an empty screen first.
+        if (snapshot.listLoading && list.some((d) => !isUntouchedSeed(d))) {
+          set({ listLoading: false });
+          afterScreen(() => {
+            try {
+              merge();
+            } catch (err) {
+              console.warn('[penlark] 云端拉取失败，保留本地数据：', messageOf(err));
+              showBanner();
+            }
+          });
         } else {
-          const kept = normalizeDiaries(before).filter((d) => !removed.has(d.id));
-          commit(kept, kept.length !== before.length);
+          merge();
         }
-        void flush();
-        void fetchBackMedia();
       })
       .catch((err) => {
         if (run !== loadRun) return;
@@ -576,4 +615,4 @@ export function createEntryStore(): EntryStore {
 }
 
 /** The page's one entry store. */
-export const entryStore: EntryStore = createEntryStore();
+export const entryStore: EntryStore = createEntryStore({ afterScreen: whenScreenDrawn });

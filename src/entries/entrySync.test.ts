@@ -84,6 +84,34 @@ describe('the load', () => {
     expect(readPendingSync()).toEqual([]);
   });
 
+  it('a device holding entries shows them once the list has come, and merges it after the screen is drawn', async () => {
+    svc.seed(wire('remote'), wire('both', { title: 'service copy' }));
+    const held: (() => void)[] = [];
+    const store = openStore([d('both', { title: 'old local', updatedAt: 1 })], 'u1', {
+      afterScreen: (task) => held.push(task),
+    });
+    await settle();
+    // the gate is lifted with the device's copy: the screen is drawn from it first
+    expect(store.getSnapshot().listLoading).toBe(false);
+    expect(store.getSnapshot().diaries.map((x) => x.title)).toEqual(['old local']);
+    expect(held).toHaveLength(1);
+    held[0]();
+    await settle();
+    expect(ids(store.getSnapshot().diaries)).toEqual(['both', 'remote']);
+    expect(store.getSnapshot().diaries.find((x) => x.id === 'both')?.title).toBe('service copy');
+    expect(ids(await storedAfterWrites())).toEqual(['both', 'remote']);
+  });
+
+  it('a device with only its welcome entry waits for the list before the screen is drawn', async () => {
+    svc.seed(wire('remote'));
+    const held: (() => void)[] = [];
+    const store = openStore([makeSeedDiary()], 'u1', { afterScreen: (task) => held.push(task) });
+    await settle();
+    expect(held).toHaveLength(0);
+    expect(store.getSnapshot().listLoading).toBe(false);
+    expect(ids(store.getSnapshot().diaries)).toEqual(['remote']);
+  });
+
   it('without a stored token asks nothing', async () => {
     localStorage.removeItem(TOKEN);
     const store = await mount([d('a')]);

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBackGuard } from '../core/backGuard';
+import { useGrowingCount } from '../core/useGrowingCount';
 import { type Diary, getMood, type MoodId, moods } from '../shared/diary';
 import { entryExcerpt, searchDiaries } from './search';
 import './search.css';
@@ -64,7 +65,7 @@ const PAGE = 40;
 function SearchPanel({ query, mood, results, onQuery, onMood, onClose }: SearchPanelProps) {
   const navigate = useNavigate();
   const idle = query.trim() === '' && mood === null;
-  const shown = useGrowingCount(results);
+  const shown = useGrowingCount(results, PAGE);
   useBackGuard(true, onClose);
 
   return (
@@ -135,32 +136,4 @@ function SearchPanel({ query, mood, results, onQuery, onMood, onClose }: SearchP
       </div>
     </div>
   );
-}
-
-/**
- * Rows are drawn a page at a time as the list scrolls: a long diary's every entry at once would
- * hold the panel up. Starts again from one page whenever the results change.
- */
-function useGrowingCount(results: Diary[]) {
-  const [state, setState] = useState({ results, count: PAGE });
-  const count = state.results === results ? state.count : PAGE;
-  if (state.results !== results) setState({ results, count: PAGE });
-  const observer = useRef<IntersectionObserver | null>(null);
-
-  useEffect(() => () => observer.current?.disconnect(), []);
-
-  const sentinel = (el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setState((s) => ({ ...s, count: s.results.length }));
-      return;
-    }
-    observer.current = new IntersectionObserver((seen) => {
-      if (seen.some((e) => e.isIntersecting)) setState((s) => ({ ...s, count: s.count + PAGE }));
-    });
-    observer.current.observe(el);
-  };
-  return { count, sentinel };
 }

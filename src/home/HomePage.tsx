@@ -18,6 +18,7 @@ import { OnThisDayCard } from './OnThisDayCard';
 import { StreakCard } from './StreakCard';
 import { hasSeenTour, homeTourSteps, markTourSeen } from './tour';
 import { useCalendarBadges } from './useCalendarBadges';
+import { useFirstScreenDrawn } from './useFirstScreenDrawn';
 import './home.css';
 
 const YearReview = lazy(() => import('./YearReview'));
@@ -51,6 +52,7 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
   const [avatar, setAvatar] = useState<string | null>(cached?.user?.avatar || null);
   const [loading, setLoading] = useState(cached === undefined);
   const [overlay, setOverlay] = useState<Overlay>('none');
+  const firstScreenDrawn = useFirstScreenDrawn();
 
   useEffect(() => {
     let alive = true;
@@ -161,7 +163,8 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
               onNextMonth={() => setShown((s) => shiftMonth(s.year, s.month, 1))}
               onSelectDay={selectDay}
             />
-            <OnThisDayCard diaries={diaries} />
+            {/* under the first screen, and faded in 120 ms after the calendar in any case */}
+            {firstScreenDrawn && <OnThisDayCard diaries={diaries} />}
             <DayDiaryList
               key={selected}
               date={selected}

@@ -1,11 +1,20 @@
 // Writing streaks and what the streak card says about today and yesterday.
-import { type Diary, formatDateKey, parseDateKey } from '../shared/diary';
+import { type Diary, formatDateKey } from '../shared/diary';
+
+/** A calendar day as a whole number, the same for a key and for the local date it names. */
+const dayNumber = (year: number, monthIndex: number, day: number) =>
+  Math.round(Date.UTC(year, monthIndex, day) / 86400000);
+
+/** The day number of a day key "YYYY-MM-DD"; NaN for text that is none. */
+function keyDay(key: string): number {
+  return dayNumber(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));
+}
 
 /** Day keys of the entries that count: those in the trash never do. */
-function writtenDays(diaries: readonly Diary[]): Set<string> {
-  const days = new Set<string>();
-  for (const d of diaries) if (!d.deletedAt) days.add(d.date);
-  return days;
+function writtenKeys(diaries: readonly Diary[]): Set<string> {
+  const keys = new Set<string>();
+  for (const d of diaries) if (!d.deletedAt) keys.add(d.date);
+  return keys;
 }
 
 /** The key of the day `back` calendar days before `now`, in local time. */
@@ -15,25 +24,25 @@ export function dayKeyBefore(now: Date, back: number): string {
 
 /** Days in a row with an entry, counted back from today, or from yesterday when today has none. */
 export function currentStreak(diaries: readonly Diary[], now = new Date()): number {
-  const days = writtenDays(diaries);
-  let back = days.has(dayKeyBefore(now, 0)) ? 0 : 1;
+  const days = new Set([...writtenKeys(diaries)].map(keyDay));
+  const today = dayNumber(now.getFullYear(), now.getMonth(), now.getDate());
+  let day = days.has(today) ? today : today - 1;
   let count = 0;
-  while (days.has(dayKeyBefore(now, back))) {
+  while (days.has(day)) {
     count++;
-    back++;
+    day--;
   }
   return count;
 }
 
 export function longestStreak(diaries: readonly Diary[]): number {
-  const keys = [...writtenDays(diaries)].sort();
-  if (keys.length === 0) return 0;
+  // in whole days, so that a day a clock change makes 23 or 25 hours long is still one day
+  const days = [...writtenKeys(diaries)].sort().map(keyDay);
+  if (days.length === 0) return 0;
   let best = 1;
   let run = 1;
-  for (let i = 1; i < keys.length; i++) {
-    // Rounded, so a 23- or 25-hour day across a daylight-saving change still counts as one.
-    const apart = Math.round((parseDateKey(keys[i]) - parseDateKey(keys[i - 1])) / 86400000);
-    if (apart === 1) {
+  for (let i = 1; i < days.length; i++) {
+    if (days[i] - days[i - 1] === 1) {
       run++;
       if (run > best) best = run;
     } else {

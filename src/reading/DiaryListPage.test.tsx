@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetEntries, showEntries } from '../entries/entryStore.fixture';
 import { type Diary, formatDateKey } from '../shared/diary';
 import DiaryListPage from './DiaryListPage';
@@ -25,7 +25,7 @@ function Where() {
 
 function page(diaries: Diary[]) {
   showEntries(diaries);
-  render(
+  return render(
     <MemoryRouter initialEntries={['/diaries']}>
       <Routes>
         <Route path="/diaries" element={<DiaryListPage />} />
@@ -152,5 +152,61 @@ describe('DiaryListPage', () => {
       '6月2日 · 一 · 1 篇',
       '6月1日 · 日 · 2 篇',
     ]);
+  });
+});
+
+describe('a long list', () => {
+  // The observed sentinel under the drawn cards, and a way to scroll it into view.
+  let seen: (() => void) | null = null;
+  class Observer {
+    constructor(private readonly callback: IntersectionObserverCallback) {}
+    observe() {
+      seen = () => this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
+    }
+    disconnect() {}
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    seen = null;
+  });
+
+  // 75 entries, newest first: one on the first day, then two a day
+  const many = (extra = 0) =>
+    Array.from({ length: 75 + extra }, (_, i) =>
+      entry(`e${i}`, {
+        title: `第 ${i} 篇`,
+        date: formatDateKey(new Date(2025, 5, 30 - Math.floor((i + 1) / 2))),
+        updatedAt: 1000 - i,
+      }),
+    );
+
+  it('draws the first cards, more as the end comes into view, and starts again when a filter changes', () => {
+    vi.stubGlobal('IntersectionObserver', Observer);
+    page(many());
+    expect(cardTitles()).toHaveLength(30);
+    expect(cardTitles().at(-1)).toBe('第 29 篇');
+    // the day cut after its first entry still counts both
+    const cut = screen.getByRole('region', { name: '6月15日' });
+    expect(within(cut).getByRole('heading')).toHaveTextContent('6月15日 · 日 · 2 篇');
+    expect(within(cut).getAllByRole('button')).toHaveLength(1);
+
+    act(() => seen?.());
+    expect(cardTitles()).toHaveLength(60);
+    // entries arriving from a sync keep what was drawn
+    act(() => showEntries(many(10)));
+    expect(cardTitles()).toHaveLength(60);
+    act(() => seen?.());
+    expect(cardTitles()).toHaveLength(85);
+    expect(document.querySelector('.dl-more')).toBeNull();
+
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜索日记' }), { target: { value: '篇' } });
+    expect(cardTitles()).toHaveLength(30);
+    expect(screen.getByText('全部 · 85')).toBeInTheDocument();
+  });
+
+  it('draws every card where the browser cannot tell what is in view', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    page(many());
+    expect(cardTitles()).toHaveLength(75);
   });
 });

@@ -1,6 +1,7 @@
 import { AudioLines, ChevronRight, ImageIcon, Mic, NotebookText, Plus, Search, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useGrowingCount } from '../core/useGrowingCount';
 import { useEntries } from '../entries/useEntries';
 import { type Diary, getMood, type MoodId } from '../shared/diary';
 import { BackButton } from './BackButton';
@@ -8,6 +9,7 @@ import {
   audioSeconds,
   emptyListText,
   filterDiaries,
+  firstEntries,
   formatTimeOfDay,
   groupByDate,
   imageCount,
@@ -20,6 +22,9 @@ import {
 import { formatMinutes, formatMonthDay, hasAudio, hasImage, previewText, weekdayChar } from './entryDisplay';
 import './diaryList.css';
 
+// Cards drawn at first and added each time the end of the drawn ones scrolls into view.
+const PAGE = 30;
+
 export default function DiaryListPage() {
   const diaries = useEntries().live;
   const navigate = useNavigate();
@@ -29,6 +34,12 @@ export default function DiaryListPage() {
   const liveCount = useMemo(() => diaries.filter((d) => !d.deletedAt).length, [diaries]);
   const groups = useMemo(() => groupByDate(filterDiaries(diaries, filters)), [diaries, filters]);
   const chips = useMemo(() => moodChips(diaries, filters.mood), [diaries, filters.mood]);
+  // A change of the entries (a sync landing) keeps what has been drawn; a change of the filters
+  // starts again from the top.
+  const shown = useGrowingCount(filters, PAGE, '0px 0px 800px 0px');
+  const drawn = useMemo(() => firstEntries(groups, shown.count), [groups, shown.count]);
+  const drawnCount = drawn.reduce((n, g) => n + g.items.length, 0);
+  const entryCount = groups.reduce((n, g) => n + g.items.length, 0);
   const today = todayTitle(new Date());
 
   const chooseMood = (id: MoodId) => set({ mood: filters.mood === id ? null : id });
@@ -118,10 +129,10 @@ export default function DiaryListPage() {
           <p>{emptyListText(filters)}</p>
         </div>
       ) : (
-        groups.map((g) => (
+        drawn.map((g) => (
           <section key={g.date} className="dl-group" aria-label={formatMonthDay(g.date)}>
             <h2 className="dl-group-head">
-              {formatMonthDay(g.date)} · {weekdayChar(g.date)} · {g.items.length} 篇
+              {formatMonthDay(g.date)} · {weekdayChar(g.date)} · {g.total} 篇
             </h2>
             {g.items.map((d) => (
               <DiaryCard
@@ -133,6 +144,7 @@ export default function DiaryListPage() {
           </section>
         ))
       )}
+      {drawnCount < entryCount && <div ref={shown.sentinel} className="dl-more" aria-hidden />}
 
       <button type="button" className="dl-fab" aria-label="写新日记" onClick={() => navigate('/editor')}>
         <Plus size={26} aria-hidden />

@@ -4,6 +4,7 @@ import {
   audioSeconds,
   emptyListText,
   filterDiaries,
+  firstEntries,
   formatTimeOfDay,
   groupByDate,
   imageCount,
@@ -109,6 +110,39 @@ describe('groupByDate', () => {
       ['2025-03-06', ['a']],
       ['2024-12-31', ['d']],
     ]);
+  });
+});
+
+describe('firstEntries', () => {
+  const groups = groupByDate([
+    entry('a', { date: '2025-03-07', updatedAt: 3 }),
+    entry('b', { date: '2025-03-07', updatedAt: 2 }),
+    entry('c', { date: '2025-03-06', updatedAt: 1 }),
+    entry('d', { date: '2025-03-06', updatedAt: 0 }),
+    entry('e', { date: '2025-03-05' }),
+  ]);
+  it.each([
+    [0, []],
+    [1, [['2025-03-07', ['a'], 2]]],
+    [
+      3,
+      [
+        ['2025-03-07', ['a', 'b'], 2],
+        ['2025-03-06', ['c'], 2],
+      ],
+    ],
+    [
+      9,
+      [
+        ['2025-03-07', ['a', 'b'], 2],
+        ['2025-03-06', ['c', 'd'], 2],
+        ['2025-03-05', ['e'], 1],
+      ],
+    ],
+  ])('the first %i entries, a cut day keeping its whole count', (count, expected) => {
+    expect(firstEntries(groups, count).map((g) => [g.date, g.items.map((d) => d.id), g.total])).toEqual(
+      expected,
+    );
   });
 });
 

@@ -88,6 +88,25 @@ export function groupByDate(diaries: readonly Diary[]): DateGroup[] {
     .map(([date, items]) => ({ date, items: items.sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0)) }));
 }
 
+/**
+ * The groups as far as their first `count` entries reach: the last group drawn may be cut, and
+ * keeps its items' full number in `total` for its heading.
+ */
+export function firstEntries(groups: readonly DateGroup[], count: number): (DateGroup & { total: number })[] {
+  const out: (DateGroup & { total: number })[] = [];
+  let left = count;
+  for (const g of groups) {
+    if (left <= 0) break;
+    out.push({
+      date: g.date,
+      items: g.items.length > left ? g.items.slice(0, left) : g.items,
+      total: g.items.length,
+    });
+    left -= g.items.length;
+  }
+  return out;
+}
+
 export function moodCounts(diaries: readonly Diary[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const d of live(diaries)) counts[moodKey(d)] = (counts[moodKey(d)] ?? 0) + 1;

@@ -27,6 +27,8 @@ function Remove({ onRemove }: { onRemove: () => void }) {
   );
 }
 
+const preventSubmit = (e: React.FormEvent) => e.preventDefault();
+
 function BlockEditorRow({
   block,
   isLast,
@@ -233,9 +235,11 @@ function BlockEditorRow({
 
   return (
     <SortableBlock id={id} className={classes} inactive={block.deleted}>
-      <div className="block-body" inert={block.deleted ? true : undefined}>
+      {/* A form of its own: the browser's form filling reads every field of a form on each
+          keystroke, and fields outside any form count as one form, the whole entry's. */}
+      <form className="block-body" inert={block.deleted ? true : undefined} onSubmit={preventSubmit}>
         {body}
-      </div>
+      </form>
       {block.deleted && (
         <button
           type="button"

@@ -154,6 +154,31 @@ describe('fields', () => {
     expect(row('c').querySelector('.checkbox-row')).toHaveClass('is-checked');
     expect(within(row('c')).getByTitle('取消勾选')).toHaveTextContent('✓');
   });
+  it('each row holds its fields in a form of its own, which Enter does not send', async () => {
+    const user = userEvent.setup();
+    const submitted = vi.fn();
+    document.addEventListener('submit', submitted);
+    renderRows([
+      { id: 'h', kind: 'heading', content: '早餐', level: 2 },
+      { id: 'c', kind: 'checkbox', content: '喝水' },
+      { id: 'q', kind: 'quote', content: '日日是好日', pageNumber: 3 },
+      { id: 't', kind: 'text', content: '吃了包子' },
+    ]);
+    // the browser's form filling reads a whole form on every keystroke: a row's, not the entry's
+    for (const id of ['h', 'c', 'q', 't']) {
+      const fields = row(id).querySelectorAll('input, textarea');
+      expect(fields.length).toBeGreaterThan(0);
+      for (const f of fields) {
+        const form = (f as HTMLInputElement).form;
+        expect(form).not.toBeNull();
+        expect(row(id).contains(form)).toBe(true);
+      }
+    }
+    await user.type(within(row('h')).getByPlaceholderText('标题...'), '{Enter}');
+    expect(submitted).toHaveBeenCalledTimes(1);
+    expect(submitted.mock.calls[0][0].defaultPrevented).toBe(true);
+    document.removeEventListener('submit', submitted);
+  });
 });
 
 describe('pictures', () => {

@@ -1,0 +1,217 @@
+// Statements sent together, and uploads that arrive together: on PostgreSQL they share round trips
+// and one transaction, and every upload still ends as if it had run alone.
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, createTestUser, openTestDatabase, type TestApp } from '../app/service.fixture';
+import {
+  entryCharacters,
+  entryTotals,
+  newEntryRow,
+  stageEntryWrite,
+  streakOfRuns,
+  uploadStateOf,
+  uploadStateQuery,
+} from './diaries';
+import { createGrouper, type GroupedWork } from './groups';
+import { type Db, databaseKind, scopes, together } from './index';
+import { PipelinedConnection } from './postgres';
+import type { DiaryTable } from './schema';
+import { newUserRow } from './users';
+
+let t: TestApp | null = null;
+let store: { db: Db; close: () => Promise<void> } | null = null;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t?.close();
+  await store?.close();
+  t = null;
+  store = null;
+});
+
+describe('statements sent together', () => {
+  it('run in turn, each seeing the ones before; the first that fails ends them and its transaction', async () => {
+    store = await openTestDatabase();
+    const { db } = store;
+    await sql`create table notes (id text primary key, n integer not null)`.execute(db);
+    const seen = await db.transaction().execute(async (trx) => {
+      const [, , count] = await together(trx, [
+        sql`insert into notes (id, n) values (${'a'}, ${1})`.compile(trx),
+        sql`update notes set n = n + ${41} where id = ${'a'}`.compile(trx),
+        sql`select n from notes where id = ${'a'}`.compile(trx),
+      ]);
+      return Number(count.rows[0].n);
+    });
+    expect(seen).toBe(42);
+
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await together(trx, [
+          sql`insert into notes (id, n) values (${'b'}, ${1})`.compile(trx),
+          sql`insert into notes (id, n) values (${'a'}, ${2})`.compile(trx),
+          sql`insert into notes (id, n) values (${'c'}, ${3})`.compile(trx),
+        ]);
+      }),
+    ).rejects.toThrow();
+    const { rows } = await sql<{ id: string; n: number }>`select id, n from notes order by id`.execute(db);
+    expect(rows.map((r) => [r.id, Number(r.n)])).toEqual([['a', 42]]);
+  });
+});
+
+const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}`;
+const body = (id: string, date: string, text: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  date,
+  title: '',
+  blocks: [{ id: 'b', kind: 'text', content: text }],
+  ...extra,
+});
+
+/** An upload's work as the route makes it, without the records derived from it. */
+function upload(row: DiaryTable): GroupedWork<void> {
+  return {
+    scopes: [scopes.entry(row.user_id, row.id)],
+    reads: (trx) => [uploadStateQuery(trx, row.user_id, row.id)],
+    write: async (trx, [state]) =>
+      stageEntryWrite(trx, row, entryCharacters(row.title, row.blocks), uploadStateOf(state.rows[0]).stored),
+  };
+}
+
+const text = (content: string) => JSON.stringify([{ id: 'b', kind: 'text', content }]);
+
+/** Transactions begun from now on: each begins with the first batch it sends. */
+function countTransactions() {
+  const count = { begun: 0 };
+  const send = PipelinedConnection.prototype.executeBatch;
+  vi.spyOn(PipelinedConnection.prototype, 'executeBatch').mockImplementation(function (
+    this: PipelinedConnection,
+    queries,
+  ) {
+    if (this.beginPending !== null) count.begun++;
+    return send.call(this, queries);
+  });
+  return count;
+}
+
+describe('work that arrives in the same moment', () => {
+  it('goes in one transaction on PostgreSQL, and a day emptied and filled in it keeps its entry', async () => {
+    store = await openTestDatabase();
+    const { db } = store;
+    await db
+      .insertInto('users')
+      .values(newUserRow({ id: 'u', email: 'u@test.dev', password_hash: 'x' }))
+      .execute();
+    const grouper = createGrouper(db);
+    const row = (id: string, date: string, content: string, extra: Partial<DiaryTable> = {}) =>
+      newEntryRow({ user_id: 'u', id, date, blocks: text(content), ...extra });
+    await grouper.run(upload(row('x3', day(3), '早')));
+    await grouper.run(upload(row('x5', day(5), '晚')));
+
+    const count = countTransactions();
+    await Promise.all(
+      [
+        row('a', day(4), '一二'),
+        row('b', day(4), '三'),
+        // the 3rd loses its only entry to the trash while another comes to it
+        row('x3', day(3), '早', { deleted_at: 1 }),
+        row('c', day(3), '四五六'),
+      ].map((r) => grouper.run(upload(r))),
+    );
+    if (databaseKind(db) === 'postgres') expect(count.begun).toBe(1);
+
+    expect(await entryTotals(db, 'u')).toEqual({ entries: 4, words: 7 });
+    const days = await db.selectFrom('entry_days').select(['date', 'live_entries']).orderBy('date').execute();
+    expect(days.map((d) => [d.date, Number(d.live_entries)])).toEqual([
+      [day(3), 1],
+      [day(4), 2],
+      [day(5), 1],
+    ]);
+    expect(await streakOfRuns(db, 'u', day(5))).toBe(3);
+  });
+});
+
+describe('uploads that arrive together', () => {
+  it('are each stored, and the totals, days and runs add up as if they had come one by one', async () => {
+    t = await createTestApp();
+    const user = await createTestUser(t);
+    const post = (payload: object) =>
+      t!.app.inject({ method: 'POST', url: '/api/diaries', headers: user.auth, payload });
+    // the 3rd and the 5th each hold an entry to begin with
+    for (const r of await Promise.all([post(body('x3', day(3), '早')), post(body('x5', day(5), '晚'))]))
+      expect(r.statusCode).toBe(200);
+
+    const count = countTransactions();
+    const replies = await Promise.all([
+      // the 4th gains two entries at once, joining the 3rd and the 5th into one run
+      post(body('a', day(4), '一二')),
+      post(body('b', day(4), '三')),
+      // the 3rd loses its only entry to the trash while another entry comes to it
+      post(body('x3', day(3), '早', { deleted_at: 1 })),
+      post(body('c', day(3), '四五六')),
+      // a day of its own
+      post(body('d', day(9), '七')),
+    ]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    // fewer transactions than uploads: some went together
+    if (databaseKind(t.db) === 'postgres') expect(count.begun).toBeLessThan(replies.length);
+
+    expect(await entryTotals(t.db, user.id)).toEqual({ entries: 5, words: 8 });
+    const days = await t.db
+      .selectFrom('entry_days')
+      .select(['date', 'live_entries'])
+      .where('user_id', '=', user.id)
+      .orderBy('date')
+      .execute();
+    expect(days.map((d) => [d.date, Number(d.live_entries)])).toEqual([
+      [day(3), 1],
+      [day(4), 2],
+      [day(5), 1],
+      [day(9), 1],
+    ]);
+    expect(await streakOfRuns(t.db, user.id, day(5))).toBe(3);
+    expect(await streakOfRuns(t.db, user.id, day(9))).toBe(1);
+  });
+
+  it('of the same entry take turns, and the entry counts once', async () => {
+    t = await createTestApp();
+    const user = await createTestUser(t);
+    const replies = await Promise.all(
+      ['一', '一二', '一二三'].map((text) =>
+        t!.app.inject({
+          method: 'POST',
+          url: '/api/diaries',
+          headers: user.auth,
+          payload: body('same', day(1), text),
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    const totals = await entryTotals(t.db, user.id);
+    expect(totals.entries).toBe(1);
+    const stored = await t.db
+      .selectFrom('diaries')
+      .select('blocks')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    // the words counted are those of the copy that stayed
+    expect(totals.words).toBe(JSON.parse(stored.blocks)[0].content.length);
+  });
+
+  it('fail one by one: an upload the database cannot store fails alone', async () => {
+    t = await createTestApp();
+    const user = await createTestUser(t);
+    const replies = await Promise.all(
+      ['好', 'a\u0000b', '天'].map((title, i) =>
+        t!.app.inject({
+          method: 'POST',
+          url: '/api/diaries',
+          headers: user.auth,
+          payload: body(`e${i}`, day(2), '字', { title }),
+        }),
+      ),
+    );
+    const postgres = databaseKind(t.db) === 'postgres';
+    // PostgreSQL cannot store the NUL character; SQLite can
+    expect(replies.map((r) => r.statusCode)).toEqual(postgres ? [200, 400, 200] : [200, 200, 200]);
+    expect((await entryTotals(t.db, user.id)).entries).toBe(postgres ? 2 : 3);
+  });
+});
