@@ -15,7 +15,7 @@ export const settingDefaults = {
   authIpLimit: 30,
   aiUserLimit: 40,
   demoWriteLimit: 300,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 256,
   websiteUrl: 'https://penlark.app',
   // The public services the editor asks for the weather and the place (build settings of the page).
   forecastUrl: 'https://api.open-meteo.com/v1/forecast',
