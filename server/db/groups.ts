@@ -1,12 +1,22 @@
 // Work that arrives together shares one transaction on PostgreSQL: the locks of all of it and
 // what it reads under them go in one round trip, the writes of all of it in another, and one
-// commit ends it; so a burst of uploads costs a few round trips instead of a few each. Work on
+// commit ends it, in that same round trip where what was read foresees nothing more to write;
+// so a burst of uploads costs a few round trips instead of a few each. Work on
 // the same records never shares a transaction (a lock taken twice in one would keep out
 // nothing). When anything in a group fails, the group is rolled back and each of its members
 // runs again in a transaction of its own, to meet its own outcome. SQLite, which shares its
 // commits itself, runs each in a transaction of its own.
 import type { CompiledQuery, QueryResult } from 'kysely';
-import { type Db, databaseKind, type LockScope, lockQuery, scopeLocks, together } from './index';
+import {
+  type Db,
+  databaseKind,
+  type LockScope,
+  lockQuery,
+  StaleReadError,
+  scopeLocks,
+  together,
+  togetherWithCommit,
+} from './index';
 
 type Rows = QueryResult<Record<string, unknown>>;
 
@@ -17,6 +27,12 @@ type Rows = QueryResult<Record<string, unknown>>;
 export interface StagedWrites<T = void> {
   statements: CompiledQuery[];
   finish: (results: QueryResult<Record<string, unknown>>[]) => Promise<T>;
+  /**
+   * Where what was read foresees that `finish` will send nothing more: the same statements,
+   * each with the same results, made to fail with a `StaleReadError` where that no longer holds,
+   * so that the commit can go with them.
+   */
+  settled?: CompiledQuery[];
 }
 
 /** Sends the staged writes and finishes them. */
@@ -26,8 +42,12 @@ export async function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T>
 
 /** The writes of several, in one round trip; each finishes with its own results, in turn. */
 export function stagedTogether<T>(list: StagedWrites<T>[]): StagedWrites<T[]> {
+  const settled = list.every((w) => w.settled !== undefined)
+    ? list.flatMap((w) => w.settled ?? [])
+    : undefined;
   return {
     statements: list.flatMap((w) => w.statements),
+    settled,
     finish: async (results) => {
       const out: T[] = [];
       let at = 0;
@@ -60,14 +80,31 @@ export interface Grouper {
   run<T>(work: GroupedWork<T>): Promise<T>;
 }
 
-/** One piece of work in a transaction of its own. */
-export function runAlone<T>(db: Db, work: GroupedWork<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    const lock = lockQuery(trx, ...work.scopes);
-    const reads = work.reads(trx);
-    const read = await together(trx, [lock?.compile(trx) ?? null, ...reads]);
-    return runStaged(trx, await work.write(trx, read.slice(lock ? 1 : 0)));
-  });
+/** Sends the staged writes, with the commit where they are settled and `settling` allows it. */
+async function runLast<T>(trx: Db, staged: StagedWrites<T>, settling: boolean): Promise<T> {
+  if (!settling || staged.settled === undefined) return runStaged(trx, staged);
+  return staged.finish(await togetherWithCommit(trx, staged.settled));
+}
+
+/**
+ * One piece of work in a transaction of its own. `settling`: its writes may go with the commit,
+ * and it runs again without where what it read changed meanwhile.
+ */
+export async function runAlone<T>(db: Db, work: GroupedWork<T>, settling = false): Promise<T> {
+  const run = (settle: boolean) =>
+    db.transaction().execute(async (trx) => {
+      const lock = lockQuery(trx, ...work.scopes);
+      const reads = work.reads(trx);
+      const read = await together(trx, [lock?.compile(trx) ?? null, ...reads]);
+      return runLast(trx, await work.write(trx, read.slice(lock ? 1 : 0)), settle);
+    });
+  if (!settling) return run(false);
+  try {
+    return await run(true);
+  } catch (err) {
+    if (err instanceof StaleReadError) return run(false);
+    throw err;
+  }
 }
 
 interface Waiting {
@@ -96,7 +133,7 @@ async function runGroup(db: Db, members: Waiting[]): Promise<unknown[]> {
       at += reads[i].length;
       staged.push(await m.work.write(trx, own));
     }
-    return runStaged(trx, stagedTogether(staged));
+    return runLast(trx, stagedTogether(staged), true);
   });
 }
 
@@ -124,7 +161,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
   const settle = async (members: Waiting[]) => {
     if (members.length === 1) {
       const [m] = members;
-      await runAlone(db, m.work).then(m.resolve, m.reject);
+      await runAlone(db, m.work, true).then(m.resolve, m.reject);
       return;
     }
     try {
@@ -133,7 +170,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
         m.resolve(out[i]);
       });
     } catch {
-      await Promise.all(members.map((m) => runAlone(db, m.work).then(m.resolve, m.reject)));
+      await Promise.all(members.map((m) => runAlone(db, m.work, true).then(m.resolve, m.reject)));
     }
   };
 
