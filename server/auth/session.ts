@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Holder } from '../db/bounds';
 import type { Db } from '../db/index';
 import { HttpError } from '../http/http';
@@ -82,18 +83,11 @@ export function createSignInReader(
 
   const read = async (batch: Map<string, Waiter[]>) => {
     try {
-      const rows = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select([
-          'sessions.token_hash',
-          'sessions.user_id',
-          'sessions.expires_at',
-          'sessions.last_used_at',
-          'users.email',
-        ])
-        .where('sessions.token_hash', 'in', [...batch.keys()])
-        .execute();
+      // written out: the query builder cost more than the read
+      const { rows } = await sql<SignIn & { token_hash: string }>`SELECT s.token_hash, s.user_id,
+          s.expires_at, s.last_used_at, u.email
+        FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash IN (${sql.join([...batch.keys()])})`.execute(db);
       const found = new Map(rows.map((r) => [r.token_hash, r]));
       for (const [hash, waiters] of batch) {
         const row = found.get(hash);

@@ -57,32 +57,16 @@ type Trx = Kysely<Database>;
 
 const countedKinds = new Set(['text', 'heading', 'checkbox', 'quote', 'finance_item']);
 
+// white space, and the second half of a pair (part of the character before it)
+const notCounted = /[\s\uDC00-\uDFFF]/g;
+
 /** Code points of the text that are not white space (as `\s` reads it). */
 export function visibleCharacters(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // the second half of a pair is part of the character before it
-    if (c >= 0xdc00 && c <= 0xdfff) continue;
-    if (c <= 0x20) {
-      if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) continue;
-    } else if (c >= 0xa0) {
-      if (
-        c === 0xa0 ||
-        c === 0x1680 ||
-        (c >= 0x2000 && c <= 0x200a) ||
-        c === 0x2028 ||
-        c === 0x2029 ||
-        c === 0x202f ||
-        c === 0x205f ||
-        c === 0x3000 ||
-        c === 0xfeff
-      )
-        continue;
-    }
-    n++;
-  }
-  return n;
+  // the pattern engine scans far faster than a loop over the code units
+  let skipped = 0;
+  notCounted.lastIndex = 0;
+  while (notCounted.exec(text) !== null) skipped++;
+  return text.length - skipped;
 }
 
 /**
@@ -129,16 +113,9 @@ function stageTotals(
   const statements: CompiledQuery[] = [];
   if (entries !== 0 || words !== 0) {
     statements.push(
-      trx
-        .insertInto('entry_totals')
-        .values({ user_id: userId, live_entries: entries, live_words: words })
-        .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet((eb) => ({
-            live_entries: sql`${eb.ref('entry_totals.live_entries')} + ${eb.ref('excluded.live_entries')}`,
-            live_words: sql`${eb.ref('entry_totals.live_words')} + ${eb.ref('excluded.live_words')}`,
-          })),
-        )
-        .compile(),
+      sql`INSERT INTO entry_totals (user_id, live_entries, live_words) VALUES (${userId}, ${entries}, ${words})
+        ON CONFLICT (user_id) DO UPDATE SET live_entries = entry_totals.live_entries + excluded.live_entries,
+          live_words = entry_totals.live_words + excluded.live_words`.compile(trx),
     );
   }
   const changed = [...days.keys()].sort().filter((date) => (days.get(date) ?? 0) !== 0);
@@ -543,13 +520,11 @@ export function stageEntryWrite(
   // an upload that changes none of the writing keeps its count
   if (old?.words == null || Number(old.words) !== words) {
     writes.push(
-      trx
-        .insertInto('entry_word_counts')
-        .values({ user_id: r.user_id, diary_id: r.id, updated_at: r.updated_at, words })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'diary_id']).doUpdateSet({ updated_at: r.updated_at, words }),
-        )
-        .compile(),
+      sql`INSERT INTO entry_word_counts (user_id, diary_id, updated_at, words)
+        VALUES (${r.user_id}, ${r.id}, ${r.updated_at}, ${words})
+        ON CONFLICT (user_id, diary_id) DO UPDATE SET updated_at = excluded.updated_at, words = excluded.words`.compile(
+        trx,
+      ),
     );
   }
   const wasLive = old !== undefined && old.deleted_at === null;
