@@ -541,6 +541,7 @@ export function stageEntryWrite(
   return {
     statements: [...writes, ...totals.statements],
     settled: totals.settled && [...writes, ...totals.settled],
+    shared: totals.statements.length,
     finish: (results) => totals.finish(results.slice(writes.length)),
   };
 }

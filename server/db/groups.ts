@@ -33,6 +33,12 @@ export interface StagedWrites<T = void> {
    * so that the commit can go with them.
    */
   settled?: CompiledQuery[];
+  /**
+   * How many of the last statements write rows that other work of the user waits for (its
+   * totals): sent together, they go after the other writes of everything sent with them, so
+   * that those rows stay locked the least.
+   */
+  shared?: number;
 }
 
 /** Sends the staged writes and finishes them. */
@@ -40,20 +46,30 @@ export async function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T>
   return staged.finish(await together(trx, staged.statements));
 }
 
-/** The writes of several, in one round trip; each finishes with its own results, in turn. */
+/**
+ * The writes of several, in one round trip: the writes of their own of each in turn, then the
+ * shared ones of each in turn; each finishes with its own results, in turn.
+ */
 export function stagedTogether<T>(list: StagedWrites<T>[]): StagedWrites<T[]> {
-  const settled = list.every((w) => w.settled !== undefined)
-    ? list.flatMap((w) => w.settled ?? [])
-    : undefined;
+  const cut = list.map((w) => w.statements.length - (w.shared ?? 0));
+  const inTurn = (of: (w: StagedWrites<T>) => CompiledQuery[]) => [
+    ...list.flatMap((w, i) => of(w).slice(0, cut[i])),
+    ...list.flatMap((w, i) => of(w).slice(cut[i])),
+  ];
+  const settled = list.every((w) => w.settled !== undefined) ? inTurn((w) => w.settled ?? []) : undefined;
   return {
-    statements: list.flatMap((w) => w.statements),
+    statements: inTurn((w) => w.statements),
     settled,
+    shared: list.reduce((n, w) => n + (w.shared ?? 0), 0),
     finish: async (results) => {
       const out: T[] = [];
-      let at = 0;
-      for (const w of list) {
-        out.push(await w.finish(results.slice(at, at + w.statements.length)));
-        at += w.statements.length;
+      let own = 0;
+      let shared = cut.reduce((a, b) => a + b, 0);
+      for (const [i, w] of list.entries()) {
+        const n = w.shared ?? 0;
+        out.push(await w.finish([...results.slice(own, own + cut[i]), ...results.slice(shared, shared + n)]));
+        own += cut[i];
+        shared += n;
       }
       return out;
     },

@@ -308,6 +308,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
           return {
             statements: staged.statements,
             settled: staged.settled,
+            shared: staged.shared,
             finish: async (results) => {
               await staged.finish(results);
               return { ok: true, id: entry.id, updated_at: now };
