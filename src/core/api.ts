@@ -74,7 +74,7 @@ export async function apiRequest<T = unknown>(
   const method = options.method ?? 'GET';
   const url = `${apiBaseUrl}${path}`;
   const exchange = async (signal?: AbortSignal): Promise<T> => {
-    const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
+    const res: Reply = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
       sendRequest(url, { method, headers, body: options.body, signal }));
     if (res.status < 200 || res.status > 299) {
       let text: string;
@@ -93,10 +93,13 @@ export async function apiRequest<T = unknown>(
   return options.timeoutMs ? withTimeLimit(options.timeoutMs, undefined, exchange) : exchange();
 }
 
+/** What the request function reads of a reply; the page shell's early replies hold only this. */
+export type Reply = Pick<Response, 'status' | 'statusText' | 'text'>;
+
 interface EarlyRequests {
   token: string;
   at: number;
-  replies: Record<string, Promise<Response> | undefined>;
+  replies: Record<string, Promise<Reply> | undefined>;
 }
 
 const EARLY_MAX_AGE_MS = 15000;
@@ -109,7 +112,7 @@ export function takeEarlyReply(
   path: string,
   method: string,
   token: string | null,
-): Promise<Response> | undefined {
+): Promise<Reply> | undefined {
   if (method !== 'GET' || !token || typeof window === 'undefined') return undefined;
   const early = (window as unknown as { __penlarkEarly?: EarlyRequests }).__penlarkEarly;
   if (!early || early.token !== token || apiBaseUrl !== window.location.origin) return undefined;

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from '../assistant/kbOpenPage';
-import type { User, UserProfile } from '../core/endpoints';
+import type { UserProfile } from '../core/endpoints';
 import { peekCached } from '../core/pageCache';
 import { entryStore } from '../entries/entryStore';
 import { useEntries } from '../entries/useEntries';
@@ -48,7 +48,9 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
   const [sheetDay, setSheetDay] = useState<string | null>(null);
 
   const [cached] = useState(() => peekCached<UserProfile>('profile'));
-  const [user, setUser] = useState<User | null>(cached?.user ?? null);
+  // Kept as the texts the screen uses: a profile asked again that answers the same leaves the
+  // screen as it is instead of drawing it all again.
+  const [nickname, setNickname] = useState<string | undefined>(cached?.user?.nickname);
   const [avatar, setAvatar] = useState<string | null>(cached?.user?.avatar || null);
   const [loading, setLoading] = useState(cached === undefined);
   const [overlay, setOverlay] = useState<Overlay>('none');
@@ -59,7 +61,7 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
     requestProfileWithin()
       .then((reply) => {
         if (!alive || !reply?.user) return;
-        setUser(reply.user);
+        setNickname(reply.user.nickname);
         setAvatar(reply.user.avatar || null);
         if (reply.user.onboarding_done === 0) setOverlay('onboarding');
         else if (!hasSeenTour()) setOverlay('tour');
@@ -192,7 +194,7 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
       <Suspense fallback={null}>
         {!overlaysHeld && overlay === 'onboarding' && (
           <Onboarding
-            nickname={user?.nickname}
+            nickname={nickname}
             onComplete={() => setOverlay('tour')}
             onSkip={() => setOverlay(hasSeenTour() ? 'none' : 'tour')}
           />
