@@ -61,6 +61,18 @@ export async function apiRequest<T = unknown>(
   options: ApiRequestOptions = {},
   auth = true,
 ): Promise<T> {
+  return JSON.parse(await apiRequestText(path, options, auth)) as T;
+}
+
+/**
+ * The body of a successful reply as it came, under the same rules as `apiRequest`: for a long
+ * reply that the caller reads only later.
+ */
+export async function apiRequestText(
+  path: string,
+  options: ApiRequestOptions = {},
+  auth = true,
+): Promise<string> {
   const own = options.headers ?? {};
   // Header names are case-blind: a caller's "content-type" replaces the default, not joins it.
   const callerSetsType = Object.keys(own).some((k) => k.toLowerCase() === 'content-type');
@@ -73,7 +85,7 @@ export async function apiRequest<T = unknown>(
   }
   const method = options.method ?? 'GET';
   const url = `${apiBaseUrl}${path}`;
-  const exchange = async (signal?: AbortSignal): Promise<T> => {
+  const exchange = async (signal?: AbortSignal): Promise<string> => {
     const res: Reply = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
       sendRequest(url, { method, headers, body: options.body, signal }));
     if (res.status < 200 || res.status > 299) {
@@ -87,8 +99,7 @@ export async function apiRequest<T = unknown>(
       if (res.status === 401) clearAuthToken();
       throw new ApiError(res.status, text);
     }
-    const text = await res.text();
-    return JSON.parse(text) as T;
+    return res.text();
   };
   return options.timeoutMs ? withTimeLimit(options.timeoutMs, undefined, exchange) : exchange();
 }
