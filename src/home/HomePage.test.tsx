@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Milestone, Plan, UserProfile } from '../core/endpoints';
@@ -323,7 +323,8 @@ describe('profile, dock and overlays', () => {
     renderHome([]);
     expect(screen.queryByText('正在加载…')).toBeNull();
     expect(screen.getByTestId('dock-avatar')).toHaveTextContent('🦊');
-    expect(api.fetchProfile).toHaveBeenCalledTimes(2);
+    // asked again once the screen is up
+    await waitFor(() => expect(api.fetchProfile).toHaveBeenCalledTimes(2));
   });
 
   it('a failed profile request shows the screen with the person icon and no overlay', async () => {

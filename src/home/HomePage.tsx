@@ -13,6 +13,7 @@ import { HomeDock } from './HomeDock';
 import { HomeHeader } from './HomeHeader';
 import { requestProfileWithin, warmHomeRequests } from './homeRequests';
 import { type HomeTab, homeTabs, openingDayKey, reopenedDetail } from './homeScreen';
+import { whenIdle } from './idle';
 import { MonthCalendar } from './MonthCalendar';
 import { OnThisDayCard } from './OnThisDayCard';
 import { StreakCard } from './StreakCard';
@@ -56,24 +57,31 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
   const [overlay, setOverlay] = useState<Overlay>('none');
   const firstScreenDrawn = useFirstScreenDrawn();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the screen opens
   useEffect(() => {
     let alive = true;
-    requestProfileWithin()
-      .then((reply) => {
-        if (!alive || !reply?.user) return;
-        setNickname(reply.user.nickname);
-        setAvatar(reply.user.avatar || null);
-        if (reply.user.onboarding_done === 0) setOverlay('onboarding');
-        else if (!hasSeenTour()) setOverlay('tour');
-      })
-      .catch(() => {
-        // No profile, or none within the wait: the screen shows without overlays and the dock without an avatar.
-      })
-      .finally(() => {
-        if (alive) setLoading(false);
-      });
+    const ask = () =>
+      requestProfileWithin()
+        .then((reply) => {
+          if (!alive || !reply?.user) return;
+          setNickname(reply.user.nickname);
+          setAvatar(reply.user.avatar || null);
+          if (reply.user.onboarding_done === 0) setOverlay('onboarding');
+          else if (!hasSeenTour()) setOverlay('tour');
+        })
+        .catch(() => {
+          // No profile, or none within the wait: the screen shows without overlays and the dock without an avatar.
+        })
+        .finally(() => {
+          if (alive) setLoading(false);
+        });
+    // A screen drawn from the cached profile asks again once it is up, not while it is drawn.
+    let cancel = () => {};
+    if (cached === undefined) ask();
+    else cancel = whenIdle(ask, 300);
     return () => {
       alive = false;
+      cancel();
     };
   }, []);
 
