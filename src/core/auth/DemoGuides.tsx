@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { readStorage, storageKeys, writeStorage } from '../storage';
 import './demoGuides.css';
 
-/** The two flags of the demonstration account, read once when App mounts. */
 /**
  * The two flags of the demonstration guides. The welcome flag is read only for the demonstration
  * account: the first read of session storage would cost every other start.
