@@ -31,21 +31,39 @@ type IdleHost = {
   cancelIdleCallback?: (handle: number) => void;
 };
 
-/**
- * The editor's code is fetched once the first screen is up, so that an entry can still be
- * written (and queued) after the connection is lost.
- */
-function prefetchEditor(): () => void {
-  const load = () => {
-    loadEditor().catch(() => undefined);
-  };
+function whenIdle(run: () => void, timeout: number): () => void {
   const host = window as unknown as IdleHost;
   if (host.requestIdleCallback) {
-    const handle = host.requestIdleCallback(load, { timeout: 3000 });
+    const handle = host.requestIdleCallback(run, { timeout });
     return () => host.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(load, 1500);
+  const timer = setTimeout(run, timeout / 2);
   return () => clearTimeout(timer);
+}
+
+/**
+ * The editor's code is fetched once the first screen is up, so that an entry can still be
+ * written (and queued) after the connection is lost; then, at the next quiet moment, the editor's
+ * kinds of text are laid out once, so that a tap on an entry draws it without that work.
+ */
+function prefetchEditor(): () => void {
+  let alive = true;
+  let cancel = whenIdle(() => {
+    loadEditor().then(
+      (editor) => {
+        if (!alive) return;
+        cancel = whenIdle(
+          () => editor.warmEditorFonts(editor.likelyText(entryStore.getSnapshot().diaries)),
+          3000,
+        );
+      },
+      () => undefined,
+    );
+  }, 3000);
+  return () => {
+    alive = false;
+    cancel();
+  };
 }
 
 function applyStoredTheme() {
