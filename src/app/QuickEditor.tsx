@@ -32,6 +32,9 @@ export function loadEditor() {
 
 const LazyEditor = lazy(loadEditor);
 
+/** Whether the editor's code has arrived, so that it draws without waiting. */
+export const editorReady = () => loadedEditor !== undefined;
+
 const MEDIA_WAIT_MS = 5000;
 
 export interface QuickEditorProps {
