@@ -26,12 +26,13 @@ const ProfilePage = lazy(() => import('../profile/ProfilePage'));
 const BookshelfPage = lazy(() => import('../reading/BookshelfPage'));
 const SourceLibrary = lazy(() => import('../assistant/SourceLibrary'));
 
+type IdleDeadline = { timeRemaining: () => number };
 type IdleHost = {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, opts?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;
 };
 
-function whenIdle(run: () => void, timeout: number): () => void {
+function whenIdle(run: (deadline?: IdleDeadline) => void, timeout: number): () => void {
   const host = window as unknown as IdleHost;
   if (host.requestIdleCallback) {
     const handle = host.requestIdleCallback(run, { timeout });
@@ -41,10 +42,21 @@ function whenIdle(run: () => void, timeout: number): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Runs the steps in idle time, as many in each quiet moment as it has room for, at least one. */
+function stepWhenIdle(steps: (() => void)[], setCancel: (cancel: () => void) => void) {
+  let next = 0;
+  const slice = (deadline?: IdleDeadline) => {
+    do steps[next++]();
+    while (next < steps.length && (deadline?.timeRemaining() ?? 0) > 10);
+    if (next < steps.length) setCancel(whenIdle(slice, 3000));
+  };
+  if (steps.length > 0) setCancel(whenIdle(slice, 3000));
+}
+
 /**
  * The editor's code is fetched once the first screen is up, so that an entry can still be
- * written (and queued) after the connection is lost; then, at the next quiet moment, the editor's
- * kinds of text are laid out once, so that a tap on an entry draws it without that work.
+ * written (and queued) after the connection is lost; then, in the quiet moments after, the
+ * editor's kinds of text are laid out once, so that a tap on an entry draws it without that work.
  */
 function prefetchEditor(): () => void {
   let alive = true;
@@ -52,10 +64,10 @@ function prefetchEditor(): () => void {
     loadEditor().then(
       (editor) => {
         if (!alive) return;
-        cancel = whenIdle(
-          () => editor.warmEditorFonts(editor.likelyText(entryStore.getSnapshot().diaries)),
-          3000,
-        );
+        const text = editor.likelyText(entryStore.getSnapshot().diaries);
+        stepWhenIdle(editor.editorFontSteps(text), (c) => {
+          cancel = c;
+        });
       },
       () => undefined,
     );

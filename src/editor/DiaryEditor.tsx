@@ -28,7 +28,7 @@ import { useWorkingCopy } from './useWorkingCopy';
 import type { InitialPolished } from './workingCopy';
 import './editor.css';
 
-export { likelyText, warmEditorFonts } from './warmEditorFonts';
+export { editorFontSteps, likelyText } from './warmEditorFonts';
 
 export interface DiaryEditorProps {
   initialDiary?: Diary;

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Block, Diary } from '../shared/diary';
-import { likelyText, warmEditorFonts } from './warmEditorFonts';
+import { editorFontSteps, likelyText } from './warmEditorFonts';
 
 const NOW = 1_800_000_000_000;
 
@@ -50,30 +50,38 @@ describe('likelyText', () => {
   });
 });
 
-describe('warmEditorFonts', () => {
-  afterEach(() => {
-    document.body.innerHTML = '';
-  });
-
-  it('lays the hidden copy out with the text and leaves nothing behind', () => {
+describe('editorFontSteps', () => {
+  it('lays each kind of text out hidden, with the text it shows, and leaves nothing behind', () => {
     const before = document.body.innerHTML;
-    const seen: string[] = [];
+    const seen: { hidden: string | null; className: string; text: string }[] = [];
     const original = HTMLElement.prototype.getBoundingClientRect;
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      if (this.isConnected) {
-        seen.push(this.getAttribute('aria-hidden') ?? '');
-        const title = this.querySelector<HTMLInputElement>('input.editor-title');
-        seen.push(title?.value ?? '');
-      }
+      const host = this.closest('[aria-hidden]');
+      if (this.isConnected)
+        seen.push({
+          hidden: host?.getAttribute('aria-hidden') ?? null,
+          className: this.className,
+          text:
+            this instanceof HTMLInputElement || this instanceof HTMLTextAreaElement
+              ? this.value
+              : (this.textContent ?? ''),
+        });
       return original.call(this);
     };
     try {
-      warmEditorFonts('晴天');
+      for (const step of editorFontSteps('晴天')) step();
     } finally {
       HTMLElement.prototype.getBoundingClientRect = original;
     }
-    expect(seen[0]).toBe('true');
-    expect(seen[1]).toContain('晴天');
+    expect(seen.every((s) => s.hidden === 'true')).toBe(true);
+    const of = (className: string) => seen.find((s) => s.className === className)?.text ?? '';
+    // what the user wrote, where it is drawn; the labels where they are drawn
+    expect(of('editor-title')).toContain('晴天');
+    expect(of('text-block-input')).toContain('晴天');
+    expect(of('money-balance')).toContain('晴天');
+    expect(of('editor-save')).toContain('保存');
+    expect(of('editor-save')).not.toContain('晴天');
+    expect(new Set(seen.map((s) => s.className)).size).toBe(seen.length);
     expect(document.body.innerHTML).toBe(before);
   });
 });
