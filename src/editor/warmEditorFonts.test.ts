@@ -46,7 +46,7 @@ describe('likelyText', () => {
     const long = entry('long', '2027-01-03', [
       { content: Array.from({ length: 2000 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join('') },
     ]);
-    expect([...likelyText([long], NOW)].length).toBe(600);
+    expect([...likelyText([long], NOW)].length).toBe(300);
   });
 });
 

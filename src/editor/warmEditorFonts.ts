@@ -41,8 +41,9 @@ const written: Kind[] = [
 const SIGNS = 'Aa 0123456789 ¥+-.:,·✓＋×⋮';
 /** the characters of the editor's own labels */
 const LABELS = `编辑新建日记保存中已标题选择心情时间胶囊天后解锁个标签继续书写添加支出收入本月合计删除这段定位年月日周一二三四五六${moods.map((m) => `${m.icon}${m.name}`).join('')}`;
-const MAX_CHARS = 600;
-const RECENT = 10;
+// Few enough that the ranges fetched for them are ones the next open most likely needs.
+const MAX_CHARS = 300;
+const RECENT = 4;
 // their content is a picture or a recording, not text
 const unwritten = new Set(['image', 'audio']);
 
