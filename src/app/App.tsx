@@ -32,15 +32,19 @@ type IdleHost = {
   cancelIdleCallback?: (handle: number) => void;
 };
 
-function whenIdle(run: (deadline?: IdleDeadline) => void, timeout: number): () => void {
+/** Runs `run` in the page's next quiet moment; where the browser cannot tell, after `delay`. */
+function whenIdle(run: (deadline?: IdleDeadline) => void, timeout: number, delay = timeout / 2): () => void {
   const host = window as unknown as IdleHost;
   if (host.requestIdleCallback) {
     const handle = host.requestIdleCallback(run, { timeout });
     return () => host.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(run, timeout / 2);
+  const timer = setTimeout(run, delay);
   return () => clearTimeout(timer);
 }
+
+// Between two steps where quiet moments are not told: room for a tap or a frame, no more.
+const STEP_GAP_MS = 50;
 
 /** Runs the steps in idle time, as many in each quiet moment as it has room for, at least one. */
 function stepWhenIdle(steps: (() => void)[], setCancel: (cancel: () => void) => void) {
@@ -48,9 +52,9 @@ function stepWhenIdle(steps: (() => void)[], setCancel: (cancel: () => void) => 
   const slice = (deadline?: IdleDeadline) => {
     do steps[next++]();
     while (next < steps.length && (deadline?.timeRemaining() ?? 0) > 10);
-    if (next < steps.length) setCancel(whenIdle(slice, 3000));
+    if (next < steps.length) setCancel(whenIdle(slice, 3000, STEP_GAP_MS));
   };
-  if (steps.length > 0) setCancel(whenIdle(slice, 3000));
+  if (steps.length > 0) setCancel(whenIdle(slice, 3000, STEP_GAP_MS));
 }
 
 /**
