@@ -1,6 +1,6 @@
 // Opening an entry from the home screen, signed in with 1,000 entries under 4× CPU slowdown: the
-// time from the tap on a row of the day list until the editor is drawn with its rows and its
-// stylesheet, beside the time from a tap on a calendar day until its day sheet is drawn, on the
+// time from the tap on a row of the day list until the editor is drawn with its rows, a text area
+// that takes typing and its stylesheet, beside the time from a tap on a calendar day until its day sheet is drawn, on the
 // same page in the same run. The home screen has been idle for a second before either tap, as a
 // person's would be before they choose what to open.
 import { rmSync } from 'node:fs';
