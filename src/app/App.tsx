@@ -89,7 +89,7 @@ function applyStoredTheme() {
 export function App() {
   const auth = useAuth();
   const entries = useEntries();
-  const demo = useDemoFlags();
+  const demo = useDemoFlags(auth.isDemo);
   const userId = auth.user?.id ?? '';
 
   useEffect(applyStoredTheme, []);
