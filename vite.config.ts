@@ -38,6 +38,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    // Every browser the app runs in preloads modules itself; the polyfill would only cost the start.
+    modulePreload: { polyfill: false },
   },
   test: {
     projects: [

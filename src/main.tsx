@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrowserRouter } from 'react-router';
 import { App } from './app/App';
+import { AppRouter } from './app/AppRouter';
 import { AuthProvider } from './core/auth/AuthProvider';
 import { applyFontSetting, markFontsLoaded } from './core/startup';
 import './styles/base.css';
@@ -11,10 +11,10 @@ markFontsLoaded();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <BrowserRouter>
+    <AppRouter>
       <AuthProvider>
         <App />
       </AuthProvider>
-    </BrowserRouter>
+    </AppRouter>
   </StrictMode>,
 );

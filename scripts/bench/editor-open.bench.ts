@@ -1,6 +1,6 @@
 // Opening an entry from the home screen, signed in with 1,000 entries under 4× CPU slowdown: the
-// time from the tap on a row of the day list until the editor is drawn with its rows and its
-// stylesheet, beside the time from a tap on a calendar day until its day sheet is drawn, on the
+// time from the tap on a row of the day list until the editor is drawn with its rows, a text area
+// that takes typing and its stylesheet, beside the time from a tap on a calendar day until its day sheet is drawn, on the
 // same page in the same run. The home screen has been idle for a second before either tap, as a
 // person's would be before they choose what to open.
 import { rmSync } from 'node:fs';
@@ -23,9 +23,10 @@ const CPU_SLOWDOWN = 4;
 const ENTRIES = 1000;
 
 const sheetReady = "!!document.querySelector('.day-sheet')";
-// The rows are there and the editor's own stylesheet has reached them.
+// The rows are there, one of the paper's text areas takes typing, and the editor's own stylesheet
+// has reached them.
 const editorReady =
-  "!document.querySelector('.full-page-note') && !!document.querySelector('.paper-editor [data-block-id]') && getComputedStyle(document.querySelector('.paper-editor')).position === 'relative'";
+  "!document.querySelector('.full-page-note') && !!document.querySelector('.paper-editor [data-block-id]') && !!document.querySelector('.paper-editor textarea:not([disabled]):not([readonly])') && getComputedStyle(document.querySelector('.paper-editor')).position === 'relative'";
 
 export default async function editorOpen(): Promise<void> {
   ensureBuilt();
@@ -44,6 +45,7 @@ export default async function editorOpen(): Promise<void> {
     const sheet: number[] = [];
     const editor: number[] = [];
     let notes = 0;
+    let typed = 0;
     for (let i = 0; i < RUNS; i++) {
       const { context, page } = await freshDevice(browser, origin, storage, () => {
         // counts every time the editor route shows its loading note instead of the editor
@@ -72,6 +74,11 @@ export default async function editorOpen(): Promise<void> {
       await settle(page);
       editor.push(await tapUntil(page, page.locator('.day-list .day-row-link').first(), editorReady));
       notes += await page.evaluate(() => (window as unknown as { __notes: number }).__notes);
+      // what was measured as usable takes a keystroke
+      const area = page.locator('.paper-editor textarea').first();
+      await area.focus();
+      await page.keyboard.type('字');
+      if ((await area.inputValue()).includes('字')) typed++;
       await context.close();
     }
     const e = median(editor);
@@ -84,6 +91,7 @@ export default async function editorOpen(): Promise<void> {
       `  tap → editor usable:   ${e.toFixed(0)} ms (median); runs ${editor.map((x) => x.toFixed(0)).join(' ')}`,
     );
     console.log(`  the loading note shown on the editor route: ${notes} time(s) in ${RUNS} opens`);
+    console.log(`  a keystroke reached the editor's text area in ${typed} of ${RUNS} opens`);
     const pairs = editor.map((x, i) => x / sheet[i]);
     console.log(
       `  ratio ${(e / s).toFixed(2)}× of the medians, ${median(pairs).toFixed(2)}× the median pair (budget ≤ 1.5×)`,

@@ -26,26 +26,60 @@ const ProfilePage = lazy(() => import('../profile/ProfilePage'));
 const BookshelfPage = lazy(() => import('../reading/BookshelfPage'));
 const SourceLibrary = lazy(() => import('../assistant/SourceLibrary'));
 
+type IdleDeadline = { timeRemaining: () => number };
 type IdleHost = {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, opts?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;
 };
 
-/**
- * The editor's code is fetched once the first screen is up, so that an entry can still be
- * written (and queued) after the connection is lost.
- */
-function prefetchEditor(): () => void {
-  const load = () => {
-    loadEditor().catch(() => undefined);
-  };
+/** Runs `run` in the page's next quiet moment; where the browser cannot tell, after `delay`. */
+function whenIdle(run: (deadline?: IdleDeadline) => void, timeout: number, delay = timeout / 2): () => void {
   const host = window as unknown as IdleHost;
   if (host.requestIdleCallback) {
-    const handle = host.requestIdleCallback(load, { timeout: 3000 });
+    const handle = host.requestIdleCallback(run, { timeout });
     return () => host.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(load, 1500);
+  const timer = setTimeout(run, delay);
   return () => clearTimeout(timer);
+}
+
+// Between two steps where quiet moments are not told: room for a tap or a frame, no more.
+const STEP_GAP_MS = 50;
+
+/** Runs the steps in idle time, as many in each quiet moment as it has room for, at least one. */
+function stepWhenIdle(steps: (() => void)[], setCancel: (cancel: () => void) => void) {
+  let next = 0;
+  const slice = (deadline?: IdleDeadline) => {
+    do steps[next++]();
+    while (next < steps.length && (deadline?.timeRemaining() ?? 0) > 10);
+    if (next < steps.length) setCancel(whenIdle(slice, 3000, STEP_GAP_MS));
+  };
+  if (steps.length > 0) setCancel(whenIdle(slice, 3000, STEP_GAP_MS));
+}
+
+/**
+ * The editor's code is fetched once the first screen is up, so that an entry can still be
+ * written (and queued) after the connection is lost; then, in the quiet moments after, the
+ * editor's kinds of text are laid out once, so that a tap on an entry draws it without that work.
+ */
+function prefetchEditor(): () => void {
+  let alive = true;
+  let cancel = whenIdle(() => {
+    loadEditor().then(
+      (editor) => {
+        if (!alive) return;
+        const text = editor.likelyText(entryStore.getSnapshot().diaries);
+        stepWhenIdle(editor.editorFontSteps(text), (c) => {
+          cancel = c;
+        });
+      },
+      () => undefined,
+    );
+  }, 3000);
+  return () => {
+    alive = false;
+    cancel();
+  };
 }
 
 function applyStoredTheme() {
@@ -55,7 +89,7 @@ function applyStoredTheme() {
 export function App() {
   const auth = useAuth();
   const entries = useEntries();
-  const demo = useDemoFlags();
+  const demo = useDemoFlags(auth.isDemo);
   const userId = auth.user?.id ?? '';
 
   useEffect(applyStoredTheme, []);

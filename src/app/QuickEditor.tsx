@@ -12,7 +12,7 @@ import type { QuickEntryHandoff } from '../home/quickEntry';
 import { type Diary, makeTextBlock, newId } from '../shared/diary';
 
 let loadedEditor: ComponentType<DiaryEditorProps> | undefined;
-let editorCode: Promise<{ default: ComponentType<DiaryEditorProps> }> | undefined;
+let editorCode: Promise<typeof import('../editor/DiaryEditor')> | undefined;
 
 /** Fetches the editor's code, once; the home screen asks for it ahead of the first tap. */
 export function loadEditor() {
@@ -31,6 +31,9 @@ export function loadEditor() {
 }
 
 const LazyEditor = lazy(loadEditor);
+
+/** Whether the editor's code has arrived, so that it draws without waiting. */
+export const editorReady = () => loadedEditor !== undefined;
 
 const MEDIA_WAIT_MS = 5000;
 

@@ -145,13 +145,18 @@ describe('a time limit per request', () => {
 });
 
 describe('replies started by the page shell', () => {
+  const shellReply = (status: number, body: string) => {
+    const text = Promise.resolve(body);
+    return { status, statusText: '', text: () => text };
+  };
   const early = (token: string, at = Date.now()) => {
     (window as unknown as { __penlarkEarly?: unknown }).__penlarkEarly = {
       token,
       at,
+      // in the form the page shell makes them: the status and the body it has begun to read
       replies: {
-        '/api/auth/me': Promise.resolve(new Response('{"user":{"id":"early"}}', { status: 200 })),
-        '/api/diaries?limit=365': Promise.resolve(new Response('gone', { status: 401 })),
+        '/api/auth/me': Promise.resolve(shellReply(200, '{"user":{"id":"early"}}')),
+        '/api/diaries?limit=365': Promise.resolve(shellReply(401, 'gone')),
       },
     };
   };

@@ -61,6 +61,18 @@ export async function apiRequest<T = unknown>(
   options: ApiRequestOptions = {},
   auth = true,
 ): Promise<T> {
+  return JSON.parse(await apiRequestText(path, options, auth)) as T;
+}
+
+/**
+ * The body of a successful reply as it came, under the same rules as `apiRequest`: for a long
+ * reply that the caller reads only later.
+ */
+export async function apiRequestText(
+  path: string,
+  options: ApiRequestOptions = {},
+  auth = true,
+): Promise<string> {
   const own = options.headers ?? {};
   // Header names are case-blind: a caller's "content-type" replaces the default, not joins it.
   const callerSetsType = Object.keys(own).some((k) => k.toLowerCase() === 'content-type');
@@ -73,8 +85,8 @@ export async function apiRequest<T = unknown>(
   }
   const method = options.method ?? 'GET';
   const url = `${apiBaseUrl}${path}`;
-  const exchange = async (signal?: AbortSignal): Promise<T> => {
-    const res = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
+  const exchange = async (signal?: AbortSignal): Promise<string> => {
+    const res: Reply = await (takeEarlyReply(path, method, auth ? getAuthToken() : null) ??
       sendRequest(url, { method, headers, body: options.body, signal }));
     if (res.status < 200 || res.status > 299) {
       let text: string;
@@ -87,16 +99,18 @@ export async function apiRequest<T = unknown>(
       if (res.status === 401) clearAuthToken();
       throw new ApiError(res.status, text);
     }
-    const text = await res.text();
-    return JSON.parse(text) as T;
+    return res.text();
   };
   return options.timeoutMs ? withTimeLimit(options.timeoutMs, undefined, exchange) : exchange();
 }
 
+/** What the request function reads of a reply; the page shell's early replies hold only this. */
+export type Reply = Pick<Response, 'status' | 'statusText' | 'text'>;
+
 interface EarlyRequests {
   token: string;
   at: number;
-  replies: Record<string, Promise<Response> | undefined>;
+  replies: Record<string, Promise<Reply> | undefined>;
 }
 
 const EARLY_MAX_AGE_MS = 15000;
@@ -109,7 +123,7 @@ export function takeEarlyReply(
   path: string,
   method: string,
   token: string | null,
-): Promise<Response> | undefined {
+): Promise<Reply> | undefined {
   if (method !== 'GET' || !token || typeof window === 'undefined') return undefined;
   const early = (window as unknown as { __penlarkEarly?: EarlyRequests }).__penlarkEarly;
   if (!early || early.token !== token || apiBaseUrl !== window.location.origin) return undefined;

@@ -28,6 +28,8 @@ import { useWorkingCopy } from './useWorkingCopy';
 import type { InitialPolished } from './workingCopy';
 import './editor.css';
 
+export { editorFontSteps, likelyText } from './warmEditorFonts';
+
 export interface DiaryEditorProps {
   initialDiary?: Diary;
   initialTemplateId: string;

@@ -27,6 +27,7 @@ import {
   fromWire,
   isUntouchedSeed,
   listDiaries,
+  listDiariesLater,
   MEDIA_DAYS_PER_LOAD,
   mergeLoaded,
   purgeRecord,
@@ -364,12 +365,13 @@ export function createEntryStore({ afterScreen = atOnce }: EntryStoreOptions = {
     // already loaded with: it refreshes quietly instead of taking the open screen away.
     if (token !== loadedWith) set({ listLoading: true });
     const epoch = localGeneration();
-    listDiaries({ limit: LIST_LIMIT })
-      .then((reply) => {
+    listDiariesLater({ limit: LIST_LIMIT })
+      .then((readReply) => {
         if (run !== loadRun || epoch !== localGeneration()) return;
         loadedWith = token;
         const merge = () => {
           if (run !== loadRun || epoch !== localGeneration()) return;
+          const reply = readReply();
           const remote = remoteOf(reply);
           for (const id of reply?.removed_ids ?? []) dequeuePendingSync(id);
           const queued = readPendingSync();

@@ -175,6 +175,27 @@ describe('the load', () => {
     expect(store.getSnapshot().syncBanner).toBe(false);
   });
 
+  it.each([
+    ['holding entries, whose merge waits for the screen', [d('a')], ['a']],
+    ['with only its welcome entry', [makeSeedDiary()], []],
+  ])(
+    'a list that does not read as JSON, on a device %s, keeps its list and shows the banner',
+    async (_n, local, kept) => {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response('<!doctype html><p>网关</p>', { status: 200 })),
+      );
+      const held: (() => void)[] = [];
+      const store = openStore(local, 'u1', { afterScreen: (task) => held.push(task) });
+      await settle();
+      for (const task of held) task();
+      await settle();
+      expect(store.getSnapshot().listLoading).toBe(false);
+      expect(ids(store.getSnapshot().diaries)).toEqual(kept);
+      expect(store.getSnapshot().syncBanner).toBe(true);
+    },
+  );
+
   it('drops local copies of entries deleted for good on another device', async () => {
     svc.removed.add('gone');
     svc.seed(wire('kept'));

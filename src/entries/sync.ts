@@ -1,7 +1,7 @@
 // The service's half of the entry list: the wire form, the three entry calls, the queue of
 // writes that could not reach the service, and the pure rules that fold the service's copy
 // into the device's list.
-import { apiRequest, getAuthToken } from '../core/api';
+import { apiRequest, apiRequestText, getAuthToken } from '../core/api';
 import {
   isFull,
   readJson,
@@ -109,15 +109,34 @@ export interface UpsertReply {
   removed?: boolean;
 }
 
-export function listDiaries(
-  opts: { from?: string; to?: string; limit?: number } = {},
-): Promise<DiaryListReply> {
+type ListOptions = { from?: string; to?: string; limit?: number };
+
+function listPath(opts: ListOptions): string {
   const params = new URLSearchParams();
   if (opts.from !== undefined) params.set('from', opts.from);
   if (opts.to !== undefined) params.set('to', opts.to);
   if (opts.limit !== undefined) params.set('limit', String(opts.limit));
   const query = params.toString();
-  return apiRequest<DiaryListReply>(`/api/diaries${query ? `?${query}` : ''}`);
+  return `/api/diaries${query ? `?${query}` : ''}`;
+}
+
+export function listDiaries(opts: ListOptions = {}): Promise<DiaryListReply> {
+  return apiRequest<DiaryListReply>(listPath(opts));
+}
+
+/**
+ * The list once it has come, read when asked (once): a device that shows its own entries first
+ * reads the service's long reply only after its first screen. A reply that does not read as JSON
+ * fails there.
+ */
+export function listDiariesLater(opts: ListOptions = {}): Promise<() => DiaryListReply> {
+  return apiRequestText(listPath(opts)).then((text) => {
+    let reply: DiaryListReply | undefined;
+    return () => {
+      reply ??= JSON.parse(text) as DiaryListReply;
+      return reply;
+    };
+  });
 }
 
 // Writes of one id go out one after another, so that a slow older upload can never land on the

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Milestone, Plan, UserProfile } from '../core/endpoints';
@@ -178,6 +178,25 @@ describe('calendar cells and the day sheet', () => {
     expect(document.querySelector('[title="计划到期"]')).toBeNull();
   });
 
+  it('lists the page has already fetched mark the calendar from its first frame', async () => {
+    const plans = {
+      plans: [{ id: 'p', title: '体检', icon: '🎯', status: 'pending', target_date: '2024-02-28' }],
+    };
+    const milestones = {
+      milestones: [{ id: 'm', title: '倒数', type: 'countdown', icon: '⏳', target_date: '2024-02-10' }],
+    };
+    await cachedFetch('profile', async () => profile());
+    await cachedFetch('plans:all', async () => plans as { plans: Plan[] });
+    await cachedFetch('milestones:all', async () => milestones as { milestones: Milestone[] });
+    renderHome([]);
+    // read before any reply is awaited: what the first frame drew
+    expect(within(cell('2024-02-28')).getByTitle('计划到期')).toBeInTheDocument();
+    expect(within(cell('2024-02-10')).getByTitle('纪念日')).toBeInTheDocument();
+    await act(async () => {});
+    expect(within(cell('2024-02-28')).getByTitle('计划到期')).toBeInTheDocument();
+    expect(api.listPlans).not.toHaveBeenCalled();
+  });
+
   it('tapping a day with entries opens the sheet counted by template; an empty day opens none', async () => {
     renderHome([
       entry('a', { moodId: 'calm' }),
@@ -304,7 +323,8 @@ describe('profile, dock and overlays', () => {
     renderHome([]);
     expect(screen.queryByText('正在加载…')).toBeNull();
     expect(screen.getByTestId('dock-avatar')).toHaveTextContent('🦊');
-    expect(api.fetchProfile).toHaveBeenCalledTimes(2);
+    // asked again once the screen is up
+    await waitFor(() => expect(api.fetchProfile).toHaveBeenCalledTimes(2));
   });
 
   it('a failed profile request shows the screen with the person icon and no overlay', async () => {

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import { KB_OPEN_PAGE_EVENT, type KbOpenPageDetail } from '../assistant/kbOpenPage';
-import type { User, UserProfile } from '../core/endpoints';
+import type { UserProfile } from '../core/endpoints';
 import { peekCached } from '../core/pageCache';
 import { entryStore } from '../entries/entryStore';
 import { useEntries } from '../entries/useEntries';
@@ -13,6 +13,7 @@ import { HomeDock } from './HomeDock';
 import { HomeHeader } from './HomeHeader';
 import { requestProfileWithin, warmHomeRequests } from './homeRequests';
 import { type HomeTab, homeTabs, openingDayKey, reopenedDetail } from './homeScreen';
+import { whenIdle } from './idle';
 import { MonthCalendar } from './MonthCalendar';
 import { OnThisDayCard } from './OnThisDayCard';
 import { StreakCard } from './StreakCard';
@@ -48,30 +49,39 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
   const [sheetDay, setSheetDay] = useState<string | null>(null);
 
   const [cached] = useState(() => peekCached<UserProfile>('profile'));
-  const [user, setUser] = useState<User | null>(cached?.user ?? null);
+  // Kept as the texts the screen uses: a profile asked again that answers the same leaves the
+  // screen as it is instead of drawing it all again.
+  const [nickname, setNickname] = useState<string | undefined>(cached?.user?.nickname);
   const [avatar, setAvatar] = useState<string | null>(cached?.user?.avatar || null);
   const [loading, setLoading] = useState(cached === undefined);
   const [overlay, setOverlay] = useState<Overlay>('none');
   const firstScreenDrawn = useFirstScreenDrawn();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the screen opens
   useEffect(() => {
     let alive = true;
-    requestProfileWithin()
-      .then((reply) => {
-        if (!alive || !reply?.user) return;
-        setUser(reply.user);
-        setAvatar(reply.user.avatar || null);
-        if (reply.user.onboarding_done === 0) setOverlay('onboarding');
-        else if (!hasSeenTour()) setOverlay('tour');
-      })
-      .catch(() => {
-        // No profile, or none within the wait: the screen shows without overlays and the dock without an avatar.
-      })
-      .finally(() => {
-        if (alive) setLoading(false);
-      });
+    const ask = () =>
+      requestProfileWithin()
+        .then((reply) => {
+          if (!alive || !reply?.user) return;
+          setNickname(reply.user.nickname);
+          setAvatar(reply.user.avatar || null);
+          if (reply.user.onboarding_done === 0) setOverlay('onboarding');
+          else if (!hasSeenTour()) setOverlay('tour');
+        })
+        .catch(() => {
+          // No profile, or none within the wait: the screen shows without overlays and the dock without an avatar.
+        })
+        .finally(() => {
+          if (alive) setLoading(false);
+        });
+    // A screen drawn from the cached profile asks again once it is up, not while it is drawn.
+    let cancel = () => {};
+    if (cached === undefined) ask();
+    else cancel = whenIdle(ask, 300);
     return () => {
       alive = false;
+      cancel();
     };
   }, []);
 
@@ -192,7 +202,7 @@ export default function HomePage({ overlaysHeld = false }: HomePageProps) {
       <Suspense fallback={null}>
         {!overlaysHeld && overlay === 'onboarding' && (
           <Onboarding
-            nickname={user?.nickname}
+            nickname={nickname}
             onComplete={() => setOverlay('tour')}
             onSkip={() => setOverlay(hasSeenTour() ? 'none' : 'tour')}
           />

@@ -1,7 +1,7 @@
 // The service records the home screen reads, each through the page cache under its shared key.
 import { getAuthToken } from '../core/api';
 import { fetchProfile, listMilestones, listPlans, type UserProfile } from '../core/endpoints';
-import { cachedFetch } from '../core/pageCache';
+import { cachedFetch, peekCached } from '../core/pageCache';
 
 export const requestProfile = () => cachedFetch('profile', fetchProfile, { ttl: 0 });
 
@@ -19,6 +19,8 @@ export function requestProfileWithin(ms = PROFILE_WAIT_MS): Promise<UserProfile>
 }
 export const requestPlans = () => cachedFetch('plans:all', listPlans);
 export const requestMilestones = () => cachedFetch('milestones:all', listMilestones);
+export const peekPlans = () => peekCached<Awaited<ReturnType<typeof listPlans>>>('plans:all');
+export const peekMilestones = () => peekCached<Awaited<ReturnType<typeof listMilestones>>>('milestones:all');
 
 /**
  * A signed-in page opened on the home route starts these at once, side by side with the session

@@ -2,12 +2,15 @@ import { useState } from 'react';
 import { readStorage, storageKeys, writeStorage } from '../storage';
 import './demoGuides.css';
 
-/** The two flags of the demonstration account, read once when App mounts. */
-export function useDemoFlags() {
+/**
+ * The two flags of the demonstration guides. The welcome flag is read only for the demonstration
+ * account: the first read of session storage would cost every other start.
+ */
+export function useDemoFlags(isDemo: boolean) {
   const [bannerClosed, setBannerClosed] = useState(() => readStorage(storageKeys.demoBannerClosed) === '1');
-  const [welcomeSeen, setWelcomeSeen] = useState(
-    () => readStorage(storageKeys.demoWelcomeSeen, 'session') === '1',
-  );
+  const [welcomeClosed, setWelcomeClosed] = useState(false);
+  const welcomeSeen =
+    welcomeClosed || (isDemo && readStorage(storageKeys.demoWelcomeSeen, 'session') === '1');
   return {
     bannerClosed,
     welcomeSeen,
@@ -16,7 +19,7 @@ export function useDemoFlags() {
       writeStorage(storageKeys.demoBannerClosed, '1');
     },
     closeWelcome: () => {
-      setWelcomeSeen(true);
+      setWelcomeClosed(true);
       writeStorage(storageKeys.demoWelcomeSeen, '1', 'session');
     },
   };
