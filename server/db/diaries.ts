@@ -5,7 +5,7 @@ import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { rowsByKeys, sizedBatches, storedBytes } from './batches';
 import { daysFromTo, nextDayKey, previousDayKey } from './dayKeys';
 import './diaryRemovals';
-import { runStaged, type StagedWrites } from './groups';
+import { runStaged, type StagedWrites, sharedWrites } from './groups';
 import { type Db, databaseKind, inTransaction, lockFor, scopes, together } from './index';
 import type { Database, DiaryTable } from './schema';
 
@@ -100,16 +100,40 @@ export function entryCharacters(title: string | null | undefined, blocksJson: st
 // ---------------------------------------------------------------------------------------------
 // Totals
 
-/** Adds to the user's totals: first the one row, then the days in order, so writers never deadlock. */
-function stageTotals(
-  trx: Trx,
-  userId: string,
-  entries: number,
-  words: number,
-  days: ReadonlyMap<string, number>,
-  /** the live entries read on those days, where known */
-  read?: ReadonlyMap<string, number>,
-): StagedWrites {
+/** A change to a user's totals; `read`: the live entries read on its days, where known. */
+interface TotalsChange {
+  userId: string;
+  entries: number;
+  words: number;
+  days: ReadonlyMap<string, number>;
+  read?: ReadonlyMap<string, number>;
+}
+
+/** Changes of one user, added up; what was read of a day is known where any of them read it. */
+function addedUp(changes: TotalsChange[]): TotalsChange {
+  if (changes.length === 1) return changes[0];
+  const days = new Map<string, number>();
+  const read = new Map<string, number>();
+  let entries = 0;
+  let words = 0;
+  for (const c of changes) {
+    entries += c.entries;
+    words += c.words;
+    for (const [date, n] of c.days) days.set(date, (days.get(date) ?? 0) + n);
+    for (const [date, n] of c.read ?? []) if (!read.has(date)) read.set(date, n);
+  }
+  const known = changes.some((c) => c.read !== undefined);
+  return { userId: changes[0].userId, entries, words, days, read: known ? read : undefined };
+}
+
+// day rows per statement: well within either database's bound on parameters
+const DAYS_PER_STATEMENT = 1000;
+
+/**
+ * Adds to the user's totals: first the one row, then the days in order, so writers never
+ * deadlock; the days in as few statements as their number allows.
+ */
+function stageTotals(trx: Trx, { userId, entries, words, days, read }: TotalsChange): StagedWrites {
   const statements: CompiledQuery[] = [];
   if (entries !== 0 || words !== 0) {
     statements.push(
@@ -119,18 +143,27 @@ function stageTotals(
     );
   }
   const changed = [...days.keys()].sort().filter((date) => (days.get(date) ?? 0) !== 0);
-  const dayWrite = (date: string, guarded: boolean) => {
-    const change = days.get(date) ?? 0;
-    // fails where `finish` would have a day to empty or a run to change (see `StagedWrites.settled`)
+  const parts: string[][] = [];
+  for (let i = 0; i < changed.length; i += DAYS_PER_STATEMENT)
+    parts.push(changed.slice(i, i + DAYS_PER_STATEMENT));
+  const dayWrite = (dates: string[], guarded: boolean) => {
+    const change = (date: string) => days.get(date) ?? 0;
+    // fails where `finish` would have a day to empty or a run to change (see `StagedWrites.settled`):
+    // a day keeps an entry before and after its change where it holds more than the change adds
     const guard = guarded
-      ? sql`, 1 / (CASE WHEN live_entries > 0 AND live_entries - ${change} > 0 THEN 1 ELSE 0 END) AS steady`
+      ? sql`, 1 / (CASE WHEN live_entries > CASE date ${sql.join(
+          dates.map((date) => sql`WHEN ${date} THEN CAST(${Math.max(0, change(date))} AS integer)`),
+          sql` `,
+        )} END THEN 1 ELSE 0 END) AS steady`
       : sql``;
-    return sql`INSERT INTO entry_days (user_id, date, live_entries) VALUES (${userId}, ${date}, ${change})
+    return sql`INSERT INTO entry_days (user_id, date, live_entries) VALUES ${sql.join(
+      dates.map((date) => sql`(${userId}, ${date}, ${change(date)})`),
+    )}
       ON CONFLICT (user_id, date) DO UPDATE SET live_entries = entry_days.live_entries + excluded.live_entries
-      RETURNING live_entries${guard}`.compile(trx);
+      RETURNING date, live_entries${guard}`.compile(trx);
   };
   const head = statements.length;
-  for (const date of changed) statements.push(dayWrite(date, false));
+  for (const dates of parts) statements.push(dayWrite(dates, false));
   // a day that keeps some entry on either side of the change is all the bookkeeping there is
   const steady =
     read !== undefined &&
@@ -140,19 +173,20 @@ function stageTotals(
       return before !== undefined && before > 0 && before + (days.get(date) ?? 0) > 0;
     });
   const settled = steady
-    ? [...statements.slice(0, head), ...changed.map((date) => dayWrite(date, true))]
+    ? [...statements.slice(0, head), ...parts.map((dates) => dayWrite(dates, true))]
     : undefined;
   return {
     statements,
     settled,
     finish: async (results) => {
-      const dayRows = results.slice(results.length - changed.length);
+      const now = new Map<string, number>();
+      for (const r of results.slice(head))
+        for (const row of r.rows) now.set(String(row.date), Number(row.live_entries));
       let runsKept: boolean | null = null;
-      for (const [i, date] of changed.entries()) {
-        const change = days.get(date) ?? 0;
-        const now = Number(dayRows[i].rows[0]?.live_entries);
-        const before = now - change;
-        if (now <= 0) {
+      for (const date of changed) {
+        const after = now.get(date) ?? 0;
+        const before = after - (days.get(date) ?? 0);
+        if (after <= 0) {
           // only while it is still empty: an upload sent in the same round trip may have filled it
           await trx
             .deleteFrom('entry_days')
@@ -162,10 +196,10 @@ function stageTotals(
             .execute();
         }
         // a day that gains its first entry or loses its last one changes the runs
-        if (before > 0 === now > 0) continue;
+        if (before > 0 === after > 0) continue;
         runsKept ??= await keepsRuns(trx, userId);
         if (!runsKept) continue;
-        if (now > 0) await addRunDay(trx, userId, date);
+        if (after > 0) await addRunDay(trx, userId, date);
         else await removeRunDay(trx, userId, date);
       }
     },
@@ -179,7 +213,7 @@ function addToTotals(
   words: number,
   days: ReadonlyMap<string, number>,
 ): Promise<void> {
-  return runStaged(trx, stageTotals(trx, userId, entries, words, days));
+  return runStaged(trx, stageTotals(trx, { userId, entries, words, days }));
 }
 
 /** Whether the user's runs are kept (they are, unless still to be made from the days). */
@@ -530,19 +564,18 @@ export function stageEntryWrite(
   const wasLive = old !== undefined && old.deleted_at === null;
   const isLive = r.deleted_at === null;
   const oldWords = wasLive ? Number(old?.words ?? 0) : 0;
-  const totals = stageTotals(
-    trx,
-    r.user_id,
-    Number(isLive) - Number(wasLive),
-    (isLive ? words : 0) - oldWords,
-    dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
-    days,
-  );
+  const totals: TotalsChange = {
+    userId: r.user_id,
+    entries: Number(isLive) - Number(wasLive),
+    words: (isLive ? words : 0) - oldWords,
+    days: dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
+    read: days,
+  };
   return {
-    statements: [...writes, ...totals.statements],
-    settled: totals.settled && [...writes, ...totals.settled],
-    shared: totals.statements.length,
-    finish: (results) => totals.finish(results.slice(writes.length)),
+    statements: writes,
+    settled: writes,
+    shared: sharedWrites(r.user_id, totals, (changes) => stageTotals(trx, addedUp(changes))),
+    finish: async () => {},
   };
 }
 

@@ -33,44 +33,65 @@ export interface StagedWrites<T = void> {
    * so that the commit can go with them.
    */
   settled?: CompiledQuery[];
-  /**
-   * How many of the last statements write rows that other work of the user waits for (its
-   * totals): sent together, they go after the other writes of everything sent with them, so
-   * that those rows stay locked the least.
-   */
-  shared?: number;
+  /** writes to rows that other work waits for, made with those of everything sent with it */
+  shared?: SharedWrites;
+}
+
+/**
+ * A change to rows that other work of the same key waits for (a user's totals). Work sent
+ * together adds up its changes of one key into one set of writes, and those go after the other
+ * writes of everything sent with it, key by key in one order: those rows stay locked the least,
+ * and two transactions never wait for each other's.
+ */
+export interface SharedWrites<C = unknown> {
+  key: string;
+  change: C;
+  /** the writes of the changes of one key, in one */
+  stage: (changes: C[]) => StagedWrites;
+}
+
+/** A shared change, with the writes of changes of its kind. */
+export function sharedWrites<C>(key: string, change: C, stage: (changes: C[]) => StagedWrites): SharedWrites {
+  return { key, change, stage: stage as (changes: unknown[]) => StagedWrites };
 }
 
 /** Sends the staged writes and finishes them. */
-export async function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T> {
-  return staged.finish(await together(trx, staged.statements));
+export function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T> {
+  return runLast(trx, staged, false);
 }
 
 /**
  * The writes of several, in one round trip: the writes of their own of each in turn, then the
- * shared ones of each in turn; each finishes with its own results, in turn.
+ * shared ones, one set per key; each finishes with its own results, in turn, and the shared
+ * ones after.
  */
 export function stagedTogether<T>(list: StagedWrites<T>[]): StagedWrites<T[]> {
-  const cut = list.map((w) => w.statements.length - (w.shared ?? 0));
-  const inTurn = (of: (w: StagedWrites<T>) => CompiledQuery[]) => [
-    ...list.flatMap((w, i) => of(w).slice(0, cut[i])),
-    ...list.flatMap((w, i) => of(w).slice(cut[i])),
-  ];
-  const settled = list.every((w) => w.settled !== undefined) ? inTurn((w) => w.settled ?? []) : undefined;
+  const byKey = new Map<string, SharedWrites[]>();
+  for (const w of list) {
+    if (!w.shared) continue;
+    const same = byKey.get(w.shared.key);
+    if (same) same.push(w.shared);
+    else byKey.set(w.shared.key, [w.shared]);
+  }
+  const shared = [...byKey.keys()].sort().map((key) => {
+    const same = byKey.get(key) ?? [];
+    return same[0].stage(same.map((s) => s.change));
+  });
+  const all: StagedWrites<unknown>[] = [...list, ...shared];
+  const settled = all.every((w) => w.settled !== undefined) ? all.flatMap((w) => w.settled ?? []) : undefined;
   return {
-    statements: inTurn((w) => w.statements),
+    statements: all.flatMap((w) => w.statements),
     settled,
-    shared: list.reduce((n, w) => n + (w.shared ?? 0), 0),
     finish: async (results) => {
       const out: T[] = [];
-      let own = 0;
-      let shared = cut.reduce((a, b) => a + b, 0);
-      for (const [i, w] of list.entries()) {
-        const n = w.shared ?? 0;
-        out.push(await w.finish([...results.slice(own, own + cut[i]), ...results.slice(shared, shared + n)]));
-        own += cut[i];
-        shared += n;
-      }
+      let at = 0;
+      const next = (w: StagedWrites<unknown>) => {
+        const from = at;
+        at += w.statements.length;
+        return results.slice(from, at);
+      };
+      for (const w of list) out.push(await w.finish(next(w)));
+      for (const w of shared) await w.finish(next(w));
       return out;
     },
   };
@@ -98,8 +119,13 @@ export interface Grouper {
 
 /** Sends the staged writes, with the commit where they are settled and `settling` allows it. */
 async function runLast<T>(trx: Db, staged: StagedWrites<T>, settling: boolean): Promise<T> {
-  if (!settling || staged.settled === undefined) return runStaged(trx, staged);
-  return staged.finish(await togetherWithCommit(trx, staged.settled));
+  const whole = staged.shared ? stagedTogether([staged]) : null;
+  const writes = whole ?? staged;
+  const results =
+    settling && writes.settled !== undefined
+      ? await togetherWithCommit(trx, writes.settled)
+      : await together(trx, writes.statements);
+  return whole ? (await whole.finish(results))[0] : staged.finish(results);
 }
 
 /**
