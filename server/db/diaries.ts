@@ -537,30 +537,6 @@ export function stageEntryWrite(
   old: StoredEntry | undefined,
   days?: ReadonlyMap<string, number>,
 ): StagedWrites {
-  const writes = [
-    sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
-      milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
-    VALUES (${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id}, ${r.tags},
-      ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at}, ${r.capsule_unlock_at},
-      ${r.wallpaper}, ${r.show_lines}, ${r.created_at}, ${r.updated_at})
-    ON CONFLICT (user_id, id) DO UPDATE SET date = excluded.date, template_id = excluded.template_id,
-      title = excluded.title, mood_id = excluded.mood_id, tags = excluded.tags, weather = excluded.weather,
-      blocks = excluded.blocks, milestone_info = excluded.milestone_info, plan_info = excluded.plan_info,
-      deleted_at = excluded.deleted_at, capsule_unlock_at = excluded.capsule_unlock_at,
-      wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.compile(
-      trx,
-    ),
-  ];
-  // an upload that changes none of the writing keeps its count
-  if (old?.words == null || Number(old.words) !== words) {
-    writes.push(
-      sql`INSERT INTO entry_word_counts (user_id, diary_id, updated_at, words)
-        VALUES (${r.user_id}, ${r.id}, ${r.updated_at}, ${words})
-        ON CONFLICT (user_id, diary_id) DO UPDATE SET updated_at = excluded.updated_at, words = excluded.words`.compile(
-        trx,
-      ),
-    );
-  }
   const wasLive = old !== undefined && old.deleted_at === null;
   const isLive = r.deleted_at === null;
   const oldWords = wasLive ? Number(old?.words ?? 0) : 0;
@@ -571,12 +547,57 @@ export function stageEntryWrite(
     days: dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
     read: days,
   };
+  // an upload that changes none of the writing keeps its count
+  const counted = old?.words == null || Number(old.words) !== words;
+  const entry: EntryWrite = { row: r, words: counted ? words : null };
   return {
-    statements: writes,
-    settled: writes,
-    shared: sharedWrites(r.user_id, totals, (changes) => stageTotals(trx, addedUp(changes))),
+    statements: [],
+    settled: [],
+    shared: [
+      sharedWrites(0, '', entry, (entries) => stageEntryRows(trx, entries)),
+      sharedWrites(1, r.user_id, totals, (changes) => stageTotals(trx, addedUp(changes))),
+    ],
     finish: async () => {},
   };
+}
+
+/** An entry's row to write, and its count (null: the stored count stays). */
+interface EntryWrite {
+  row: DiaryTable;
+  words: number | null;
+}
+
+/** The rows of entries and their counts, one statement per table. */
+function stageEntryRows(trx: Trx, entries: EntryWrite[]): StagedWrites {
+  const statements = [
+    sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
+      milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
+    VALUES ${sql.join(
+      entries.map(
+        ({ row: r }) => sql`(${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id},
+        ${r.tags}, ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at},
+        ${r.capsule_unlock_at}, ${r.wallpaper}, ${r.show_lines}, ${r.created_at}, ${r.updated_at})`,
+      ),
+    )}
+    ON CONFLICT (user_id, id) DO UPDATE SET date = excluded.date, template_id = excluded.template_id,
+      title = excluded.title, mood_id = excluded.mood_id, tags = excluded.tags, weather = excluded.weather,
+      blocks = excluded.blocks, milestone_info = excluded.milestone_info, plan_info = excluded.plan_info,
+      deleted_at = excluded.deleted_at, capsule_unlock_at = excluded.capsule_unlock_at,
+      wallpaper = excluded.wallpaper, show_lines = excluded.show_lines, updated_at = excluded.updated_at`.compile(
+      trx,
+    ),
+  ];
+  const counted = entries.filter((e) => e.words !== null);
+  if (counted.length > 0) {
+    statements.push(
+      sql`INSERT INTO entry_word_counts (user_id, diary_id, updated_at, words)
+        VALUES ${sql.join(counted.map(({ row: r, words }) => sql`(${r.user_id}, ${r.id}, ${r.updated_at}, ${words})`))}
+        ON CONFLICT (user_id, diary_id) DO UPDATE SET updated_at = excluded.updated_at, words = excluded.words`.compile(
+        trx,
+      ),
+    );
+  }
+  return { statements, settled: statements, finish: async () => {} };
 }
 
 /** Moves a live entry to the trash; one already there keeps its first deletion time. */

@@ -175,7 +175,7 @@ describe.skipIf(!onPostgres)('writes sent with their commit', () => {
     expect(await sent(row('c', day(7), '晚'))).toEqual({ batches: 6, commits: 0 });
   });
 
-  it('of one user, sent together, write the totals once and the days in one statement, with the commit', async () => {
+  it('sent together write one statement per table, with the commit', async () => {
     const { db, grouper, row } = await start();
     await grouper.run(upload(row('x', day(4), '早')));
     const batches: { statements: string[]; commit: boolean }[] = [];
@@ -196,13 +196,22 @@ describe.skipIf(!onPostgres)('writes sent with their commit', () => {
     expect(batches.map((b) => b.commit)).toEqual([false, true]);
     const writes = batches[1].statements;
     const into = (table: string) => writes.filter((q) => q.trimStart().startsWith(`INSERT INTO ${table} `));
-    expect([into('entry_totals').length, into('entry_days').length, into('diaries').length]).toEqual([
-      1, 1, 3,
-    ]);
+    expect(
+      ['diaries', 'entry_word_counts', 'entry_totals', 'entry_days'].map((table) => into(table).length),
+    ).toEqual([1, 1, 1, 1]);
+    expect(writes).toHaveLength(4);
     // the user's rows are written after every entry
     expect(writes.findIndex((q) => q.includes('entry_totals'))).toBeGreaterThan(
       writes.findLastIndex((q) => q.includes('INTO diaries')),
     );
+    const stored = await db.selectFrom('diaries').select(['id', 'date', 'blocks']).orderBy('id').execute();
+    expect(stored.map((e) => [e.id, e.date, JSON.parse(e.blocks)[0].content])).toEqual([
+      ['a', day(3), '早'],
+      ['b', day(3), '一二'],
+      ['c', day(4), '三'],
+      ['d', day(3), '四'],
+      ['x', day(4), '早'],
+    ]);
     expect(await entryTotals(db, 'u')).toEqual({ entries: 5, words: 6 });
     const days = await db.selectFrom('entry_days').select(['date', 'live_entries']).orderBy('date').execute();
     expect(days.map((d) => [d.date, Number(d.live_entries)])).toEqual([

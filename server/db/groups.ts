@@ -33,26 +33,32 @@ export interface StagedWrites<T = void> {
    * so that the commit can go with them.
    */
   settled?: CompiledQuery[];
-  /** writes to rows that other work waits for, made with those of everything sent with it */
-  shared?: SharedWrites;
+  /** writes made as one with those of the same kind of everything sent with it */
+  shared?: SharedWrites[];
 }
 
 /**
- * A change to rows that other work of the same key waits for (a user's totals). Work sent
- * together adds up its changes of one key into one set of writes, and those go after the other
- * writes of everything sent with it, key by key in one order: those rows stay locked the least,
- * and two transactions never wait for each other's.
+ * A change that work sent together writes as one: the changes of one rank and key are added up
+ * into one set of writes. The sets go after the writes of everything's own, lower ranks first,
+ * then key by key in one order, so that the rows other work waits for (a user's totals, the
+ * highest rank) stay locked the least, and two transactions never wait for each other's.
  */
 export interface SharedWrites<C = unknown> {
+  rank: number;
   key: string;
   change: C;
-  /** the writes of the changes of one key, in one */
+  /** the writes of the changes of one rank and key, in one */
   stage: (changes: C[]) => StagedWrites;
 }
 
 /** A shared change, with the writes of changes of its kind. */
-export function sharedWrites<C>(key: string, change: C, stage: (changes: C[]) => StagedWrites): SharedWrites {
-  return { key, change, stage: stage as (changes: unknown[]) => StagedWrites };
+export function sharedWrites<C>(
+  rank: number,
+  key: string,
+  change: C,
+  stage: (changes: C[]) => StagedWrites,
+): SharedWrites {
+  return { rank, key, change, stage: stage as (changes: unknown[]) => StagedWrites };
 }
 
 /** Sends the staged writes and finishes them. */
@@ -66,17 +72,18 @@ export function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T> {
  * ones after.
  */
 export function stagedTogether<T>(list: StagedWrites<T>[]): StagedWrites<T[]> {
-  const byKey = new Map<string, SharedWrites[]>();
+  const sets = new Map<string, SharedWrites[]>();
   for (const w of list) {
-    if (!w.shared) continue;
-    const same = byKey.get(w.shared.key);
-    if (same) same.push(w.shared);
-    else byKey.set(w.shared.key, [w.shared]);
+    for (const change of w.shared ?? []) {
+      const id = `${change.rank}\u0000${change.key}`;
+      const same = sets.get(id);
+      if (same) same.push(change);
+      else sets.set(id, [change]);
+    }
   }
-  const shared = [...byKey.keys()].sort().map((key) => {
-    const same = byKey.get(key) ?? [];
-    return same[0].stage(same.map((s) => s.change));
-  });
+  const shared = [...sets.values()]
+    .sort(([a], [b]) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((same) => same[0].stage(same.map((s) => s.change)));
   const all: StagedWrites<unknown>[] = [...list, ...shared];
   const settled = all.every((w) => w.settled !== undefined) ? all.flatMap((w) => w.settled ?? []) : undefined;
   return {
@@ -119,7 +126,7 @@ export interface Grouper {
 
 /** Sends the staged writes, with the commit where they are settled and `settling` allows it. */
 async function runLast<T>(trx: Db, staged: StagedWrites<T>, settling: boolean): Promise<T> {
-  const whole = staged.shared ? stagedTogether([staged]) : null;
+  const whole = staged.shared?.length ? stagedTogether([staged]) : null;
   const writes = whole ?? staged;
   const results =
     settling && writes.settled !== undefined
