@@ -5,7 +5,7 @@ import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { rowsByKeys, sizedBatches, storedBytes } from './batches';
 import { daysFromTo, nextDayKey, previousDayKey } from './dayKeys';
 import './diaryRemovals';
-import { runStaged, type StagedWrites, sharedWrites } from './groups';
+import { runStaged, type SharedRead, type StagedWrites, sharedRead, sharedWrites } from './groups';
 import { type Db, databaseKind, inTransaction, lockFor, scopes, together } from './index';
 import type { Database, DiaryTable } from './schema';
 
@@ -465,20 +465,26 @@ export async function storedEntry(trx: Trx, userId: string, id: string): Promise
 }
 
 /**
- * Whether the entry was removed for good, and its stored copy: one statement, so that an upload
- * can send it with its lock (see `together`).
+ * Whether the entry was removed for good, and its stored copy: one statement for all the uploads
+ * sent together, so that it can go with their locks (see `together`).
  */
-export function uploadStateQuery(trx: Trx, userId: string, id: string, date: string): CompiledQuery {
-  return sql`SELECT EXISTS (SELECT 1 FROM diary_removals r WHERE r.user_id = ${userId} AND r.id = ${id}) AS removed,
+export function uploadStateRead(userId: string, id: string, date: string): SharedRead {
+  return sharedRead('upload state', { userId, id, date }, uploadStatesQuery);
+}
+
+function uploadStatesQuery(trx: Trx, keys: { userId: string; id: string; date: string }[]): CompiledQuery {
+  const rows = keys.map((k, i) => sql`(${sql.lit(i)}, ${k.userId}, ${k.id}, ${k.date})`);
+  return sql`WITH k (at, user_id, id, date) AS (VALUES ${sql.join(rows)})
+    SELECT k.at, EXISTS (SELECT 1 FROM diary_removals r WHERE r.user_id = k.user_id AND r.id = k.id) AS removed,
       d.date, d.deleted_at, w.words, d.milestone_info, d.plan_info,
-      (SELECT n.live_entries FROM entry_days n WHERE n.user_id = ${userId} AND n.date = ${date}) AS day_entries,
+      (SELECT n.live_entries FROM entry_days n WHERE n.user_id = k.user_id AND n.date = k.date) AS day_entries,
       (SELECT o.live_entries FROM entry_days o WHERE o.user_id = d.user_id AND o.date = d.date) AS stored_day_entries
-    FROM (SELECT 1 AS one) AS one
-    LEFT JOIN diaries d ON d.user_id = ${userId} AND d.id = ${id}
+    FROM k
+    LEFT JOIN diaries d ON d.user_id = k.user_id AND d.id = k.id
     LEFT JOIN entry_word_counts w ON w.user_id = d.user_id AND w.diary_id = d.id`.compile(trx);
 }
 
-/** What `uploadStateQuery` read; `days`: the live entries it found on the upload's day and the stored copy's. */
+/** What `uploadStateRead` read; `days`: the live entries it found on the upload's day and the stored copy's. */
 export function uploadStateOf(
   row: Record<string, unknown> | undefined,
   date: string,

@@ -11,7 +11,7 @@ import {
   streakOfRuns,
   trashEntry,
   uploadStateOf,
-  uploadStateQuery,
+  uploadStateRead,
 } from './diaries';
 import { createGrouper, type GroupedWork } from './groups';
 import { type Db, databaseKind, isPostgresUrl, scopes, together } from './index';
@@ -73,7 +73,7 @@ const body = (id: string, date: string, text: string, extra: Record<string, unkn
 function upload(row: DiaryTable): GroupedWork<void> {
   return {
     scopes: [scopes.entry(row.user_id, row.id)],
-    reads: (trx) => [uploadStateQuery(trx, row.user_id, row.id, row.date)],
+    reads: () => [uploadStateRead(row.user_id, row.id, row.date)],
     write: async (trx, [state]) => {
       const { stored, days } = uploadStateOf(state.rows[0], row.date);
       return stageEntryWrite(trx, row, entryCharacters(row.title, row.blocks), stored, days);
@@ -175,7 +175,7 @@ describe.skipIf(!onPostgres)('writes sent with their commit', () => {
     expect(await sent(row('c', day(7), '晚'))).toEqual({ batches: 6, commits: 0 });
   });
 
-  it('sent together write one statement per table, with the commit', async () => {
+  it('sent together read in one statement and write one per table, with the commit', async () => {
     const { db, grouper, row } = await start();
     await grouper.run(upload(row('x', day(4), '早')));
     const batches: { statements: string[]; commit: boolean }[] = [];
@@ -194,6 +194,8 @@ describe.skipIf(!onPostgres)('writes sent with their commit', () => {
       ),
     );
     expect(batches.map((b) => b.commit)).toEqual([false, true]);
+    // the locks of all, then what all of them read
+    expect(batches[0].statements).toHaveLength(2);
     const writes = batches[1].statements;
     const into = (table: string) => writes.filter((q) => q.trimStart().startsWith(`INSERT INTO ${table} `));
     expect(

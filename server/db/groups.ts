@@ -104,13 +104,64 @@ export function stagedTogether<T>(list: StagedWrites<T>[]): StagedWrites<T[]> {
   };
 }
 
+/**
+ * A read that work sent together makes in one statement: `query` reads for all their `arg`s, and
+ * each row names in its `at` column the one (by its place in `args`) it is for.
+ */
+export interface SharedRead<A = unknown> {
+  key: string;
+  arg: A;
+  query: (trx: Db, args: A[]) => CompiledQuery;
+}
+
+/** A shared read, with the statement of reads of its kind. */
+export function sharedRead<A>(key: string, arg: A, query: (trx: Db, args: A[]) => CompiledQuery): SharedRead {
+  return { key, arg, query: query as (trx: Db, args: unknown[]) => CompiledQuery };
+}
+
+type Read = CompiledQuery | SharedRead;
+
 export interface GroupedWork<T> {
   /** what it works on, as for `lockFor` */
   scopes: LockScope[];
   /** what it reads under its locks, sent with them */
-  reads: (trx: Db) => CompiledQuery[];
+  reads: (trx: Db) => Read[];
   /** given what it read: its writes, made ready (it may read and write on its own meanwhile) */
   write: (trx: Db, read: Rows[]) => Promise<StagedWrites<T>>;
+}
+
+/** The lock and the reads of each of several, in one round trip; each gets the rows of its own reads. */
+async function readTogether(trx: Db, lock: CompiledQuery | null, lists: Read[][]): Promise<Rows[][]> {
+  const own: CompiledQuery[] = [];
+  const sets = new Map<string, { read: SharedRead; args: unknown[] }>();
+  const places = lists.map((list) =>
+    list.map((r): number | { key: string; at: number } => {
+      if (!('arg' in r)) return own.push(r) - 1;
+      let set = sets.get(r.key);
+      if (!set) {
+        set = { read: r, args: [] };
+        sets.set(r.key, set);
+      }
+      set.args.push(r.arg);
+      return { key: r.key, at: set.args.length - 1 };
+    }),
+  );
+  const shared = [...sets.entries()];
+  const results = await together(trx, [
+    lock,
+    ...own,
+    ...shared.map(([, set]) => set.read.query(trx, set.args)),
+  ]);
+  const from = lock ? 1 : 0;
+  const split = new Map<string, Rows[]>();
+  for (const [i, [key, set]] of shared.entries()) {
+    const parts: Rows[] = set.args.map(() => ({ rows: [] }));
+    for (const row of results[from + own.length + i].rows) parts[Number(row.at)]?.rows.push(row);
+    split.set(key, parts);
+  }
+  return places.map((list) =>
+    list.map((p) => (typeof p === 'number' ? results[from + p] : (split.get(p.key)?.[p.at] ?? { rows: [] }))),
+  );
 }
 
 export interface GroupLimits {
@@ -142,10 +193,9 @@ async function runLast<T>(trx: Db, staged: StagedWrites<T>, settling: boolean): 
 export async function runAlone<T>(db: Db, work: GroupedWork<T>, settling = false): Promise<T> {
   const run = (settle: boolean) =>
     db.transaction().execute(async (trx) => {
-      const lock = lockQuery(trx, ...work.scopes);
-      const reads = work.reads(trx);
-      const read = await together(trx, [lock?.compile(trx) ?? null, ...reads]);
-      return runLast(trx, await work.write(trx, read.slice(lock ? 1 : 0)), settle);
+      const lock = lockQuery(trx, ...work.scopes)?.compile(trx) ?? null;
+      const [read] = await readTogether(trx, lock, [work.reads(trx)]);
+      return runLast(trx, await work.write(trx, read), settle);
     });
   if (!settling) return run(false);
   try {
@@ -172,16 +222,14 @@ const meets = (a: Waiting, b: Waiting) => {
 
 async function runGroup(db: Db, members: Waiting[]): Promise<unknown[]> {
   return db.transaction().execute(async (trx) => {
-    const lock = lockQuery(trx, ...members.flatMap((m) => m.work.scopes));
-    const reads = members.map((m) => m.work.reads(trx));
-    const read = await together(trx, [lock?.compile(trx) ?? null, ...reads.flat()]);
-    let at = lock ? 1 : 0;
+    const lock = lockQuery(trx, ...members.flatMap((m) => m.work.scopes))?.compile(trx) ?? null;
+    const read = await readTogether(
+      trx,
+      lock,
+      members.map((m) => m.work.reads(trx)),
+    );
     const staged: StagedWrites<unknown>[] = [];
-    for (const [i, m] of members.entries()) {
-      const own = read.slice(at, at + reads[i].length);
-      at += reads[i].length;
-      staged.push(await m.work.write(trx, own));
-    }
+    for (const [i, m] of members.entries()) staged.push(await m.work.write(trx, read[i]));
     return runLast(trx, stagedTogether(staged), true);
   });
 }
