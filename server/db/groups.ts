@@ -12,6 +12,9 @@ import {
   databaseKind,
   type LockScope,
   lockQuery,
+  locksOfAll,
+  locksQuery,
+  type ScopeLock,
   StaleReadError,
   scopeLocks,
   together,
@@ -190,10 +193,16 @@ async function runLast<T>(trx: Db, staged: StagedWrites<T>, settling: boolean): 
  * One piece of work in a transaction of its own. `settling`: its writes may go with the commit,
  * and it runs again without where what it read changed meanwhile.
  */
-export async function runAlone<T>(db: Db, work: GroupedWork<T>, settling = false): Promise<T> {
+export async function runAlone<T>(
+  db: Db,
+  work: GroupedWork<T>,
+  settling = false,
+  /** its locks, where already worked out */
+  locks?: ScopeLock[],
+): Promise<T> {
   const run = (settle: boolean) =>
     db.transaction().execute(async (trx) => {
-      const lock = lockQuery(trx, ...work.scopes)?.compile(trx) ?? null;
+      const lock = (locks ? locksQuery(locks) : lockQuery(trx, ...work.scopes))?.compile(trx) ?? null;
       const [read] = await readTogether(trx, lock, [work.reads(trx)]);
       return runLast(trx, await work.write(trx, read), settle);
     });
@@ -208,6 +217,7 @@ export async function runAlone<T>(db: Db, work: GroupedWork<T>, settling = false
 
 interface Waiting {
   work: GroupedWork<unknown>;
+  locks: ScopeLock[];
   alone: Set<string>;
   shared: Set<string>;
   resolve: (value: unknown) => void;
@@ -222,7 +232,7 @@ const meets = (a: Waiting, b: Waiting) => {
 
 async function runGroup(db: Db, members: Waiting[]): Promise<unknown[]> {
   return db.transaction().execute(async (trx) => {
-    const lock = lockQuery(trx, ...members.flatMap((m) => m.work.scopes))?.compile(trx) ?? null;
+    const lock = locksQuery(locksOfAll(members.map((m) => m.locks)))?.compile(trx) ?? null;
     const read = await readTogether(
       trx,
       lock,
@@ -258,7 +268,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
   const settle = async (members: Waiting[]) => {
     if (members.length === 1) {
       const [m] = members;
-      await runAlone(db, m.work, true).then(m.resolve, m.reject);
+      await runAlone(db, m.work, true, m.locks).then(m.resolve, m.reject);
       return;
     }
     try {
@@ -267,7 +277,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
         m.resolve(out[i]);
       });
     } catch {
-      await Promise.all(members.map((m) => runAlone(db, m.work, true).then(m.resolve, m.reject)));
+      await Promise.all(members.map((m) => runAlone(db, m.work, true, m.locks).then(m.resolve, m.reject)));
     }
   };
 
@@ -296,6 +306,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
       return new Promise<T>((resolve, reject) => {
         queue.push({
           work: work as GroupedWork<unknown>,
+          locks,
           alone: new Set(locks.filter((l) => !l.shared).map((l) => l.key)),
           shared: new Set(locks.filter((l) => l.shared).map((l) => l.key)),
           resolve: resolve as (value: unknown) => void,
