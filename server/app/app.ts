@@ -204,6 +204,8 @@ export async function buildApp({
     const length = request.headers['content-length'];
     const chunked = request.headers['transfer-encoding'] !== undefined;
     if (!chunked && (length === undefined || length === '0')) return payload;
+    // a body that has all arrived already (as a small one has by now) has no rate to keep
+    if (!chunked && payload.readableLength >= Number(length)) return payload;
     return bodyAtRate(
       payload,
       chunked ? Number.NaN : Number(length),

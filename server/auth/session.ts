@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Holder } from '../db/bounds';
 import type { Db } from '../db/index';
 import { HttpError } from '../http/http';
@@ -49,27 +50,114 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
+interface SignIn {
+  user_id: string;
+  expires_at: number;
+  last_used_at: number;
+  email: string;
+}
+
+/** Finds the sign-in of a token hash as stored now. */
+export type SignInReader = (hash: string) => Promise<SignIn | undefined>;
+
+export interface SignInReadLimits {
+  /** distinct tokens in one read at most */
+  tokens: number;
+  /** reads under way at once; lookups beyond wait for the next */
+  reads: number;
+}
+
+/**
+ * Sign-in lookups of requests that arrive together go in one query. Every lookup waits for a read
+ * that starts after it was asked for, and nothing read is kept, so a sign-out or a password change
+ * made on any process holds for every request that comes after it.
+ */
+export function createSignInReader(
+  db: Db,
+  limits: SignInReadLimits = { tokens: 64, reads: 2 },
+): SignInReader {
+  type Waiter = { resolve: (row: SignIn | undefined) => void; reject: (err: unknown) => void };
+  const waiting = new Map<string, Waiter[]>();
+  let reading = 0;
+  let scheduled = false;
+
+  const read = async (batch: Map<string, Waiter[]>) => {
+    try {
+      // written out: the query builder cost more than the read
+      const { rows } = await sql<SignIn & { token_hash: string }>`SELECT s.token_hash, s.user_id,
+          s.expires_at, s.last_used_at, u.email
+        FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash IN (${sql.join([...batch.keys()])})`.execute(db);
+      const found = new Map(rows.map((r) => [r.token_hash, r]));
+      for (const [hash, waiters] of batch) {
+        const row = found.get(hash);
+        const signIn = row && {
+          user_id: row.user_id,
+          expires_at: Number(row.expires_at),
+          last_used_at: Number(row.last_used_at),
+          email: row.email,
+        };
+        for (const w of waiters) w.resolve(signIn);
+      }
+    } catch (err) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(err);
+    }
+  };
+
+  const pump = () => {
+    scheduled = false;
+    while (reading < limits.reads && waiting.size > 0) {
+      const batch = new Map<string, Waiter[]>();
+      for (const [hash, waiters] of waiting) {
+        if (batch.size >= limits.tokens) break;
+        batch.set(hash, waiters);
+        waiting.delete(hash);
+      }
+      reading++;
+      void read(batch).finally(() => {
+        reading--;
+        schedule();
+      });
+    }
+  };
+
+  // at the next turn, so that requests arriving in the same moment share the read
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(pump);
+  };
+
+  return (hash) =>
+    new Promise((resolve, reject) => {
+      const waiters = waiting.get(hash);
+      if (waiters) waiters.push({ resolve, reject });
+      else waiting.set(hash, [{ resolve, reject }]);
+      schedule();
+    });
+}
+
 /**
  * The user of the request's token, or a 401. Tokens expire `tokenDays` after their last use;
  * the last use is written at most once a minute.
  */
-export async function authenticate(db: Db, request: FastifyRequest, tokenDays: number): Promise<AuthUser> {
+export async function authenticate(
+  db: Db,
+  request: FastifyRequest,
+  tokenDays: number,
+  readSignIn: SignInReader,
+): Promise<AuthUser> {
   const token = bearer(request);
   if (!token) throw new HttpError(401, '请先登录');
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'sessions.last_used_at', 'users.email'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await readSignIn(hash);
   if (!row) throw new HttpError(401, '请先登录');
   const now = Date.now();
-  if (Number(row.expires_at) <= now) {
+  if (row.expires_at <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     throw new HttpError(401, '登录已过期，请重新登录');
   }
-  if (now - Number(row.last_used_at) > 60000) {
+  if (now - row.last_used_at > 60000) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: now, expires_at: now + tokenDays * DAY })
@@ -135,8 +223,9 @@ function announcesBody(request: FastifyRequest): boolean {
  * added later is closed unless it says otherwise.
  */
 export function registerSignInGate(app: FastifyInstance, tokenDays: number): void {
+  const readSignIn = createSignInReader(app.db);
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    request.user ??= await authenticate(app.db, request, tokenDays);
+    request.user ??= await authenticate(app.db, request, tokenDays, readSignIn);
   });
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions;

@@ -6,7 +6,7 @@ import { rowsByKeys, sizedBatches, storedBytes } from './batches';
 import { daysFromTo, nextDayKey, previousDayKey } from './dayKeys';
 import './diaryRemovals';
 import { runStaged, type StagedWrites } from './groups';
-import { type Db, inTransaction, lockFor, scopes, together } from './index';
+import { type Db, databaseKind, inTransaction, lockFor, scopes, together } from './index';
 import type { Database, DiaryTable } from './schema';
 
 /** Characters written in one entry, as last uploaded (see migration 006). */
@@ -57,32 +57,16 @@ type Trx = Kysely<Database>;
 
 const countedKinds = new Set(['text', 'heading', 'checkbox', 'quote', 'finance_item']);
 
+// white space, and the second half of a pair (part of the character before it)
+const notCounted = /[\s\uDC00-\uDFFF]/g;
+
 /** Code points of the text that are not white space (as `\s` reads it). */
 export function visibleCharacters(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // the second half of a pair is part of the character before it
-    if (c >= 0xdc00 && c <= 0xdfff) continue;
-    if (c <= 0x20) {
-      if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) continue;
-    } else if (c >= 0xa0) {
-      if (
-        c === 0xa0 ||
-        c === 0x1680 ||
-        (c >= 0x2000 && c <= 0x200a) ||
-        c === 0x2028 ||
-        c === 0x2029 ||
-        c === 0x202f ||
-        c === 0x205f ||
-        c === 0x3000 ||
-        c === 0xfeff
-      )
-        continue;
-    }
-    n++;
-  }
-  return n;
+  // the pattern engine scans far faster than a loop over the code units
+  let skipped = 0;
+  notCounted.lastIndex = 0;
+  while (notCounted.exec(text) !== null) skipped++;
+  return text.length - skipped;
 }
 
 /**
@@ -123,39 +107,44 @@ function stageTotals(
   entries: number,
   words: number,
   days: ReadonlyMap<string, number>,
+  /** the live entries read on those days, where known */
+  read?: ReadonlyMap<string, number>,
 ): StagedWrites {
   const statements: CompiledQuery[] = [];
   if (entries !== 0 || words !== 0) {
     statements.push(
-      trx
-        .insertInto('entry_totals')
-        .values({ user_id: userId, live_entries: entries, live_words: words })
-        .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet((eb) => ({
-            live_entries: sql`${eb.ref('entry_totals.live_entries')} + ${eb.ref('excluded.live_entries')}`,
-            live_words: sql`${eb.ref('entry_totals.live_words')} + ${eb.ref('excluded.live_words')}`,
-          })),
-        )
-        .compile(),
+      sql`INSERT INTO entry_totals (user_id, live_entries, live_words) VALUES (${userId}, ${entries}, ${words})
+        ON CONFLICT (user_id) DO UPDATE SET live_entries = entry_totals.live_entries + excluded.live_entries,
+          live_words = entry_totals.live_words + excluded.live_words`.compile(trx),
     );
   }
   const changed = [...days.keys()].sort().filter((date) => (days.get(date) ?? 0) !== 0);
-  for (const date of changed) {
-    statements.push(
-      trx
-        .insertInto('entry_days')
-        .values({ user_id: userId, date, live_entries: days.get(date) ?? 0 })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'date']).doUpdateSet((eb) => ({
-            live_entries: sql`${eb.ref('entry_days.live_entries')} + ${eb.ref('excluded.live_entries')}`,
-          })),
-        )
-        .returning('live_entries')
-        .compile(),
-    );
-  }
+  const dayWrite = (date: string, guarded: boolean) => {
+    const change = days.get(date) ?? 0;
+    // fails where `finish` would have a day to empty or a run to change (see `StagedWrites.settled`)
+    const guard = guarded
+      ? sql`, 1 / (CASE WHEN live_entries > 0 AND live_entries - ${change} > 0 THEN 1 ELSE 0 END) AS steady`
+      : sql``;
+    return sql`INSERT INTO entry_days (user_id, date, live_entries) VALUES (${userId}, ${date}, ${change})
+      ON CONFLICT (user_id, date) DO UPDATE SET live_entries = entry_days.live_entries + excluded.live_entries
+      RETURNING live_entries${guard}`.compile(trx);
+  };
+  const head = statements.length;
+  for (const date of changed) statements.push(dayWrite(date, false));
+  // a day that keeps some entry on either side of the change is all the bookkeeping there is
+  const steady =
+    read !== undefined &&
+    databaseKind(trx) === 'postgres' &&
+    changed.every((date) => {
+      const before = read.get(date);
+      return before !== undefined && before > 0 && before + (days.get(date) ?? 0) > 0;
+    });
+  const settled = steady
+    ? [...statements.slice(0, head), ...changed.map((date) => dayWrite(date, true))]
+    : undefined;
   return {
     statements,
+    settled,
     finish: async (results) => {
       const dayRows = results.slice(results.length - changed.length);
       let runsKept: boolean | null = null;
@@ -445,20 +434,29 @@ export async function storedEntry(trx: Trx, userId: string, id: string): Promise
  * Whether the entry was removed for good, and its stored copy: one statement, so that an upload
  * can send it with its lock (see `together`).
  */
-export function uploadStateQuery(trx: Trx, userId: string, id: string): CompiledQuery {
+export function uploadStateQuery(trx: Trx, userId: string, id: string, date: string): CompiledQuery {
   return sql`SELECT EXISTS (SELECT 1 FROM diary_removals r WHERE r.user_id = ${userId} AND r.id = ${id}) AS removed,
-      d.date, d.deleted_at, w.words, d.milestone_info, d.plan_info
+      d.date, d.deleted_at, w.words, d.milestone_info, d.plan_info,
+      (SELECT n.live_entries FROM entry_days n WHERE n.user_id = ${userId} AND n.date = ${date}) AS day_entries,
+      (SELECT o.live_entries FROM entry_days o WHERE o.user_id = d.user_id AND o.date = d.date) AS stored_day_entries
     FROM (SELECT 1 AS one) AS one
     LEFT JOIN diaries d ON d.user_id = ${userId} AND d.id = ${id}
     LEFT JOIN entry_word_counts w ON w.user_id = d.user_id AND w.diary_id = d.id`.compile(trx);
 }
 
-/** What `uploadStateQuery` read. */
-export function uploadStateOf(row: Record<string, unknown> | undefined): {
+/** What `uploadStateQuery` read; `days`: the live entries it found on the upload's day and the stored copy's. */
+export function uploadStateOf(
+  row: Record<string, unknown> | undefined,
+  date: string,
+): {
   removed: boolean;
   stored: StoredEntry | undefined;
+  days: Map<string, number>;
 } {
-  return { removed: row?.removed === true || Number(row?.removed) === 1, stored: storedOf(row) };
+  const stored = storedOf(row);
+  const days = new Map<string, number>([[date, Number(row?.day_entries ?? 0)]]);
+  if (stored) days.set(stored.date, Number(row?.stored_day_entries ?? 0));
+  return { removed: row?.removed === true || Number(row?.removed) === 1, stored, days };
 }
 
 function storedEntryQuery(trx: Trx, userId: string, id: string): CompiledQuery {
@@ -494,12 +492,16 @@ export async function writeEntry(
   await runStaged(trx, stageEntryWrite(trx, r, words, old ?? undefined));
 }
 
-/** `writeEntry` over the copy already read: the entry, its count and the totals, in one round trip. */
+/**
+ * `writeEntry` over the copy already read: the entry, its count and the totals, in one round
+ * trip; `days`, the live entries read on the days it touches, lets the writes go with the commit.
+ */
 export function stageEntryWrite(
   trx: Trx,
   r: DiaryTable,
   words: number,
   old: StoredEntry | undefined,
+  days?: ReadonlyMap<string, number>,
 ): StagedWrites {
   const writes = [
     sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
@@ -518,13 +520,11 @@ export function stageEntryWrite(
   // an upload that changes none of the writing keeps its count
   if (old?.words == null || Number(old.words) !== words) {
     writes.push(
-      trx
-        .insertInto('entry_word_counts')
-        .values({ user_id: r.user_id, diary_id: r.id, updated_at: r.updated_at, words })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'diary_id']).doUpdateSet({ updated_at: r.updated_at, words }),
-        )
-        .compile(),
+      sql`INSERT INTO entry_word_counts (user_id, diary_id, updated_at, words)
+        VALUES (${r.user_id}, ${r.id}, ${r.updated_at}, ${words})
+        ON CONFLICT (user_id, diary_id) DO UPDATE SET updated_at = excluded.updated_at, words = excluded.words`.compile(
+        trx,
+      ),
     );
   }
   const wasLive = old !== undefined && old.deleted_at === null;
@@ -536,9 +536,12 @@ export function stageEntryWrite(
     Number(isLive) - Number(wasLive),
     (isLive ? words : 0) - oldWords,
     dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
+    days,
   );
   return {
     statements: [...writes, ...totals.statements],
+    settled: totals.settled && [...writes, ...totals.settled],
+    shared: totals.statements.length,
     finish: (results) => totals.finish(results.slice(writes.length)),
   };
 }

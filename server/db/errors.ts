@@ -24,3 +24,15 @@ export class BoundError extends Error {
     this.name = 'BoundError';
   }
 }
+
+/**
+ * Writes sent with their commit found the records they were made for changed since they were
+ * read (on PostgreSQL only); nothing of them stays, and they are to be made again with the
+ * commit on its own.
+ */
+export class StaleReadError extends Error {
+  constructor() {
+    super('records changed since they were read');
+    this.name = 'StaleReadError';
+  }
+}

@@ -9,14 +9,17 @@ import {
   newEntryRow,
   stageEntryWrite,
   streakOfRuns,
+  trashEntry,
   uploadStateOf,
   uploadStateQuery,
 } from './diaries';
 import { createGrouper, type GroupedWork } from './groups';
-import { type Db, databaseKind, scopes, together } from './index';
+import { type Db, databaseKind, isPostgresUrl, scopes, together } from './index';
 import { PipelinedConnection } from './postgres';
 import type { DiaryTable } from './schema';
 import { newUserRow } from './users';
+
+const onPostgres = isPostgresUrl(process.env.PENLARK_TEST_DATABASE ?? '');
 
 let t: TestApp | null = null;
 let store: { db: Db; close: () => Promise<void> } | null = null;
@@ -70,9 +73,11 @@ const body = (id: string, date: string, text: string, extra: Record<string, unkn
 function upload(row: DiaryTable): GroupedWork<void> {
   return {
     scopes: [scopes.entry(row.user_id, row.id)],
-    reads: (trx) => [uploadStateQuery(trx, row.user_id, row.id)],
-    write: async (trx, [state]) =>
-      stageEntryWrite(trx, row, entryCharacters(row.title, row.blocks), uploadStateOf(state.rows[0]).stored),
+    reads: (trx) => [uploadStateQuery(trx, row.user_id, row.id, row.date)],
+    write: async (trx, [state]) => {
+      const { stored, days } = uploadStateOf(state.rows[0], row.date);
+      return stageEntryWrite(trx, row, entryCharacters(row.title, row.blocks), stored, days);
+    },
   };
 }
 
@@ -85,9 +90,10 @@ function countTransactions() {
   vi.spyOn(PipelinedConnection.prototype, 'executeBatch').mockImplementation(function (
     this: PipelinedConnection,
     queries,
+    options,
   ) {
     if (this.beginPending !== null) count.begun++;
-    return send.call(this, queries);
+    return send.call(this, queries, options);
   });
   return count;
 }
@@ -126,6 +132,66 @@ describe('work that arrives in the same moment', () => {
       [day(5), 1],
     ]);
     expect(await streakOfRuns(db, 'u', day(5))).toBe(3);
+  });
+});
+
+describe.skipIf(!onPostgres)('writes sent with their commit', () => {
+  const start = async () => {
+    store = await openTestDatabase();
+    const { db } = store;
+    await db
+      .insertInto('users')
+      .values(newUserRow({ id: 'u', email: 'u@test.dev', password_hash: 'x' }))
+      .execute();
+    const grouper = createGrouper(db);
+    const row = (id: string, date: string, content: string) =>
+      newEntryRow({ user_id: 'u', id, date, blocks: text(content) });
+    await grouper.run(upload(row('a', day(3), '早')));
+    return { db, grouper, row };
+  };
+
+  it('go with the commit where the day already holds an entry, and not where it is new to the runs', async () => {
+    const { grouper, row } = await start();
+    const trips = { batches: 0, commits: 0 };
+    const send = PipelinedConnection.prototype.executeBatch;
+    vi.spyOn(PipelinedConnection.prototype, 'executeBatch').mockImplementation(function (
+      this: PipelinedConnection,
+      queries,
+      options,
+    ) {
+      trips.batches++;
+      if (options?.commit) trips.commits++;
+      return send.call(this, queries, options);
+    });
+    const sent = async (r: DiaryTable) => {
+      trips.batches = 0;
+      trips.commits = 0;
+      await grouper.run(upload(r));
+      return { ...trips };
+    };
+    // the locks and reads, then the writes with the commit
+    expect(await sent(row('b', day(3), '晚'))).toEqual({ batches: 2, commits: 1 });
+    // a new day changes the runs after its writes (reads and writes of its own), and the commit follows
+    expect(await sent(row('c', day(7), '晚'))).toEqual({ batches: 6, commits: 0 });
+  });
+
+  it('where a day was emptied between the read and the writes, go again with the commit on its own', async () => {
+    const { db, grouper, row } = await start();
+    const work = upload(row('b', day(3), '晚'));
+    let writes = 0;
+    await grouper.run({
+      ...work,
+      write: async (trx, read) => {
+        // the day's only entry goes to the trash meanwhile, from another connection
+        if (writes++ === 0) await trashEntry(db, 'u', 'a', Date.now());
+        return work.write(trx, read);
+      },
+    });
+    expect(writes).toBe(2);
+    expect(await entryTotals(db, 'u')).toEqual({ entries: 1, words: 1 });
+    const days = await db.selectFrom('entry_days').select(['date', 'live_entries']).execute();
+    expect(days.map((d) => [d.date, Number(d.live_entries)])).toEqual([[day(3), 1]]);
+    expect(await streakOfRuns(db, 'u', day(3))).toBe(1);
   });
 });
 

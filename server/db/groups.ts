@@ -1,12 +1,22 @@
 // Work that arrives together shares one transaction on PostgreSQL: the locks of all of it and
 // what it reads under them go in one round trip, the writes of all of it in another, and one
-// commit ends it; so a burst of uploads costs a few round trips instead of a few each. Work on
+// commit ends it, in that same round trip where what was read foresees nothing more to write;
+// so a burst of uploads costs a few round trips instead of a few each. Work on
 // the same records never shares a transaction (a lock taken twice in one would keep out
 // nothing). When anything in a group fails, the group is rolled back and each of its members
 // runs again in a transaction of its own, to meet its own outcome. SQLite, which shares its
 // commits itself, runs each in a transaction of its own.
 import type { CompiledQuery, QueryResult } from 'kysely';
-import { type Db, databaseKind, type LockScope, lockQuery, scopeLocks, together } from './index';
+import {
+  type Db,
+  databaseKind,
+  type LockScope,
+  lockQuery,
+  StaleReadError,
+  scopeLocks,
+  together,
+  togetherWithCommit,
+} from './index';
 
 type Rows = QueryResult<Record<string, unknown>>;
 
@@ -17,6 +27,18 @@ type Rows = QueryResult<Record<string, unknown>>;
 export interface StagedWrites<T = void> {
   statements: CompiledQuery[];
   finish: (results: QueryResult<Record<string, unknown>>[]) => Promise<T>;
+  /**
+   * Where what was read foresees that `finish` will send nothing more: the same statements,
+   * each with the same results, made to fail with a `StaleReadError` where that no longer holds,
+   * so that the commit can go with them.
+   */
+  settled?: CompiledQuery[];
+  /**
+   * How many of the last statements write rows that other work of the user waits for (its
+   * totals): sent together, they go after the other writes of everything sent with them, so
+   * that those rows stay locked the least.
+   */
+  shared?: number;
 }
 
 /** Sends the staged writes and finishes them. */
@@ -24,16 +46,30 @@ export async function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T>
   return staged.finish(await together(trx, staged.statements));
 }
 
-/** The writes of several, in one round trip; each finishes with its own results, in turn. */
+/**
+ * The writes of several, in one round trip: the writes of their own of each in turn, then the
+ * shared ones of each in turn; each finishes with its own results, in turn.
+ */
 export function stagedTogether<T>(list: StagedWrites<T>[]): StagedWrites<T[]> {
+  const cut = list.map((w) => w.statements.length - (w.shared ?? 0));
+  const inTurn = (of: (w: StagedWrites<T>) => CompiledQuery[]) => [
+    ...list.flatMap((w, i) => of(w).slice(0, cut[i])),
+    ...list.flatMap((w, i) => of(w).slice(cut[i])),
+  ];
+  const settled = list.every((w) => w.settled !== undefined) ? inTurn((w) => w.settled ?? []) : undefined;
   return {
-    statements: list.flatMap((w) => w.statements),
+    statements: inTurn((w) => w.statements),
+    settled,
+    shared: list.reduce((n, w) => n + (w.shared ?? 0), 0),
     finish: async (results) => {
       const out: T[] = [];
-      let at = 0;
-      for (const w of list) {
-        out.push(await w.finish(results.slice(at, at + w.statements.length)));
-        at += w.statements.length;
+      let own = 0;
+      let shared = cut.reduce((a, b) => a + b, 0);
+      for (const [i, w] of list.entries()) {
+        const n = w.shared ?? 0;
+        out.push(await w.finish([...results.slice(own, own + cut[i]), ...results.slice(shared, shared + n)]));
+        own += cut[i];
+        shared += n;
       }
       return out;
     },
@@ -60,14 +96,31 @@ export interface Grouper {
   run<T>(work: GroupedWork<T>): Promise<T>;
 }
 
-/** One piece of work in a transaction of its own. */
-export function runAlone<T>(db: Db, work: GroupedWork<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    const lock = lockQuery(trx, ...work.scopes);
-    const reads = work.reads(trx);
-    const read = await together(trx, [lock?.compile(trx) ?? null, ...reads]);
-    return runStaged(trx, await work.write(trx, read.slice(lock ? 1 : 0)));
-  });
+/** Sends the staged writes, with the commit where they are settled and `settling` allows it. */
+async function runLast<T>(trx: Db, staged: StagedWrites<T>, settling: boolean): Promise<T> {
+  if (!settling || staged.settled === undefined) return runStaged(trx, staged);
+  return staged.finish(await togetherWithCommit(trx, staged.settled));
+}
+
+/**
+ * One piece of work in a transaction of its own. `settling`: its writes may go with the commit,
+ * and it runs again without where what it read changed meanwhile.
+ */
+export async function runAlone<T>(db: Db, work: GroupedWork<T>, settling = false): Promise<T> {
+  const run = (settle: boolean) =>
+    db.transaction().execute(async (trx) => {
+      const lock = lockQuery(trx, ...work.scopes);
+      const reads = work.reads(trx);
+      const read = await together(trx, [lock?.compile(trx) ?? null, ...reads]);
+      return runLast(trx, await work.write(trx, read.slice(lock ? 1 : 0)), settle);
+    });
+  if (!settling) return run(false);
+  try {
+    return await run(true);
+  } catch (err) {
+    if (err instanceof StaleReadError) return run(false);
+    throw err;
+  }
 }
 
 interface Waiting {
@@ -96,7 +149,7 @@ async function runGroup(db: Db, members: Waiting[]): Promise<unknown[]> {
       at += reads[i].length;
       staged.push(await m.work.write(trx, own));
     }
-    return runStaged(trx, stagedTogether(staged));
+    return runLast(trx, stagedTogether(staged), true);
   });
 }
 
@@ -124,7 +177,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
   const settle = async (members: Waiting[]) => {
     if (members.length === 1) {
       const [m] = members;
-      await runAlone(db, m.work).then(m.resolve, m.reject);
+      await runAlone(db, m.work, true).then(m.resolve, m.reject);
       return;
     }
     try {
@@ -133,7 +186,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
         m.resolve(out[i]);
       });
     } catch {
-      await Promise.all(members.map((m) => runAlone(db, m.work).then(m.resolve, m.reject)));
+      await Promise.all(members.map((m) => runAlone(db, m.work, true).then(m.resolve, m.reject)));
     }
   };
 

@@ -17,7 +17,7 @@ import { PipelinedConnection, postgresDialect, postgresPool, SCOPED_LOCK_MARK } 
 import type { Database } from './schema';
 import { BusyAwareSqliteDialect, type BusyRetry, syncBusyWaitMs } from './sqlite';
 
-export { BoundError, DatabaseBusyError, UnstorableTextError } from './errors';
+export { BoundError, DatabaseBusyError, StaleReadError, UnstorableTextError } from './errors';
 
 export type Db = Kysely<Database>;
 
@@ -141,6 +141,23 @@ export async function together(
     if (connection instanceof PipelinedConnection) return connection.executeBatch(list);
     const out: QueryResult<Record<string, unknown>>[] = [];
     for (const q of list) out.push(await connection.executeQuery(q));
+    return out;
+  });
+}
+
+/**
+ * `together`, with the transaction's commit in the same round trip on PostgreSQL (on SQLite the
+ * commit follows as usual). The transaction runs nothing after.
+ */
+export async function togetherWithCommit(
+  trx: Db,
+  statements: readonly CompiledQuery[],
+): Promise<QueryResult<Record<string, unknown>>[]> {
+  return trx.getExecutor().provideConnection(async (connection) => {
+    if (connection instanceof PipelinedConnection)
+      return connection.executeBatch(statements, { commit: true });
+    const out: QueryResult<Record<string, unknown>>[] = [];
+    for (const q of statements) out.push(await connection.executeQuery(q));
     return out;
   });
 }

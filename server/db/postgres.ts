@@ -26,7 +26,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
-import { DatabaseBusyError, UnstorableTextError } from './errors';
+import { DatabaseBusyError, StaleReadError, UnstorableTextError } from './errors';
 
 export interface PostgresOptions {
   /** the schema the service's tables live in (tests give each app its own); `public` by default */
@@ -58,11 +58,14 @@ const types = {
 // SQLSTATE codes of a wait that went on too long, and of text PostgreSQL cannot store (NUL).
 const busyCodes = new Set(['55P03', '57014', '40001', '40P01', '53300']);
 const unstorableCodes = new Set(['22021', '22P05']);
+// division by zero: how a guard of writes sent with their commit fails (see `StaleReadError`)
+const STALE_READ_CODE = '22012';
 
 function translate(err: unknown): unknown {
   const code = (err as { code?: unknown })?.code;
   if (typeof code === 'string' && busyCodes.has(code)) return new DatabaseBusyError();
   if (typeof code === 'string' && unstorableCodes.has(code)) return new UnstorableTextError();
+  if (code === STALE_READ_CODE) return new StaleReadError();
   // the pool's own time-out for a free connection
   if (err instanceof Error && /timeout exceeded when trying to connect/i.test(err.message)) {
     return new DatabaseBusyError();
@@ -165,6 +168,8 @@ export class PipelinedConnection implements DatabaseConnection {
   beginPending: string | null = null;
   /** the transaction lock still to take, before the transaction's first statement */
   lockPending: number | null = null;
+  /** the transaction's commit went with its last statements */
+  committed = false;
   discard = false;
 
   constructor(readonly client: pg.PoolClient) {}
@@ -174,9 +179,24 @@ export class PipelinedConnection implements DatabaseConnection {
     return result;
   }
 
-  async executeBatch<R>(queries: readonly CompiledQuery[]): Promise<QueryResult<R>[]> {
-    if (queries.length === 0) return [];
+  /** With `commit`, the transaction's commit goes in the same round trip, and nothing may follow. */
+  async executeBatch<R>(
+    queries: readonly CompiledQuery[],
+    { commit = false }: { commit?: boolean } = {},
+  ): Promise<QueryResult<R>[]> {
+    if (this.committed) throw new Error('the transaction has already been committed');
+    if (queries.length === 0 && !commit) return [];
     const statements: Statement[] = queries.map((q) => ({ text: q.sql, values: [...q.parameters] }));
+    if (commit) {
+      // a transaction that ran no statement was never opened
+      if (this.beginPending !== null && statements.length === 0) {
+        this.beginPending = null;
+        this.lockPending = null;
+        this.committed = true;
+        return [];
+      }
+      statements.push({ text: 'commit', values: [] });
+    }
     let ahead = 0;
     const lock = this.lockPending;
     if (lock !== null) {
@@ -199,12 +219,19 @@ export class PipelinedConnection implements DatabaseConnection {
       this.beginPending = null;
       ahead++;
     }
+    let results: pg.QueryResult[];
     try {
-      const results = await runPipeline(this.client, statements);
-      return results.slice(ahead).map((r) => toKysely<R>(r));
+      results = await runPipeline(this.client, statements);
     } catch (err) {
       throw translate(err);
     }
+    if (commit) {
+      const ended = results.pop();
+      // PostgreSQL completes COMMIT with a ROLLBACK tag if an earlier error aborted the transaction
+      if (ended?.command === 'ROLLBACK') throw new AbortedTransactionError();
+      this.committed = true;
+    }
+    return results.slice(ahead).map((r) => toKysely<R>(r));
   }
 
   // biome-ignore lint/correctness/useYield: the service reads no query as a stream
@@ -241,6 +268,7 @@ class SerialTransactionDriver implements Driver {
       this.connections.set(client, connection);
     }
     connection.discard = false;
+    connection.committed = false;
     return connection;
   }
 
@@ -254,6 +282,7 @@ class SerialTransactionDriver implements Driver {
         .join(' ');
     }
     // both sent with the first statement, which may narrow the lock
+    c.committed = false;
     c.beginPending = begin;
     c.lockPending = this.lock;
   }
@@ -261,6 +290,10 @@ class SerialTransactionDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PipelinedConnection;
     c.lockPending = null;
+    if (c.committed) {
+      c.committed = false;
+      return;
+    }
     // a transaction that ran no statement was never opened
     if (c.beginPending !== null) {
       c.beginPending = null;
@@ -279,6 +312,11 @@ class SerialTransactionDriver implements Driver {
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PipelinedConnection;
     c.lockPending = null;
+    // what went with the commit stays: the error that brought the rollback is the caller's own
+    if (c.committed) {
+      c.committed = false;
+      return;
+    }
     if (c.beginPending !== null) {
       c.beginPending = null;
       return;

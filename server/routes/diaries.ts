@@ -286,11 +286,15 @@ export default async function diaryRoutes(app: FastifyInstance) {
           scopes.entry(holder.id, entry.id),
           ...(holder.demo ? [scopes.family(holder.id, 'entries')] : []),
         ],
-        reads: (trx) => [uploadStateQuery(trx, holder.id, entry.id)],
+        reads: (trx) => [uploadStateQuery(trx, holder.id, entry.id, entry.date)],
         write: async (trx, [state]) => {
-          const { removed, stored } = uploadStateOf(state.rows[0]);
+          const { removed, stored, days } = uploadStateOf(state.rows[0], entry.date);
           if (removed)
-            return { statements: [], finish: async () => ({ ok: true, id: entry.id, removed: true }) };
+            return {
+              statements: [],
+              settled: [],
+              finish: async () => ({ ok: true, id: entry.id, removed: true }),
+            };
           if (holder.demo) {
             await checkBound(trx, 'entries', holder, {
               bytes: textBytes(row.tags, row.weather, row.blocks, row.title, row.wallpaper),
@@ -300,9 +304,11 @@ export default async function diaryRoutes(app: FastifyInstance) {
           await writeDerivedMilestone(trx, holder.id, entry, now, timeZone, stored?.milestone_info != null);
           await writeDerivedPlan(trx, holder.id, entry, now, stored?.plan_info != null);
           // last, as it ends with the user's totals: another upload of the user waits the least
-          const staged = stageEntryWrite(trx, row, words, stored);
+          const staged = stageEntryWrite(trx, row, words, stored, days);
           return {
             statements: staged.statements,
+            settled: staged.settled,
+            shared: staged.shared,
             finish: async (results) => {
               await staged.finish(results);
               return { ok: true, id: entry.id, updated_at: now };
