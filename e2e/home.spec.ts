@@ -95,6 +95,9 @@ test.describe('home screen', () => {
     await signIn(page, user.token, '/');
     await settled(page);
     const list = dayList(page);
+    // the tab's icon, linked once the screen is up
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg');
+    expect((await page.request.get('/favicon.svg')).headers()['content-type']).toContain('image/svg+xml');
 
     // A new device starts with the welcome entry of today; it goes to the trash first.
     const welcome = list.locator('.day-row').filter({ hasText: '第一次写日记' });

@@ -3,7 +3,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import { useAuth } from '../core/auth/AuthProvider';
 import { DemoBanner, DemoWelcome, useDemoFlags } from '../core/auth/DemoGuides';
 import { LoginScreen } from '../core/auth/LoginScreen';
-import { linkRemainingFonts } from '../core/startup';
+import { linkAfterFirstScreen } from '../core/startup';
 import { readStorage, storageKeys } from '../core/storage';
 import { entryStore } from '../entries/entryStore';
 import { useEntries } from '../entries/useEntries';
@@ -101,7 +101,7 @@ export function App() {
   // Once the first screen is up, and not before: both would only slow it down.
   useEffect(() => {
     if (!screenShown) return;
-    linkRemainingFonts();
+    linkAfterFirstScreen();
     return prefetchEditor();
   }, [screenShown]);
 

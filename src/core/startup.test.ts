@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyFontSetting, markFontsLoaded } from './startup';
+import { applyFontSetting, linkAfterFirstScreen, markFontsLoaded } from './startup';
 
 afterEach(() => {
   localStorage.clear();
@@ -55,5 +55,21 @@ describe('fonts-loaded', () => {
     ready();
     await vi.advanceTimersByTimeAsync(0);
     expect(marked()).toBe(true);
+  });
+});
+
+describe('what the first screen does without', () => {
+  it('links the remaining font faces and the tab icon once, after the screen is drawn', () => {
+    vi.useFakeTimers();
+    const links = () =>
+      [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+    linkAfterFirstScreen();
+    expect(links()).toEqual([]);
+    vi.advanceTimersByTime(300);
+    expect(links()).toEqual(['stylesheet /fonts/fonts-more.css', 'icon /favicon.svg']);
+    expect(document.head.querySelector('link[rel="icon"]')?.getAttribute('type')).toBe('image/svg+xml');
+    linkAfterFirstScreen();
+    vi.advanceTimersByTime(300);
+    expect(links()).toHaveLength(2);
   });
 });

@@ -22,22 +22,28 @@ export function markFontsLoaded(doc: Document = document): void {
 }
 
 type IdleHost = { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-let remainingLinked = false;
+let laterLinked = false;
+
+function appendLink(doc: Document, attrs: Record<string, string>) {
+  const el = doc.createElement('link');
+  for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
+  doc.head.appendChild(el);
+}
 
 /**
- * Links the faces of the handwriting font's less frequent characters, once the first screen is
- * drawn: matching text against them costs more than that screen's own layout, and until they
- * come those characters are drawn in the system font.
+ * Links what the first screen does without, once it is drawn: the faces of the handwriting
+ * font's less frequent characters (matching text against them costs more than that screen's
+ * own layout; until they come those characters are drawn in the system font), and the tab's
+ * icon (the browser draws the picture on the page's own thread, in the middle of that screen).
  */
-export function linkRemainingFonts(doc: Document = document): void {
-  if (remainingLinked) return;
+export function linkAfterFirstScreen(doc: Document = document): void {
+  if (laterLinked) return;
   const link = () => {
-    if (remainingLinked) return;
-    remainingLinked = true;
-    const el = doc.createElement('link');
-    el.rel = 'stylesheet';
-    el.href = '/fonts/fonts-more.css';
-    doc.head.appendChild(el);
+    if (laterLinked) return;
+    laterLinked = true;
+    appendLink(doc, { rel: 'stylesheet', href: '/fonts/fonts-more.css' });
+    if (!doc.querySelector('link[rel="icon"]'))
+      appendLink(doc, { rel: 'icon', type: 'image/svg+xml', href: '/favicon.svg' });
   };
   const host = globalThis as IdleHost;
   if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(link, { timeout: 2000 });

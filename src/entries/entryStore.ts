@@ -363,8 +363,16 @@ export function createEntryStore({ afterScreen = atOnce }: EntryStoreOptions = {
     if (!sessionKey && !tokenIsOwners(token)) return;
     // The run that follows the session check at start asks again with the token the first run
     // already loaded with: it refreshes quietly instead of taking the open screen away.
-    if (token !== loadedWith) set({ listLoading: true });
+    const quiet = token === loadedWith;
+    if (!quiet) set({ listLoading: true });
     const epoch = localGeneration();
+    // The quiet refresh is asked for once the open screen is drawn: sent beside its first frame,
+    // the request and its long reply only hold that frame up.
+    if (quiet) afterScreen(() => run === loadRun && askList(run, token, epoch));
+    else askList(run, token, epoch);
+  }
+
+  function askList(run: number, token: string, epoch: number) {
     listDiariesLater({ limit: LIST_LIMIT })
       .then((readReply) => {
         if (run !== loadRun || epoch !== localGeneration()) return;

@@ -144,6 +144,41 @@ describe('the load', () => {
     expect(store.getSnapshot().listLoading).toBe(false);
   });
 
+  it('the quiet refresh after the session check is asked for only once the screen is drawn, and then merged', async () => {
+    svc.seed(wire('a'));
+    const held: (() => void)[] = [];
+    const runHeld = () => {
+      for (const task of held.splice(0)) task();
+    };
+    const store = openStore([d('a')], '', { afterScreen: (task) => held.push(task) });
+    await settle();
+    runHeld();
+    await settle();
+    expect(gets()).toBe(1);
+    svc.seed(wire('later'));
+    store.load('u1');
+    await settle();
+    // nothing sent beside the screen's first frame, and the screen stays up
+    expect(gets()).toBe(1);
+    expect(store.getSnapshot().listLoading).toBe(false);
+    expect(held).toHaveLength(1);
+    runHeld();
+    await settle();
+    expect(gets()).toBe(2);
+    runHeld();
+    await settle();
+    expect(ids(store.getSnapshot().diaries)).toEqual(['a', 'later']);
+    // a held refresh that another run overtook sends nothing
+    store.load('u1');
+    localStorage.setItem(TOKEN, 'another-account');
+    store.load('u2');
+    await settle();
+    const before = gets();
+    runHeld();
+    await settle();
+    expect(gets()).toBe(before);
+  });
+
   it("the run after the session check keeps the first run's merge while the store has not caught up", async () => {
     svc.seed(wire('remote'));
     const store = await mount([d('a')], '');
