@@ -187,7 +187,7 @@ function stageTotals(trx: Trx, { userId, entries, words, days, read }: TotalsCha
         const after = now.get(date) ?? 0;
         const before = after - (days.get(date) ?? 0);
         if (after <= 0) {
-          // only while it is still empty: an upload sent in the same round trip may have filled it
+          // only while it is still empty
           await trx
             .deleteFrom('entry_days')
             .where('user_id', '=', userId)
