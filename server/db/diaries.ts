@@ -5,7 +5,7 @@ import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { rowsByKeys, sizedBatches, storedBytes } from './batches';
 import { daysFromTo, nextDayKey, previousDayKey } from './dayKeys';
 import './diaryRemovals';
-import { runStaged, type StagedWrites } from './groups';
+import { runStaged, type SharedRead, type StagedWrites, sharedRead, sharedWrites } from './groups';
 import { type Db, databaseKind, inTransaction, lockFor, scopes, together } from './index';
 import type { Database, DiaryTable } from './schema';
 
@@ -100,16 +100,40 @@ export function entryCharacters(title: string | null | undefined, blocksJson: st
 // ---------------------------------------------------------------------------------------------
 // Totals
 
-/** Adds to the user's totals: first the one row, then the days in order, so writers never deadlock. */
-function stageTotals(
-  trx: Trx,
-  userId: string,
-  entries: number,
-  words: number,
-  days: ReadonlyMap<string, number>,
-  /** the live entries read on those days, where known */
-  read?: ReadonlyMap<string, number>,
-): StagedWrites {
+/** A change to a user's totals; `read`: the live entries read on its days, where known. */
+interface TotalsChange {
+  userId: string;
+  entries: number;
+  words: number;
+  days: ReadonlyMap<string, number>;
+  read?: ReadonlyMap<string, number>;
+}
+
+/** Changes of one user, added up; what was read of a day is known where any of them read it. */
+function addedUp(changes: TotalsChange[]): TotalsChange {
+  if (changes.length === 1) return changes[0];
+  const days = new Map<string, number>();
+  const read = new Map<string, number>();
+  let entries = 0;
+  let words = 0;
+  for (const c of changes) {
+    entries += c.entries;
+    words += c.words;
+    for (const [date, n] of c.days) days.set(date, (days.get(date) ?? 0) + n);
+    for (const [date, n] of c.read ?? []) if (!read.has(date)) read.set(date, n);
+  }
+  const known = changes.some((c) => c.read !== undefined);
+  return { userId: changes[0].userId, entries, words, days, read: known ? read : undefined };
+}
+
+// day rows per statement: well within either database's bound on parameters
+const DAYS_PER_STATEMENT = 1000;
+
+/**
+ * Adds to the user's totals: first the one row, then the days in order, so writers never
+ * deadlock; the days in as few statements as their number allows.
+ */
+function stageTotals(trx: Trx, { userId, entries, words, days, read }: TotalsChange): StagedWrites {
   const statements: CompiledQuery[] = [];
   if (entries !== 0 || words !== 0) {
     statements.push(
@@ -119,18 +143,27 @@ function stageTotals(
     );
   }
   const changed = [...days.keys()].sort().filter((date) => (days.get(date) ?? 0) !== 0);
-  const dayWrite = (date: string, guarded: boolean) => {
-    const change = days.get(date) ?? 0;
-    // fails where `finish` would have a day to empty or a run to change (see `StagedWrites.settled`)
+  const parts: string[][] = [];
+  for (let i = 0; i < changed.length; i += DAYS_PER_STATEMENT)
+    parts.push(changed.slice(i, i + DAYS_PER_STATEMENT));
+  const dayWrite = (dates: string[], guarded: boolean) => {
+    const change = (date: string) => days.get(date) ?? 0;
+    // fails where `finish` would have a day to empty or a run to change (see `StagedWrites.settled`):
+    // a day keeps an entry before and after its change where it holds more than the change adds
     const guard = guarded
-      ? sql`, 1 / (CASE WHEN live_entries > 0 AND live_entries - ${change} > 0 THEN 1 ELSE 0 END) AS steady`
+      ? sql`, 1 / (CASE WHEN live_entries > CASE date ${sql.join(
+          dates.map((date) => sql`WHEN ${date} THEN CAST(${Math.max(0, change(date))} AS integer)`),
+          sql` `,
+        )} END THEN 1 ELSE 0 END) AS steady`
       : sql``;
-    return sql`INSERT INTO entry_days (user_id, date, live_entries) VALUES (${userId}, ${date}, ${change})
+    return sql`INSERT INTO entry_days (user_id, date, live_entries) VALUES ${sql.join(
+      dates.map((date) => sql`(${userId}, ${date}, ${change(date)})`),
+    )}
       ON CONFLICT (user_id, date) DO UPDATE SET live_entries = entry_days.live_entries + excluded.live_entries
-      RETURNING live_entries${guard}`.compile(trx);
+      RETURNING date, live_entries${guard}`.compile(trx);
   };
   const head = statements.length;
-  for (const date of changed) statements.push(dayWrite(date, false));
+  for (const dates of parts) statements.push(dayWrite(dates, false));
   // a day that keeps some entry on either side of the change is all the bookkeeping there is
   const steady =
     read !== undefined &&
@@ -140,20 +173,21 @@ function stageTotals(
       return before !== undefined && before > 0 && before + (days.get(date) ?? 0) > 0;
     });
   const settled = steady
-    ? [...statements.slice(0, head), ...changed.map((date) => dayWrite(date, true))]
+    ? [...statements.slice(0, head), ...parts.map((dates) => dayWrite(dates, true))]
     : undefined;
   return {
     statements,
     settled,
     finish: async (results) => {
-      const dayRows = results.slice(results.length - changed.length);
+      const now = new Map<string, number>();
+      for (const r of results.slice(head))
+        for (const row of r.rows) now.set(String(row.date), Number(row.live_entries));
       let runsKept: boolean | null = null;
-      for (const [i, date] of changed.entries()) {
-        const change = days.get(date) ?? 0;
-        const now = Number(dayRows[i].rows[0]?.live_entries);
-        const before = now - change;
-        if (now <= 0) {
-          // only while it is still empty: an upload sent in the same round trip may have filled it
+      for (const date of changed) {
+        const after = now.get(date) ?? 0;
+        const before = after - (days.get(date) ?? 0);
+        if (after <= 0) {
+          // only while it is still empty
           await trx
             .deleteFrom('entry_days')
             .where('user_id', '=', userId)
@@ -162,10 +196,10 @@ function stageTotals(
             .execute();
         }
         // a day that gains its first entry or loses its last one changes the runs
-        if (before > 0 === now > 0) continue;
+        if (before > 0 === after > 0) continue;
         runsKept ??= await keepsRuns(trx, userId);
         if (!runsKept) continue;
-        if (now > 0) await addRunDay(trx, userId, date);
+        if (after > 0) await addRunDay(trx, userId, date);
         else await removeRunDay(trx, userId, date);
       }
     },
@@ -179,7 +213,7 @@ function addToTotals(
   words: number,
   days: ReadonlyMap<string, number>,
 ): Promise<void> {
-  return runStaged(trx, stageTotals(trx, userId, entries, words, days));
+  return runStaged(trx, stageTotals(trx, { userId, entries, words, days }));
 }
 
 /** Whether the user's runs are kept (they are, unless still to be made from the days). */
@@ -431,20 +465,26 @@ export async function storedEntry(trx: Trx, userId: string, id: string): Promise
 }
 
 /**
- * Whether the entry was removed for good, and its stored copy: one statement, so that an upload
- * can send it with its lock (see `together`).
+ * Whether the entry was removed for good, and its stored copy: one statement for all the uploads
+ * sent together, so that it can go with their locks (see `together`).
  */
-export function uploadStateQuery(trx: Trx, userId: string, id: string, date: string): CompiledQuery {
-  return sql`SELECT EXISTS (SELECT 1 FROM diary_removals r WHERE r.user_id = ${userId} AND r.id = ${id}) AS removed,
+export function uploadStateRead(userId: string, id: string, date: string): SharedRead {
+  return sharedRead('upload state', { userId, id, date }, uploadStatesQuery);
+}
+
+function uploadStatesQuery(trx: Trx, keys: { userId: string; id: string; date: string }[]): CompiledQuery {
+  const rows = keys.map((k, i) => sql`(${sql.lit(i)}, ${k.userId}, ${k.id}, ${k.date})`);
+  return sql`WITH k (at, user_id, id, date) AS (VALUES ${sql.join(rows)})
+    SELECT k.at, EXISTS (SELECT 1 FROM diary_removals r WHERE r.user_id = k.user_id AND r.id = k.id) AS removed,
       d.date, d.deleted_at, w.words, d.milestone_info, d.plan_info,
-      (SELECT n.live_entries FROM entry_days n WHERE n.user_id = ${userId} AND n.date = ${date}) AS day_entries,
+      (SELECT n.live_entries FROM entry_days n WHERE n.user_id = k.user_id AND n.date = k.date) AS day_entries,
       (SELECT o.live_entries FROM entry_days o WHERE o.user_id = d.user_id AND o.date = d.date) AS stored_day_entries
-    FROM (SELECT 1 AS one) AS one
-    LEFT JOIN diaries d ON d.user_id = ${userId} AND d.id = ${id}
+    FROM k
+    LEFT JOIN diaries d ON d.user_id = k.user_id AND d.id = k.id
     LEFT JOIN entry_word_counts w ON w.user_id = d.user_id AND w.diary_id = d.id`.compile(trx);
 }
 
-/** What `uploadStateQuery` read; `days`: the live entries it found on the upload's day and the stored copy's. */
+/** What `uploadStateRead` read; `days`: the live entries it found on the upload's day and the stored copy's. */
 export function uploadStateOf(
   row: Record<string, unknown> | undefined,
   date: string,
@@ -503,12 +543,48 @@ export function stageEntryWrite(
   old: StoredEntry | undefined,
   days?: ReadonlyMap<string, number>,
 ): StagedWrites {
-  const writes = [
+  const wasLive = old !== undefined && old.deleted_at === null;
+  const isLive = r.deleted_at === null;
+  const oldWords = wasLive ? Number(old?.words ?? 0) : 0;
+  const totals: TotalsChange = {
+    userId: r.user_id,
+    entries: Number(isLive) - Number(wasLive),
+    words: (isLive ? words : 0) - oldWords,
+    days: dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
+    read: days,
+  };
+  // an upload that changes none of the writing keeps its count
+  const counted = old?.words == null || Number(old.words) !== words;
+  const entry: EntryWrite = { row: r, words: counted ? words : null };
+  return {
+    statements: [],
+    settled: [],
+    shared: [
+      sharedWrites(0, '', entry, (entries) => stageEntryRows(trx, entries)),
+      sharedWrites(1, r.user_id, totals, (changes) => stageTotals(trx, addedUp(changes))),
+    ],
+    finish: async () => {},
+  };
+}
+
+/** An entry's row to write, and its count (null: the stored count stays). */
+interface EntryWrite {
+  row: DiaryTable;
+  words: number | null;
+}
+
+/** The rows of entries and their counts, one statement per table. */
+function stageEntryRows(trx: Trx, entries: EntryWrite[]): StagedWrites {
+  const statements = [
     sql`INSERT INTO diaries (user_id, id, date, template_id, title, mood_id, tags, weather, blocks,
       milestone_info, plan_info, deleted_at, capsule_unlock_at, wallpaper, show_lines, created_at, updated_at)
-    VALUES (${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id}, ${r.tags},
-      ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at}, ${r.capsule_unlock_at},
-      ${r.wallpaper}, ${r.show_lines}, ${r.created_at}, ${r.updated_at})
+    VALUES ${sql.join(
+      entries.map(
+        ({ row: r }) => sql`(${r.user_id}, ${r.id}, ${r.date}, ${r.template_id}, ${r.title}, ${r.mood_id},
+        ${r.tags}, ${r.weather}, ${r.blocks}, ${r.milestone_info}, ${r.plan_info}, ${r.deleted_at},
+        ${r.capsule_unlock_at}, ${r.wallpaper}, ${r.show_lines}, ${r.created_at}, ${r.updated_at})`,
+      ),
+    )}
     ON CONFLICT (user_id, id) DO UPDATE SET date = excluded.date, template_id = excluded.template_id,
       title = excluded.title, mood_id = excluded.mood_id, tags = excluded.tags, weather = excluded.weather,
       blocks = excluded.blocks, milestone_info = excluded.milestone_info, plan_info = excluded.plan_info,
@@ -517,33 +593,17 @@ export function stageEntryWrite(
       trx,
     ),
   ];
-  // an upload that changes none of the writing keeps its count
-  if (old?.words == null || Number(old.words) !== words) {
-    writes.push(
+  const counted = entries.filter((e) => e.words !== null);
+  if (counted.length > 0) {
+    statements.push(
       sql`INSERT INTO entry_word_counts (user_id, diary_id, updated_at, words)
-        VALUES (${r.user_id}, ${r.id}, ${r.updated_at}, ${words})
+        VALUES ${sql.join(counted.map(({ row: r, words }) => sql`(${r.user_id}, ${r.id}, ${r.updated_at}, ${words})`))}
         ON CONFLICT (user_id, diary_id) DO UPDATE SET updated_at = excluded.updated_at, words = excluded.words`.compile(
         trx,
       ),
     );
   }
-  const wasLive = old !== undefined && old.deleted_at === null;
-  const isLive = r.deleted_at === null;
-  const oldWords = wasLive ? Number(old?.words ?? 0) : 0;
-  const totals = stageTotals(
-    trx,
-    r.user_id,
-    Number(isLive) - Number(wasLive),
-    (isLive ? words : 0) - oldWords,
-    dayChange([old?.date ?? r.date, -Number(wasLive)], [r.date, Number(isLive)]),
-    days,
-  );
-  return {
-    statements: [...writes, ...totals.statements],
-    settled: totals.settled && [...writes, ...totals.settled],
-    shared: totals.statements.length,
-    finish: (results) => totals.finish(results.slice(writes.length)),
-  };
+  return { statements, settled: statements, finish: async () => {} };
 }
 
 /** Moves a live entry to the trash; one already there keeps its first deletion time. */

@@ -11,7 +11,7 @@ import {
   streakOfRuns,
   trashEntry,
   uploadStateOf,
-  uploadStateQuery,
+  uploadStateRead,
 } from './diaries';
 import { createGrouper, type GroupedWork } from './groups';
 import { type Db, databaseKind, isPostgresUrl, scopes, together } from './index';
@@ -73,7 +73,7 @@ const body = (id: string, date: string, text: string, extra: Record<string, unkn
 function upload(row: DiaryTable): GroupedWork<void> {
   return {
     scopes: [scopes.entry(row.user_id, row.id)],
-    reads: (trx) => [uploadStateQuery(trx, row.user_id, row.id, row.date)],
+    reads: () => [uploadStateRead(row.user_id, row.id, row.date)],
     write: async (trx, [state]) => {
       const { stored, days } = uploadStateOf(state.rows[0], row.date);
       return stageEntryWrite(trx, row, entryCharacters(row.title, row.blocks), stored, days);
@@ -175,24 +175,93 @@ describe.skipIf(!onPostgres)('writes sent with their commit', () => {
     expect(await sent(row('c', day(7), '晚'))).toEqual({ batches: 6, commits: 0 });
   });
 
-  it('where a day was emptied between the read and the writes, go again with the commit on its own', async () => {
+  it('sent together read in one statement and write one per table, with the commit', async () => {
     const { db, grouper, row } = await start();
-    const work = upload(row('b', day(3), '晚'));
-    let writes = 0;
-    await grouper.run({
-      ...work,
-      write: async (trx, read) => {
-        // the day's only entry goes to the trash meanwhile, from another connection
-        if (writes++ === 0) await trashEntry(db, 'u', 'a', Date.now());
-        return work.write(trx, read);
-      },
+    await grouper.run(upload(row('x', day(4), '早')));
+    const batches: { statements: string[]; commit: boolean }[] = [];
+    const send = PipelinedConnection.prototype.executeBatch;
+    vi.spyOn(PipelinedConnection.prototype, 'executeBatch').mockImplementation(function (
+      this: PipelinedConnection,
+      queries,
+      options,
+    ) {
+      batches.push({ statements: queries.map((q) => q.sql), commit: options?.commit === true });
+      return send.call(this, queries, options);
     });
-    expect(writes).toBe(2);
-    expect(await entryTotals(db, 'u')).toEqual({ entries: 1, words: 1 });
-    const days = await db.selectFrom('entry_days').select(['date', 'live_entries']).execute();
-    expect(days.map((d) => [d.date, Number(d.live_entries)])).toEqual([[day(3), 1]]);
-    expect(await streakOfRuns(db, 'u', day(3))).toBe(1);
+    await Promise.all(
+      [row('b', day(3), '一二'), row('c', day(4), '三'), row('d', day(3), '四')].map((r) =>
+        grouper.run(upload(r)),
+      ),
+    );
+    expect(batches.map((b) => b.commit)).toEqual([false, true]);
+    // the locks of all, then what all of them read
+    expect(batches[0].statements).toHaveLength(2);
+    const writes = batches[1].statements;
+    const into = (table: string) => writes.filter((q) => q.trimStart().startsWith(`INSERT INTO ${table} `));
+    expect(
+      ['diaries', 'entry_word_counts', 'entry_totals', 'entry_days'].map((table) => into(table).length),
+    ).toEqual([1, 1, 1, 1]);
+    expect(writes).toHaveLength(4);
+    // the user's rows are written after every entry
+    expect(writes.findIndex((q) => q.includes('entry_totals'))).toBeGreaterThan(
+      writes.findLastIndex((q) => q.includes('INTO diaries')),
+    );
+    const stored = await db.selectFrom('diaries').select(['id', 'date', 'blocks']).orderBy('id').execute();
+    expect(stored.map((e) => [e.id, e.date, JSON.parse(e.blocks)[0].content])).toEqual([
+      ['a', day(3), '早'],
+      ['b', day(3), '一二'],
+      ['c', day(4), '三'],
+      ['d', day(3), '四'],
+      ['x', day(4), '早'],
+    ]);
+    expect(await entryTotals(db, 'u')).toEqual({ entries: 5, words: 6 });
+    const days = await db.selectFrom('entry_days').select(['date', 'live_entries']).orderBy('date').execute();
+    expect(days.map((d) => [d.date, Number(d.live_entries)])).toEqual([
+      [day(3), 3],
+      [day(4), 2],
+    ]);
   });
+
+  it.each([
+    { sentWith: 'nothing', others: [] as string[], totals: { entries: 1, words: 1 }, days: [[day(3), 1]] },
+    {
+      sentWith: 'an upload to a steady day',
+      others: ['c'],
+      totals: { entries: 3, words: 3 },
+      days: [
+        [day(3), 1],
+        [day(4), 2],
+      ],
+    },
+  ])(
+    'where a day was emptied between the read and the writes, go again with the commit on its own (sent with $sentWith)',
+    async ({ others, totals, days: expected }) => {
+      const { db, grouper, row } = await start();
+      if (others.length > 0) await grouper.run(upload(row('x', day(4), '早')));
+      const work = upload(row('b', day(3), '晚'));
+      let writes = 0;
+      await Promise.all([
+        grouper.run({
+          ...work,
+          write: async (trx, read) => {
+            // the day's only entry goes to the trash meanwhile, from another connection
+            if (writes++ === 0) await trashEntry(db, 'u', 'a', Date.now());
+            return work.write(trx, read);
+          },
+        }),
+        ...others.map((id) => grouper.run(upload(row(id, day(4), '晚')))),
+      ]);
+      expect(writes).toBe(2);
+      expect(await entryTotals(db, 'u')).toEqual(totals);
+      const days = await db
+        .selectFrom('entry_days')
+        .select(['date', 'live_entries'])
+        .orderBy('date')
+        .execute();
+      expect(days.map((d) => [d.date, Number(d.live_entries)])).toEqual(expected);
+      expect(await streakOfRuns(db, 'u', expected.at(-1)?.[0] as string)).toBe(expected.length);
+    },
+  );
 });
 
 describe('uploads that arrive together', () => {

@@ -12,6 +12,9 @@ import {
   databaseKind,
   type LockScope,
   lockQuery,
+  locksOfAll,
+  locksQuery,
+  type ScopeLock,
   StaleReadError,
   scopeLocks,
   together,
@@ -33,56 +36,135 @@ export interface StagedWrites<T = void> {
    * so that the commit can go with them.
    */
   settled?: CompiledQuery[];
-  /**
-   * How many of the last statements write rows that other work of the user waits for (its
-   * totals): sent together, they go after the other writes of everything sent with them, so
-   * that those rows stay locked the least.
-   */
-  shared?: number;
+  /** writes made as one with those of the same kind of everything sent with it */
+  shared?: SharedWrites[];
+}
+
+/**
+ * A change that work sent together writes as one: the changes of one rank and key are added up
+ * into one set of writes. The sets go after the writes of everything's own, lower ranks first,
+ * then key by key in one order, so that the rows other work waits for (a user's totals, the
+ * highest rank) stay locked the least, and two transactions never wait for each other's.
+ */
+export interface SharedWrites<C = unknown> {
+  rank: number;
+  key: string;
+  change: C;
+  /** the writes of the changes of one rank and key, in one */
+  stage: (changes: C[]) => StagedWrites;
+}
+
+/** A shared change, with the writes of changes of its kind. */
+export function sharedWrites<C>(
+  rank: number,
+  key: string,
+  change: C,
+  stage: (changes: C[]) => StagedWrites,
+): SharedWrites {
+  return { rank, key, change, stage: stage as (changes: unknown[]) => StagedWrites };
 }
 
 /** Sends the staged writes and finishes them. */
-export async function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T> {
-  return staged.finish(await together(trx, staged.statements));
+export function runStaged<T>(trx: Db, staged: StagedWrites<T>): Promise<T> {
+  return runLast(trx, staged, false);
 }
 
 /**
  * The writes of several, in one round trip: the writes of their own of each in turn, then the
- * shared ones of each in turn; each finishes with its own results, in turn.
+ * shared ones, one set per key; each finishes with its own results, in turn, and the shared
+ * ones after.
  */
 export function stagedTogether<T>(list: StagedWrites<T>[]): StagedWrites<T[]> {
-  const cut = list.map((w) => w.statements.length - (w.shared ?? 0));
-  const inTurn = (of: (w: StagedWrites<T>) => CompiledQuery[]) => [
-    ...list.flatMap((w, i) => of(w).slice(0, cut[i])),
-    ...list.flatMap((w, i) => of(w).slice(cut[i])),
-  ];
-  const settled = list.every((w) => w.settled !== undefined) ? inTurn((w) => w.settled ?? []) : undefined;
+  const sets = new Map<string, SharedWrites[]>();
+  for (const w of list) {
+    for (const change of w.shared ?? []) {
+      const id = `${change.rank}\u0000${change.key}`;
+      const same = sets.get(id);
+      if (same) same.push(change);
+      else sets.set(id, [change]);
+    }
+  }
+  const shared = [...sets.values()]
+    .sort(([a], [b]) => a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((same) => same[0].stage(same.map((s) => s.change)));
+  const all: StagedWrites<unknown>[] = [...list, ...shared];
+  const settled = all.every((w) => w.settled !== undefined) ? all.flatMap((w) => w.settled ?? []) : undefined;
   return {
-    statements: inTurn((w) => w.statements),
+    statements: all.flatMap((w) => w.statements),
     settled,
-    shared: list.reduce((n, w) => n + (w.shared ?? 0), 0),
     finish: async (results) => {
       const out: T[] = [];
-      let own = 0;
-      let shared = cut.reduce((a, b) => a + b, 0);
-      for (const [i, w] of list.entries()) {
-        const n = w.shared ?? 0;
-        out.push(await w.finish([...results.slice(own, own + cut[i]), ...results.slice(shared, shared + n)]));
-        own += cut[i];
-        shared += n;
-      }
+      let at = 0;
+      const next = (w: StagedWrites<unknown>) => {
+        const from = at;
+        at += w.statements.length;
+        return results.slice(from, at);
+      };
+      for (const w of list) out.push(await w.finish(next(w)));
+      for (const w of shared) await w.finish(next(w));
       return out;
     },
   };
 }
 
+/**
+ * A read that work sent together makes in one statement: `query` reads for all their `arg`s, and
+ * each row names in its `at` column the one (by its place in `args`) it is for.
+ */
+export interface SharedRead<A = unknown> {
+  key: string;
+  arg: A;
+  query: (trx: Db, args: A[]) => CompiledQuery;
+}
+
+/** A shared read, with the statement of reads of its kind. */
+export function sharedRead<A>(key: string, arg: A, query: (trx: Db, args: A[]) => CompiledQuery): SharedRead {
+  return { key, arg, query: query as (trx: Db, args: unknown[]) => CompiledQuery };
+}
+
+type Read = CompiledQuery | SharedRead;
+
 export interface GroupedWork<T> {
   /** what it works on, as for `lockFor` */
   scopes: LockScope[];
   /** what it reads under its locks, sent with them */
-  reads: (trx: Db) => CompiledQuery[];
+  reads: (trx: Db) => Read[];
   /** given what it read: its writes, made ready (it may read and write on its own meanwhile) */
   write: (trx: Db, read: Rows[]) => Promise<StagedWrites<T>>;
+}
+
+/** The lock and the reads of each of several, in one round trip; each gets the rows of its own reads. */
+async function readTogether(trx: Db, lock: CompiledQuery | null, lists: Read[][]): Promise<Rows[][]> {
+  const own: CompiledQuery[] = [];
+  const sets = new Map<string, { read: SharedRead; args: unknown[] }>();
+  const places = lists.map((list) =>
+    list.map((r): number | { key: string; at: number } => {
+      if (!('arg' in r)) return own.push(r) - 1;
+      let set = sets.get(r.key);
+      if (!set) {
+        set = { read: r, args: [] };
+        sets.set(r.key, set);
+      }
+      set.args.push(r.arg);
+      return { key: r.key, at: set.args.length - 1 };
+    }),
+  );
+  const shared = [...sets.entries()];
+  const results = await together(trx, [
+    lock,
+    ...own,
+    ...shared.map(([, set]) => set.read.query(trx, set.args)),
+  ]);
+  const from = lock ? 1 : 0;
+  const split = new Map<string, Rows[]>();
+  for (const [i, [key, set]] of shared.entries()) {
+    const parts: Rows[] = set.args.map(() => ({ rows: [] }));
+    for (const row of results[from + own.length + i].rows) parts[Number(row.at)]?.rows.push(row);
+    split.set(key, parts);
+  }
+  return places.map((list) =>
+    list.map((p) => (typeof p === 'number' ? results[from + p] : (split.get(p.key)?.[p.at] ?? { rows: [] }))),
+  );
 }
 
 export interface GroupLimits {
@@ -98,21 +180,31 @@ export interface Grouper {
 
 /** Sends the staged writes, with the commit where they are settled and `settling` allows it. */
 async function runLast<T>(trx: Db, staged: StagedWrites<T>, settling: boolean): Promise<T> {
-  if (!settling || staged.settled === undefined) return runStaged(trx, staged);
-  return staged.finish(await togetherWithCommit(trx, staged.settled));
+  const whole = staged.shared?.length ? stagedTogether([staged]) : null;
+  const writes = whole ?? staged;
+  const results =
+    settling && writes.settled !== undefined
+      ? await togetherWithCommit(trx, writes.settled)
+      : await together(trx, writes.statements);
+  return whole ? (await whole.finish(results))[0] : staged.finish(results);
 }
 
 /**
  * One piece of work in a transaction of its own. `settling`: its writes may go with the commit,
  * and it runs again without where what it read changed meanwhile.
  */
-export async function runAlone<T>(db: Db, work: GroupedWork<T>, settling = false): Promise<T> {
+export async function runAlone<T>(
+  db: Db,
+  work: GroupedWork<T>,
+  settling = false,
+  /** its locks, where already worked out */
+  locks?: ScopeLock[],
+): Promise<T> {
   const run = (settle: boolean) =>
     db.transaction().execute(async (trx) => {
-      const lock = lockQuery(trx, ...work.scopes);
-      const reads = work.reads(trx);
-      const read = await together(trx, [lock?.compile(trx) ?? null, ...reads]);
-      return runLast(trx, await work.write(trx, read.slice(lock ? 1 : 0)), settle);
+      const lock = (locks ? locksQuery(locks) : lockQuery(trx, ...work.scopes))?.compile(trx) ?? null;
+      const [read] = await readTogether(trx, lock, [work.reads(trx)]);
+      return runLast(trx, await work.write(trx, read), settle);
     });
   if (!settling) return run(false);
   try {
@@ -125,6 +217,7 @@ export async function runAlone<T>(db: Db, work: GroupedWork<T>, settling = false
 
 interface Waiting {
   work: GroupedWork<unknown>;
+  locks: ScopeLock[];
   alone: Set<string>;
   shared: Set<string>;
   resolve: (value: unknown) => void;
@@ -139,16 +232,14 @@ const meets = (a: Waiting, b: Waiting) => {
 
 async function runGroup(db: Db, members: Waiting[]): Promise<unknown[]> {
   return db.transaction().execute(async (trx) => {
-    const lock = lockQuery(trx, ...members.flatMap((m) => m.work.scopes));
-    const reads = members.map((m) => m.work.reads(trx));
-    const read = await together(trx, [lock?.compile(trx) ?? null, ...reads.flat()]);
-    let at = lock ? 1 : 0;
+    const lock = locksQuery(locksOfAll(members.map((m) => m.locks)))?.compile(trx) ?? null;
+    const read = await readTogether(
+      trx,
+      lock,
+      members.map((m) => m.work.reads(trx)),
+    );
     const staged: StagedWrites<unknown>[] = [];
-    for (const [i, m] of members.entries()) {
-      const own = read.slice(at, at + reads[i].length);
-      at += reads[i].length;
-      staged.push(await m.work.write(trx, own));
-    }
+    for (const [i, m] of members.entries()) staged.push(await m.work.write(trx, read[i]));
     return runLast(trx, stagedTogether(staged), true);
   });
 }
@@ -177,7 +268,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
   const settle = async (members: Waiting[]) => {
     if (members.length === 1) {
       const [m] = members;
-      await runAlone(db, m.work, true).then(m.resolve, m.reject);
+      await runAlone(db, m.work, true, m.locks).then(m.resolve, m.reject);
       return;
     }
     try {
@@ -186,7 +277,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
         m.resolve(out[i]);
       });
     } catch {
-      await Promise.all(members.map((m) => runAlone(db, m.work, true).then(m.resolve, m.reject)));
+      await Promise.all(members.map((m) => runAlone(db, m.work, true, m.locks).then(m.resolve, m.reject)));
     }
   };
 
@@ -215,6 +306,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
       return new Promise<T>((resolve, reject) => {
         queue.push({
           work: work as GroupedWork<unknown>,
+          locks,
           alone: new Set(locks.filter((l) => !l.shared).map((l) => l.key)),
           shared: new Set(locks.filter((l) => l.shared).map((l) => l.key)),
           resolve: resolve as (value: unknown) => void,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Db, migrate, openDatabase } from './index';
+import { type Db, type LockScope, locksOfAll, migrate, openDatabase, scopeLocks, scopes } from './index';
 
 let dir = '';
 let db: Db | undefined;
@@ -38,5 +38,17 @@ describe('database file shared with another writer', () => {
     other.prepare(insertSession('other')).run();
     expect(other.prepare('select count(*) as n from sessions').get()).toEqual({ n: 2 });
     other.close();
+  });
+});
+
+describe('the locks of several pieces of work', () => {
+  it.each<[string, LockScope[][]]>([
+    ['one', [[scopes.entry('u', 'a')]]],
+    ['entries of one user', [[scopes.entry('u', 'a')], [scopes.entry('u', 'b')], [scopes.entry('u', 'c')]]],
+    ['of two users', [[scopes.entry('v', 'a')], [scopes.entry('u', 'a'), scopes.family('u', 'entries')]]],
+    // held alone by one, within the scope of another: alone
+    ['one within another', [[scopes.entry('u', 'a')], [scopes.user('u')]]],
+  ])('are those of all their scopes together (%s)', (_, lists) => {
+    expect(locksOfAll(lists.map((list) => scopeLocks(list)))).toEqual(scopeLocks(lists.flat()));
   });
 });

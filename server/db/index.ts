@@ -92,7 +92,14 @@ export const scopes = {
  * held alone as well), in one order for everyone, so that two transactions never wait for each
  * other's second lock.
  */
-export function scopeLocks(list: readonly LockScope[]): { key: string; shared: boolean }[] {
+export interface ScopeLock {
+  key: string;
+  shared: boolean;
+}
+
+const byKey = (a: ScopeLock, b: ScopeLock) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+export function scopeLocks(list: readonly LockScope[]): ScopeLock[] {
   const alone = new Set(list.filter((s) => s.length > 0).map((s) => JSON.stringify(s)));
   const shared = new Set<string>();
   for (const s of list) {
@@ -104,7 +111,7 @@ export function scopeLocks(list: readonly LockScope[]): { key: string; shared: b
   return [
     ...[...alone].map((key) => ({ key, shared: false })),
     ...[...shared].map((key) => ({ key, shared: true })),
-  ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  ].sort(byKey);
 }
 
 /**
@@ -119,7 +126,25 @@ export async function lockFor(trx: Db, ...list: LockScope[]): Promise<void> {
 /** `lockFor`'s statement, to send with others (see `together`); none where nothing is to lock. */
 export function lockQuery(trx: Db, ...list: LockScope[]): RawBuilder<unknown> | null {
   if (databaseKind(trx) !== 'postgres' || list.length === 0) return null;
-  const locks = scopeLocks(list).map(({ key, shared }) =>
+  return locksQuery(scopeLocks(list));
+}
+
+/** The locks of several, each worked out by `scopeLocks`: as `scopeLocks` of all their scopes. */
+export function locksOfAll(lists: readonly ScopeLock[][]): ScopeLock[] {
+  if (lists.length === 1) return lists[0];
+  const alone = new Set<string>();
+  for (const list of lists) for (const l of list) if (!l.shared) alone.add(l.key);
+  const all = new Map<string, ScopeLock>();
+  for (const list of lists) {
+    for (const l of list) if (!all.has(l.key)) all.set(l.key, { key: l.key, shared: !alone.has(l.key) });
+  }
+  return [...all.values()].sort(byKey);
+}
+
+/** `lockQuery` of locks already worked out (see `scopeLocks`), on PostgreSQL. */
+export function locksQuery(list: readonly ScopeLock[]): RawBuilder<unknown> | null {
+  if (list.length === 0) return null;
+  const locks = list.map(({ key, shared }) =>
     shared
       ? sql`pg_advisory_xact_lock_shared(hashtextextended(${key}, 0))`
       : sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`,

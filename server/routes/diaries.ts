@@ -14,7 +14,7 @@ import {
   stageEntryWrite,
   trashEntry,
   uploadStateOf,
-  uploadStateQuery,
+  uploadStateRead,
 } from '../db/diaries';
 import { createGrouper } from '../db/groups';
 import { newServiceId } from '../db/ids';
@@ -286,7 +286,7 @@ export default async function diaryRoutes(app: FastifyInstance) {
           scopes.entry(holder.id, entry.id),
           ...(holder.demo ? [scopes.family(holder.id, 'entries')] : []),
         ],
-        reads: (trx) => [uploadStateQuery(trx, holder.id, entry.id, entry.date)],
+        reads: () => [uploadStateRead(holder.id, entry.id, entry.date)],
         write: async (trx, [state]) => {
           const { removed, stored, days } = uploadStateOf(state.rows[0], entry.date);
           if (removed)
