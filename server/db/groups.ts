@@ -1,7 +1,9 @@
 // Work that arrives together shares one transaction on PostgreSQL: the locks of all of it and
 // what it reads under them go in one round trip, the writes of all of it in another, and one
 // commit ends it, in that same round trip where what was read foresees nothing more to write;
-// so a burst of uploads costs a few round trips instead of a few each. Work on
+// so a burst of uploads costs a few round trips instead of a few each. Where every member can
+// foresee what it would read, the locks, guards of what was foreseen, the writes and the commit
+// all go in one round trip, and the group runs as above where a guard fails. Work on
 // the same records never shares a transaction (a lock taken twice in one would keep out
 // nothing). When anything in a group fails, the group is rolled back and each of its members
 // runs again in a transaction of its own, to meet its own outcome. SQLite, which shares its

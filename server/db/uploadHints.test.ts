@@ -253,4 +253,33 @@ describe('uploads that foresee their read', () => {
       expect(kept.streak).toBe(1);
     },
   );
+  it('sent together where one of them foresaw wrong, each ends as without', async () => {
+    const { t, user, one, two } = await twoProcesses();
+    for (const p of [body('x', day(3), '一'), body('y', day(3), '二二')])
+      expect((await one.post(p)).statusCode).toBe(200);
+    await two.remove('y', true);
+    const trips = countTrips();
+    const replies = await Promise.all(
+      [body('y', day(3), '二'), body('z', day(3), '三三三'), body('x', day(3), '一一')].map((p) =>
+        one.post(p),
+      ),
+    );
+    expect(replies.map((r) => r.json())).toEqual([
+      { ok: true, id: 'y', removed: true },
+      { ok: true, id: 'z', updated_at: expect.any(Number) },
+      { ok: true, id: 'x', updated_at: expect.any(Number) },
+    ]);
+    if (databaseKind(t.db) === 'postgres') expect(trips.take().trips).toBeGreaterThan(1);
+    expect(await stored(t.db, user)).toEqual([
+      ['x', day(3), true, '一一'],
+      ['z', day(3), true, '三三三'],
+    ]);
+    const { kept, recounted } = await keptAndRecounted(t.db, user.id, day(3));
+    expect(kept).toEqual(recounted);
+    expect(kept.totals).toEqual({ entries: 2, words: 5 });
+    // what the fallback read is a hint again: the next upload goes in one round trip
+    trips.take();
+    expect((await one.post(body('z', day(3), '三'))).statusCode).toBe(200);
+    if (databaseKind(t.db) === 'postgres') expect(trips.take()).toEqual({ trips: 1, commits: 1 });
+  });
 });
