@@ -282,4 +282,35 @@ describe('uploads that foresee their read', () => {
     expect((await one.post(body('z', day(3), '三'))).statusCode).toBe(200);
     if (databaseKind(t.db) === 'postgres') expect(trips.take()).toEqual({ trips: 1, commits: 1 });
   });
+  it('read first an entry another process writes too, and foresee it again once only this one does', async () => {
+    const { t, user, one, two } = await twoProcesses();
+    const postgres = databaseKind(t.db) === 'postgres';
+    for (const p of [body('x', day(3), '一'), body('y', day(3), '二')])
+      expect((await one.post(p)).statusCode).toBe(200);
+    const trips = countTrips();
+    const sent = async (on: typeof one, text: string) => {
+      trips.take();
+      expect((await on.post(body('y', day(3), text))).statusCode).toBe(200);
+      return trips.take();
+    };
+    await sent(two, '二二');
+    // the guess fails: its round trip, the rollback, then the read and the writes
+    const failed = await sent(one, '二二二');
+    if (postgres) expect(failed.trips).toBeGreaterThan(2);
+    await sent(two, '二二二二');
+    const read = postgres ? { trips: 2, commits: 1 } : { trips: 0, commits: 0 };
+    // read first, as before foresight, while the other process writes it too
+    expect(await sent(one, '二二二二二')).toEqual(read);
+    // found as left here: foreseen again from the next upload on
+    expect(await sent(one, '二')).toEqual(read);
+    expect(await sent(one, '二二')).toEqual(postgres ? { trips: 1, commits: 1 } : read);
+
+    expect(await stored(t.db, user)).toEqual([
+      ['x', day(3), true, '一'],
+      ['y', day(3), true, '二二'],
+    ]);
+    const { kept, recounted } = await keptAndRecounted(t.db, user.id, day(3));
+    expect(kept).toEqual(recounted);
+    expect(kept.totals).toEqual({ entries: 2, words: 3 });
+  });
 });

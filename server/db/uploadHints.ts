@@ -39,12 +39,21 @@ const keyOf = (userId: string, part: string) => `${userId}\u0000${part}`;
 export class UploadHints {
   private readonly entries = new Map<string, EntryHint | 'removed'>();
   private readonly days = new Map<string, number>();
+  /**
+   * Entries last found otherwise than this process left them: another process writes them too,
+   * and a guess would fail there and cost its round trip. They are read first until a read
+   * finds them as left here.
+   */
+  private readonly contested = new Map<string, true>();
 
   /** What an upload read of its entry and days. */
   read(userId: string, id: string, { removed, stored, days }: UploadState): void {
     const key = keyOf(userId, id);
-    if (removed) remember(this.entries, key, 'removed');
-    else if (stored) remember(this.entries, key, hintOf(stored));
+    const now = removed ? 'removed' : stored && hintOf(stored);
+    const was = this.entries.get(key);
+    if (was !== undefined && !sameHint(was, now)) remember(this.contested, key, true);
+    else this.contested.delete(key);
+    if (now) remember(this.entries, key, now);
     else this.entries.delete(key);
     for (const [date, n] of days) remember(this.days, keyOf(userId, date), n);
   }
@@ -76,8 +85,9 @@ export class UploadHints {
    * foreseen as new.
    */
   foresee(row: DiaryTable): UploadState | null {
-    const hint = this.entries.get(keyOf(row.user_id, row.id));
-    if (hint === 'removed' || hint?.derived) return null;
+    const key = keyOf(row.user_id, row.id);
+    const hint = this.entries.get(key);
+    if (hint === 'removed' || hint?.derived || this.contested.has(key)) return null;
     const stored: StoredEntry | undefined = hint && {
       date: hint.date,
       // only whether it is set matters to the writes
@@ -94,6 +104,11 @@ export class UploadHints {
     }
     return { removed: false, stored, days };
   }
+}
+
+function sameHint(a: EntryHint | 'removed', b: EntryHint | 'removed' | undefined): boolean {
+  if (a === 'removed' || b === 'removed' || b === undefined) return a === b;
+  return a.date === b.date && a.live === b.live && a.words === b.words && a.derived === b.derived;
 }
 
 function hintOf(stored: StoredEntry): EntryHint {
