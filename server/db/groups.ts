@@ -327,7 +327,6 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
           return;
         }
       } catch (err) {
-        // a failed guard: what was foreseen did not hold, and the reads are made after all
         if (!(err instanceof StaleReadError)) {
           if (members.length === 1) members[0].reject(err);
           else
@@ -336,6 +335,7 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
             );
           return;
         }
+        // a guard failed: what was foreseen does not hold, and the group reads after all
       }
     }
     if (members.length === 1) {
