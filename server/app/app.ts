@@ -34,7 +34,7 @@ import { registerCors } from './cors';
 import { registerDemoAccount } from './demo';
 import { registerEntryCounting } from './entryCounts';
 import { pagePolicy, registerSecurityHeaders, setSafeHeaders } from './headers';
-import { parseJsonBody, wellFormedValue } from './jsonBody';
+import { bodyText, parseJsonBody, wellFormedValue } from './jsonBody';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -224,9 +224,9 @@ export async function buildApp({
   registerEntryCounting(app);
 
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
-      done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
+      done(null, parseJsonBody(typeof body === 'string' ? body : bodyText(body)));
     } catch (err) {
       done(err as HttpError, undefined);
     }

@@ -2,6 +2,7 @@
 // the parser and every later walk over the value a long time, or overflow a stack) and text
 // that is not well-formed Unicode (a lone surrogate stored in the database makes every later
 // reply of that record invalid UTF-8).
+import { isAscii, isUtf8, transcode } from 'node:buffer';
 import { HttpError } from '../http/http';
 
 export const maxJsonDepth = 64;
@@ -59,6 +60,20 @@ export function wellFormedValue(value: unknown): boolean {
     if (!isWellFormed(key) || !wellFormedValue(item)) return false;
   }
   return true;
+}
+
+/** Bodies up to this size are decoded through UTF-16 (see `bodyText`); it takes twice their size. */
+const TRANSCODED_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A body's text, as `toString('utf8')` gives it. V8 makes a string of multi-byte UTF-8 (Chinese
+ * text) an order of magnitude slower than ICU turns it into UTF-16, which then becomes a string
+ * by a plain copy; for well-formed UTF-8 both give the same text. ASCII, and UTF-8 that is not
+ * well-formed (whose replacement characters stay V8's), go the usual way.
+ */
+export function bodyText(body: Buffer): string {
+  if (body.length > TRANSCODED_BYTES || isAscii(body) || !isUtf8(body)) return body.toString('utf8');
+  return transcode(body, 'utf8', 'utf16le').toString('utf16le');
 }
 
 /** A request body's JSON; nothing for an empty body (one client call posts none). */

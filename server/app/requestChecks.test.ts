@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxJsonDepth, nestsDeeperThan } from './jsonBody';
+import { bodyText, maxJsonDepth, nestsDeeperThan } from './jsonBody';
 import {
   createTestApp,
   createTestUser,
@@ -27,6 +27,24 @@ describe('nesting depth of a JSON text', () => {
     ['an unterminated string', '["[[[[[[[', 2, false],
   ])('%s', (_name, text, max, deeper) => {
     expect(nestsDeeperThan(text, max)).toBe(deeper);
+  });
+});
+
+describe("a body's text", () => {
+  const bytes = (...b: number[]) => Buffer.from(b);
+  it.each([
+    ['ASCII', Buffer.from('{"a":"plain"}')],
+    ['Chinese text', Buffer.from('{"a":"今天下午在江边走了很久"}'.repeat(50))],
+    ['a character outside the first plane', Buffer.from('{"a":"写🌧️了𠀀"}')],
+    ['a byte order mark first', Buffer.concat([bytes(0xef, 0xbb, 0xbf), Buffer.from('{"a":"早"}')])],
+    ['NUL and the noncharacters', Buffer.from('{"a":"\u0000 \uFFFE\uFFFF 好"}')],
+    ['a cut-off sequence', Buffer.concat([Buffer.from('{"a":"早'), bytes(0xe6, 0x97)])],
+    ['a stray continuation byte', Buffer.concat([Buffer.from('早'), bytes(0x80, 0xbf), Buffer.from('晚')])],
+    ['an over-long encoding', Buffer.concat([Buffer.from('早'), bytes(0xc0, 0xaf, 0xe0, 0x80, 0xaf)])],
+    ['an encoded surrogate', Buffer.concat([Buffer.from('早'), bytes(0xed, 0xa0, 0x80, 0xed, 0xbf, 0xbf)])],
+    ['a code point past the last', Buffer.concat([Buffer.from('早'), bytes(0xf4, 0x90, 0x80, 0x80, 0xff)])],
+  ])('%s reads as toString reads it', (_name, body) => {
+    expect(bodyText(body)).toBe(body.toString('utf8'));
   });
 });
 

@@ -1,7 +1,9 @@
 // Work that arrives together shares one transaction on PostgreSQL: the locks of all of it and
 // what it reads under them go in one round trip, the writes of all of it in another, and one
 // commit ends it, in that same round trip where what was read foresees nothing more to write;
-// so a burst of uploads costs a few round trips instead of a few each. Work on
+// so a burst of uploads costs a few round trips instead of a few each. Where every member can
+// foresee what it would read, the locks, guards of what was foreseen, the writes and the commit
+// all go in one round trip, and the group runs as above where a guard fails. Work on
 // the same records never shares a transaction (a lock taken twice in one would keep out
 // nothing). When anything in a group fails, the group is rolled back and each of its members
 // runs again in a transaction of its own, to meet its own outcome. SQLite, which shares its
@@ -131,10 +133,29 @@ export interface GroupedWork<T> {
   reads: (trx: Db) => Read[];
   /** given what it read: its writes, made ready (it may read and write on its own meanwhile) */
   write: (trx: Db, read: Rows[]) => Promise<StagedWrites<T>>;
+  /**
+   * Where what it would read can be foreseen (from hints, never trusted): its writes made from
+   * that, and guards, read under its locks, that fail with a `StaleReadError` wherever the
+   * database does not hold what was foreseen. Sent with the locks and the commit in one round
+   * trip; where a guard fails, it runs again as without.
+   */
+  foresee?: (trx: Db) => Foreseen<T> | null;
 }
 
-/** The lock and the reads of each of several, in one round trip; each gets the rows of its own reads. */
-async function readTogether(trx: Db, lock: CompiledQuery | null, lists: Read[][]): Promise<Rows[][]> {
+/** What `GroupedWork.foresee` gives: its writes need to be settled (see `StagedWrites.settled`). */
+export interface Foreseen<T> {
+  guards: Read[];
+  writes: StagedWrites<T>;
+}
+
+/**
+ * The reads of each of several as statements, those of a kind in one; `split` gives each its rows
+ * from the results of the statements.
+ */
+function readStatements(
+  trx: Db,
+  lists: Read[][],
+): { statements: CompiledQuery[]; split: (results: Rows[]) => Rows[][] } {
   const own: CompiledQuery[] = [];
   const sets = new Map<string, { read: SharedRead; args: unknown[] }>();
   const places = lists.map((list) =>
@@ -150,21 +171,27 @@ async function readTogether(trx: Db, lock: CompiledQuery | null, lists: Read[][]
     }),
   );
   const shared = [...sets.entries()];
-  const results = await together(trx, [
-    lock,
-    ...own,
-    ...shared.map(([, set]) => set.read.query(trx, set.args)),
-  ]);
-  const from = lock ? 1 : 0;
-  const split = new Map<string, Rows[]>();
-  for (const [i, [key, set]] of shared.entries()) {
-    const parts: Rows[] = set.args.map(() => ({ rows: [] }));
-    for (const row of results[from + own.length + i].rows) parts[Number(row.at)]?.rows.push(row);
-    split.set(key, parts);
-  }
-  return places.map((list) =>
-    list.map((p) => (typeof p === 'number' ? results[from + p] : (split.get(p.key)?.[p.at] ?? { rows: [] }))),
-  );
+  return {
+    statements: [...own, ...shared.map(([, set]) => set.read.query(trx, set.args))],
+    split: (results) => {
+      const parts = new Map<string, Rows[]>();
+      for (const [i, [key, set]] of shared.entries()) {
+        const part: Rows[] = set.args.map(() => ({ rows: [] }));
+        for (const row of results[own.length + i].rows) part[Number(row.at)]?.rows.push(row);
+        parts.set(key, part);
+      }
+      return places.map((list) =>
+        list.map((p) => (typeof p === 'number' ? results[p] : (parts.get(p.key)?.[p.at] ?? { rows: [] }))),
+      );
+    },
+  };
+}
+
+/** The lock and the reads of each of several, in one round trip; each gets the rows of its own reads. */
+async function readTogether(trx: Db, lock: CompiledQuery | null, lists: Read[][]): Promise<Rows[][]> {
+  const { statements, split } = readStatements(trx, lists);
+  const results = await together(trx, [lock, ...statements]);
+  return split(results.slice(lock ? 1 : 0));
 }
 
 export interface GroupLimits {
@@ -213,6 +240,30 @@ export async function runAlone<T>(
     if (err instanceof StaleReadError) return run(false);
     throw err;
   }
+}
+
+/**
+ * The locks, the guards, the writes and the commit of work whose reads are all foreseen, in one
+ * round trip; `undefined` (having sent nothing) where any of it foresees nothing.
+ */
+async function runForeseen(db: Db, members: Waiting[]): Promise<unknown[] | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const seen: Foreseen<unknown>[] = [];
+    for (const m of members) {
+      const f = m.work.foresee?.(trx);
+      if (!f) return undefined;
+      seen.push(f);
+    }
+    const writes = stagedTogether(seen.map((f) => f.writes));
+    if (writes.settled === undefined) return undefined;
+    const lock = locksQuery(locksOfAll(members.map((m) => m.locks)))?.compile(trx) ?? null;
+    const guards = readStatements(
+      trx,
+      seen.map((f) => f.guards),
+    ).statements;
+    const results = await togetherWithCommit(trx, [...(lock ? [lock] : []), ...guards, ...writes.settled]);
+    return writes.finish(results.slice(results.length - writes.settled.length));
+  });
 }
 
 interface Waiting {
@@ -266,6 +317,27 @@ export function createGrouper(db: Db, limits: GroupLimits = { members: 16, group
   };
 
   const settle = async (members: Waiting[]) => {
+    if (members.every((m) => m.work.foresee)) {
+      try {
+        const out = await runForeseen(db, members);
+        if (out) {
+          members.forEach((m, i) => {
+            m.resolve(out[i]);
+          });
+          return;
+        }
+      } catch (err) {
+        if (!(err instanceof StaleReadError)) {
+          if (members.length === 1) members[0].reject(err);
+          else
+            await Promise.all(
+              members.map((m) => runAlone(db, m.work, true, m.locks).then(m.resolve, m.reject)),
+            );
+          return;
+        }
+        // a guard failed: what was foreseen does not hold, and the group reads after all
+      }
+    }
     if (members.length === 1) {
       const [m] = members;
       await runAlone(db, m.work, true, m.locks).then(m.resolve, m.reject);

@@ -16,10 +16,11 @@ import {
   uploadStateOf,
   uploadStateRead,
 } from '../db/diaries';
-import { createGrouper } from '../db/groups';
+import { createGrouper, type StagedWrites } from '../db/groups';
 import { newServiceId } from '../db/ids';
 import { scopes } from '../db/index';
 import type { Database, DiaryTable } from '../db/schema';
+import { foreseenUpload, UploadHints, type UploadState } from '../db/uploadHints';
 import { parseWith } from '../http/http';
 import { jsonArray, sendJsonPieces } from '../http/jsonStream';
 import { msTime } from './recordFields';
@@ -211,6 +212,17 @@ async function writeDerivedPlan(
   }
 }
 
+/** The staged writes of an upload, ending in its reply. */
+function replying<T>(staged: StagedWrites, reply: T): StagedWrites<T> {
+  return {
+    ...staged,
+    finish: async (results) => {
+      await staged.finish(results);
+      return reply;
+    },
+  };
+}
+
 /** A list names at most this many of the ids removed for good, the most recent ones. */
 export const removedIdsListed = 1000;
 
@@ -224,6 +236,8 @@ export default async function diaryRoutes(app: FastifyInstance) {
   const db = app.db;
   // uploads that arrive together share their round trips and their commit
   const uploads = createGrouper(db);
+  // what uploads last found and left, so that the next can foresee its read (only a hint)
+  const hints = new UploadHints();
 
   // Entries carry their pictures and recordings: the list is read in batches and sent as it
   // is written, so it never has to fit in one string.
@@ -280,7 +294,10 @@ export default async function diaryRoutes(app: FastifyInstance) {
       // counted from the body as parsed, so the statistics never read an entry again
       const words = blockCharacters(row.title, entry.blocks);
       type Reply = { ok: true; id: string; removed?: true; updated_at?: number };
-      return uploads.run<Reply>({
+      const written: Reply = { ok: true, id: entry.id, updated_at: now };
+      // what the attempt that stored the upload found (the last one made)
+      let found: UploadState | null = null;
+      const reply = await uploads.run<Reply>({
         // the public account's entries are counted as a whole against its bound
         scopes: [
           scopes.entry(holder.id, entry.id),
@@ -288,7 +305,10 @@ export default async function diaryRoutes(app: FastifyInstance) {
         ],
         reads: () => [uploadStateRead(holder.id, entry.id, entry.date)],
         write: async (trx, [state]) => {
-          const { removed, stored, days } = uploadStateOf(state.rows[0], entry.date);
+          const read = uploadStateOf(state.rows[0], entry.date);
+          hints.read(holder.id, entry.id, read);
+          found = read;
+          const { removed, stored, days } = read;
           if (removed)
             return {
               statements: [],
@@ -304,18 +324,21 @@ export default async function diaryRoutes(app: FastifyInstance) {
           await writeDerivedMilestone(trx, holder.id, entry, now, timeZone, stored?.milestone_info != null);
           await writeDerivedPlan(trx, holder.id, entry, now, stored?.plan_info != null);
           // last, as it ends with the user's totals: another upload of the user waits the least
-          const staged = stageEntryWrite(trx, row, words, stored, days);
-          return {
-            statements: staged.statements,
-            settled: staged.settled,
-            shared: staged.shared,
-            finish: async (results) => {
-              await staged.finish(results);
-              return { ok: true, id: entry.id, updated_at: now };
-            },
-          };
+          return replying(stageEntryWrite(trx, row, words, stored, days), written);
+        },
+        // the bound of the public account and derived records are read for on their own
+        foresee: (trx) => {
+          if (holder.demo || row.milestone_info !== null || row.plan_info !== null) return null;
+          const foreseen = hints.foresee(row);
+          const upload = foreseen && foreseenUpload(trx, row, words, foreseen);
+          if (!upload) return null;
+          found = foreseen;
+          return { guards: upload.guards, writes: replying(upload.writes, written) };
         },
       });
+      const state = found as UploadState | null;
+      if (state && !state.removed) hints.wrote(row, words, state);
+      return reply;
     },
   );
 
