@@ -5,15 +5,7 @@ import { cachedFetch, peekCached } from '../core/pageCache';
 import { formatMonthDay } from '../reading/entryDisplay';
 import { type Diary, isLive } from '../shared/diary';
 import { whenIdle } from './idle';
-import {
-  currentStreak,
-  type DayLine,
-  dayKeyBefore,
-  longestStreak,
-  streakBadge,
-  todayLine,
-  yesterdayLine,
-} from './streak';
+import { type DayLine, dayKeyBefore, streakBadge, streakFigures, todayLine, yesterdayLine } from './streak';
 import './streak.css';
 
 export interface StreakCardProps {
@@ -37,8 +29,7 @@ export function StreakCard({ diaries }: StreakCardProps) {
   const todayKey = dayKeyBefore(now, 0);
   const yesterdayKey = dayKeyBefore(now, 1);
   const live = useMemo(() => diaries.filter(isLive), [diaries]);
-  const streak = useMemo(() => currentStreak(live), [live]);
-  const longest = useMemo(() => longestStreak(live), [live]);
+  const { current: streak, longest } = useMemo(() => streakFigures(live), [live]);
   const todays = live.filter((d) => d.date === todayKey);
   const yesterdays = live.filter((d) => d.date === yesterdayKey);
 

@@ -56,6 +56,8 @@ describe('longestStreak', () => {
     ],
     ['repeated days count once', ['2025-01-01', '2025-01-01', '2025-01-02'], 2],
     ['across a year end', ['2024-12-31', '2025-01-01'], 2],
+    ['a key that names no day is a day of its own', ['not-a-day'], 1],
+    ['two keys that name no day make no run', ['not-a-day', 'nor-this'], 1],
   ])('%s → %i', (_name, days, longest) => {
     expect(longestStreak(days.map((d) => on(d)))).toBe(longest);
   });

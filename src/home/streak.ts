@@ -10,11 +10,13 @@ function keyDay(key: string): number {
   return dayNumber(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)));
 }
 
-/** Day keys of the entries that count: those in the trash never do. */
-function writtenKeys(diaries: readonly Diary[]): Set<string> {
+/** The days with an entry that counts (those in the trash never do), as day numbers, each once. */
+function writtenDays(diaries: readonly Diary[]): Set<number> {
   const keys = new Set<string>();
   for (const d of diaries) if (!d.deletedAt) keys.add(d.date);
-  return keys;
+  const days = new Set<number>();
+  for (const key of keys) days.add(keyDay(key));
+  return days;
 }
 
 /** The key of the day `back` calendar days before `now`, in local time. */
@@ -22,34 +24,40 @@ export function dayKeyBefore(now: Date, back: number): string {
   return formatDateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
 }
 
-/** Days in a row with an entry, counted back from today, or from yesterday when today has none. */
-export function currentStreak(diaries: readonly Diary[], now = new Date()): number {
-  const days = new Set([...writtenKeys(diaries)].map(keyDay));
+export interface StreakFigures {
+  /** days in a row with an entry, counted back from today, or from yesterday when today has none */
+  current: number;
+  longest: number;
+}
+
+/** Both runs from one look at the written days; in whole days, so a 23 or 25 hour day is one day. */
+export function streakFigures(diaries: readonly Diary[], now = new Date()): StreakFigures {
+  const days = writtenDays(diaries);
   const today = dayNumber(now.getFullYear(), now.getMonth(), now.getDate());
   let day = days.has(today) ? today : today - 1;
-  let count = 0;
+  let current = 0;
   while (days.has(day)) {
-    count++;
+    current++;
     day--;
   }
-  return count;
+  // A key that names no day is a run of its own.
+  let longest = days.size > 0 ? 1 : 0;
+  for (const first of days) {
+    // Counted from the first day of each run only.
+    if (days.has(first - 1)) continue;
+    let run = 1;
+    while (days.has(first + run)) run++;
+    if (run > longest) longest = run;
+  }
+  return { current, longest };
+}
+
+export function currentStreak(diaries: readonly Diary[], now = new Date()): number {
+  return streakFigures(diaries, now).current;
 }
 
 export function longestStreak(diaries: readonly Diary[]): number {
-  // in whole days, so that a day a clock change makes 23 or 25 hours long is still one day
-  const days = [...writtenKeys(diaries)].sort().map(keyDay);
-  if (days.length === 0) return 0;
-  let best = 1;
-  let run = 1;
-  for (let i = 1; i < days.length; i++) {
-    if (days[i] - days[i - 1] === 1) {
-      run++;
-      if (run > best) best = run;
-    } else {
-      run = 1;
-    }
-  }
-  return best;
+  return streakFigures(diaries).longest;
 }
 
 export function streakBadge(streak: number): string | null {
