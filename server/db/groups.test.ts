@@ -13,6 +13,7 @@ import {
   uploadStateOf,
   uploadStateRead,
 } from './diaries';
+import { body, day } from './entryBodies.fixture';
 import { createGrouper, type GroupedWork } from './groups';
 import { type Db, databaseKind, isPostgresUrl, scopes, together } from './index';
 import { PipelinedConnection } from './postgres';
@@ -58,15 +59,6 @@ describe('statements sent together', () => {
     const { rows } = await sql<{ id: string; n: number }>`select id, n from notes order by id`.execute(db);
     expect(rows.map((r) => [r.id, Number(r.n)])).toEqual([['a', 42]]);
   });
-});
-
-const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}`;
-const body = (id: string, date: string, text: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  date,
-  title: '',
-  blocks: [{ id: 'b', kind: 'text', content: text }],
-  ...extra,
 });
 
 /** An upload's work as the route makes it, without the records derived from it. */

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app/app';
 import { createTestApp, createTestUser, type TestApp, type TestUser } from '../app/service.fixture';
 import { entryTotals, rebuildEntryTotals, streakOfRuns } from './diaries';
+import { body, day } from './entryBodies.fixture';
 import { type Db, databaseKind } from './index';
 
 let t: TestApp | null = null;
@@ -17,15 +18,6 @@ afterEach(async () => {
   await t?.close();
   other = null;
   t = null;
-});
-
-const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}`;
-const body = (id: string, date: string, text: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  date,
-  title: '',
-  blocks: [{ id: 'b', kind: 'text', content: text }],
-  ...extra,
 });
 
 /**
